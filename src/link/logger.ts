@@ -1,0 +1,54 @@
+// The one debug logger. Every component logs under its own tag; sinks (the
+// console, the in-app device log, tests) subscribe to the entries.
+
+export type LogLevel = "debug" | "verbose" | "warning" | "error";
+
+export interface LogEntry {
+  level: LogLevel;
+  tag: string;
+  text: string;
+  at: number;
+}
+
+type Sink = (entry: LogEntry) => void;
+
+const sinks = new Set<Sink>();
+let consoleLevel: LogLevel | "off" = typeof process !== "undefined" && process.env?.VITEST ? "off" : "debug";
+const order: Record<LogLevel, number> = { debug: 0, verbose: 1, warning: 2, error: 3 };
+
+function emit(level: LogLevel, tag: string, parts: unknown[]): void {
+  const text = parts.map((p) => (p instanceof Error ? p.message : typeof p === "string" ? p : String(p))).join(" ");
+  const entry: LogEntry = { level, tag, text, at: Date.now() };
+  if (consoleLevel !== "off" && order[level] >= order[consoleLevel]) {
+    const line = `${tag} ${text}`;
+    if (level === "error") console.error(line);
+    else if (level === "warning") console.warn(line);
+    else console.log(line);
+  }
+  for (const s of [...sinks]) {
+    try {
+      s(entry);
+    } catch {
+      // a failing sink must not break the caller that logged
+    }
+  }
+}
+
+export const logger = {
+  d: (tag: string, ...parts: unknown[]) => emit("debug", tag, parts),
+  v: (tag: string, ...parts: unknown[]) => emit("verbose", tag, parts),
+  w: (tag: string, ...parts: unknown[]) => emit("warning", tag, parts),
+  e: (tag: string, ...parts: unknown[]) => emit("error", tag, parts),
+  addSink(sink: Sink): () => void {
+    sinks.add(sink);
+    return () => sinks.delete(sink);
+  },
+  setConsoleLevel(level: LogLevel | "off"): void {
+    consoleLevel = level;
+  },
+};
+
+/** Replaces a secret by a mask of fixed length, so not even its length shows. */
+export function mask(secret: string | undefined | null): string {
+  return secret ? "****" : "";
+}
