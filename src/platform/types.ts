@@ -257,9 +257,39 @@ export interface PhoneServices {
   wifiScan(): Promise<Availability<WifiNetwork[]>>;
 }
 
+// ---------------------------------------------------------------- runtime settings
+
+/**
+ * Addresses the app uses that must be injectable: tests and the demo point
+ * every one of them at loopback. The defaults are the real network's.
+ */
+export interface RuntimeConfig {
+  discovery: {
+    /** Where the discovery request goes; "255.255.255.255" on a real network. */
+    targetAddress: string;
+    /** The devices' discovery port (5000 on a real network). */
+    targetPort: number;
+    /** The app's own discovery port (4000 on a real network). */
+    localPort: number;
+    /** The address the discovery socket binds to ("0.0.0.0" on a real network). */
+    localAddress: string;
+  };
+  /** Port of the phone's music share (8080 on a real network). */
+  sharePort: number;
+  /** Port of every FTP server the app talks to (21 on a real network). */
+  ftpPort: number;
+}
+
+export const defaultRuntimeConfig: RuntimeConfig = {
+  discovery: { targetAddress: "255.255.255.255", targetPort: 5000, localPort: 4000, localAddress: "0.0.0.0" },
+  sharePort: 8080,
+  ftpPort: 21,
+};
+
 // ---------------------------------------------------------------- the whole
 
 export interface Platform {
+  config: RuntimeConfig;
   net: NetService;
   files: FilesService;
   ftp: FtpService;
