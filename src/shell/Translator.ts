@@ -1,0 +1,102 @@
+// The app's text table. Every shown text is written in the code as its English
+// text and looked up here; a key a table lacks shows as the key itself.
+
+import { englishKeys, englishTexts, persianTexts } from "./translations";
+
+export type TextTable = Readonly<Record<string, string>>;
+
+export class Translator {
+  /** Locale name ("en_US", "fa_IR") to its table of key to shown text. */
+  readonly keys: Readonly<Record<string, TextTable>>;
+
+  constructor() {
+    const en: Record<string, string> = {};
+    for (const k of englishKeys) en[k] = Object.hasOwn(englishTexts, k) ? englishTexts[k] : k;
+    this.keys = Object.freeze({
+      en_US: Object.freeze(en),
+      fa_IR: Object.freeze({ ...persianTexts }),
+    });
+  }
+
+  /**
+   * The shown text of `key` in `locale` ("fa_IR", "fa-IR" or a bare "fa"):
+   * the table named after the full locale, else the first table of the same
+   * language, else the key. No locale at all: the key.
+   */
+  lookup(locale: string | null, key: string): string {
+    if (locale === null) return key;
+    const { language, country } = splitLocale(locale);
+    if (country !== "") {
+      const exact = this.keys[`${language}_${country}`];
+      if (exact !== undefined && Object.hasOwn(exact, key)) return exact[key];
+    }
+    const name = Object.keys(this.keys).find((n) => n.split("_")[0] === language);
+    if (name !== undefined) {
+      const table = this.keys[name];
+      if (Object.hasOwn(table, key)) return table[key];
+    }
+    return key;
+  }
+
+  /** Every key to its shown text in `locale`, for handing the whole lookup to i18next. */
+  resolvedTable(locale: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const table of Object.values(this.keys)) {
+      for (const k of Object.keys(table)) out[k] = this.lookup(locale, k);
+    }
+    return out;
+  }
+}
+
+export function splitLocale(locale: string): { language: string; country: string } {
+  const cut = locale.search(/[_-]/);
+  return cut < 0
+    ? { language: locale, country: "" }
+    : { language: locale.slice(0, cut), country: locale.slice(cut + 1) };
+}
+
+/** The locale the app runs in for the saved `language` setting: "en" is US English, anything else Persian. */
+export function localeForLanguage(language: string): string {
+  return language === "en" ? "en_US" : "fa_IR";
+}
+
+const translator = new Translator();
+let locale: string | null = null;
+const listeners = new Set<(locale: string) => void>();
+
+export function getTranslator(): Translator {
+  return translator;
+}
+
+/** The text to show for an English text in the current locale. */
+export function tr(key: string): string {
+  return translator.lookup(locale, key);
+}
+
+/**
+ * Switches the locale of every later lookup ("fa_IR", "en_US", "en_Us", or a
+ * bare language such as "fa"); views bound through i18next re-render.
+ */
+export function setLanguage(lang: string): void {
+  const next = lang.replace("-", "_");
+  if (next === locale) return;
+  locale = next;
+  for (const l of [...listeners]) {
+    try {
+      l(next);
+    } catch {
+      // a broken subscriber must not stop the switch
+    }
+  }
+}
+
+/** The locale set with `setLanguage` ("fa_IR" form), or null before the first one. */
+export function currentLanguage(): string | null {
+  return locale;
+}
+
+/** Told of every locale change; returns the unsubscribe. */
+export function onLanguageChange(cb: (locale: string) => void): () => void {
+  listeners.add(cb);
+  return () => listeners.delete(cb);
+}
