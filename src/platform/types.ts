@@ -216,6 +216,11 @@ export interface SmsService {
 export interface Contact {
   name: string;
   phone: string;
+  /** The name's parts where the phone keeps them apart. */
+  firstName?: string;
+  lastName?: string;
+  /** Every number of the contact, as the phone writes them; `phone` is the first. */
+  phones?: string[];
 }
 
 export interface DeviceInfo {
@@ -224,6 +229,10 @@ export interface DeviceInfo {
   id: string;
   os: OsKind;
   osVersion: string;
+  /** The maker's name (Android). */
+  manufacturer?: string;
+  /** The name the user gave the phone (iOS). */
+  name?: string;
 }
 
 export interface WifiNetwork {
