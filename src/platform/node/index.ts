@@ -1,0 +1,71 @@
+// The whole platform carried out with Node: what the host serves over the
+// bridge, and what Node tests hand to the app's logic directly.
+import type {
+  FilesService,
+  FtpService,
+  MusicShareService,
+  OsKind,
+  Platform,
+  RuntimeConfig,
+  ZipService,
+} from "../types";
+import { defaultRuntimeConfig } from "../types";
+import { createNodeFiles } from "./files";
+import { createNodeNet } from "./net";
+import { createNodePhone, NOT_AVAILABLE, type NodePhone } from "./phone";
+import { createNodeSms } from "./sms";
+
+/** A service given ready-made, or made from the confined file roots it works on. */
+export type ServiceSource<T> = T | ((files: FilesService) => T);
+
+export interface NodePlatformOptions {
+  /** Holds the file roots, the SMS outbox and the device id. */
+  dataDir: string;
+  config?: RuntimeConfig;
+  /** Overrides the Wi-Fi address. */
+  wifiAddress?: string;
+  /** Replaces the host-name look-up. */
+  lookup?: (hostname: string) => Promise<string[]>;
+  ftp?: ServiceSource<FtpService>;
+  zip?: ServiceSource<ZipService>;
+  share?: ServiceSource<MusicShareService>;
+  os?: OsKind;
+}
+
+export interface NodePlatform extends Platform {
+  phone: NodePhone;
+}
+
+const unavailable = () => Promise.reject(new Error(NOT_AVAILABLE));
+
+export const unavailableFtp: FtpService = { connect: unavailable };
+export const unavailableZip: ZipService = { extract: unavailable };
+export const unavailableShare: MusicShareService = {
+  start: unavailable,
+  setFiles: unavailable,
+  stop: async () => {},
+};
+
+function pick<T>(src: ServiceSource<T> | undefined, files: FilesService, fallback: T): T {
+  if (src === undefined) return fallback;
+  return typeof src === "function" ? (src as (f: FilesService) => T)(files) : src;
+}
+
+export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
+  const files = createNodeFiles(opts.dataDir);
+  const sms = createNodeSms(opts.dataDir);
+  return {
+    config: opts.config ?? defaultRuntimeConfig,
+    net: createNodeNet({ wifiAddress: opts.wifiAddress, lookup: opts.lookup }),
+    files,
+    ftp: pick(opts.ftp, files, unavailableFtp),
+    zip: pick(opts.zip, files, unavailableZip),
+    share: pick(opts.share, files, unavailableShare),
+    phone: createNodePhone({ sms, dataDir: opts.dataDir, os: opts.os }),
+  };
+}
+
+export { createNodeFiles, FileError } from "./files";
+export { createNodeNet } from "./net";
+export { createNodePhone, NOT_AVAILABLE, notAvailable } from "./phone";
+export { createNodeSms } from "./sms";
