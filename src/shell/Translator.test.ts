@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { Cmd } from "../link/Cmd";
 import { i18n } from "./i18n";
 import {
   currentLanguage,
@@ -130,6 +131,11 @@ describe("current language and i18next", () => {
     setLanguage("en_US");
     expect(seen.filter((s) => !s.startsWith("i18n:"))).toEqual(["fa_IR", "en_US"]);
     expect(seen.filter((s) => s.startsWith("i18n:"))).toEqual(["i18n:fa_IR", "i18n:en_US"]);
+  });
+
+  it("is the lookup of the link layer's label tables", () => {
+    setLanguage("fa_IR");
+    expect(Cmd.lookupStrCmd).toEqual(["نامعتبر", "خاموش", "روشن", "خودکار"]);
   });
 
   it.each(["en_US", "fa_IR", "en_Us"])("i18next gives what tr gives for every key in %s", (locale) => {

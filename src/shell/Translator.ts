@@ -1,6 +1,7 @@
 // The app's text table. Every shown text is written in the code as its English
 // text and looked up here; a key a table lacks shows as the key itself.
 
+import { Cmd } from "../link/Cmd";
 import { englishKeys, englishTexts, persianTexts } from "./translations";
 
 export type TextTable = Readonly<Record<string, string>>;
@@ -72,6 +73,9 @@ export function getTranslator(): Translator {
 export function tr(key: string): string {
   return translator.lookup(locale, key);
 }
+
+// The link layer's label tables look their texts up through us.
+Cmd.setTranslate(tr);
 
 /**
  * Switches the locale of every later lookup ("fa_IR", "en_US", "en_Us", or a
