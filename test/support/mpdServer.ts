@@ -123,6 +123,7 @@ function configText(dir: string, port: number): string {
     `audio_output {`,
     `  type "null"`,
     `  name "null"`,
+    `  mixer_type "software"`,
     `}`,
     "",
   ].join("\n");
