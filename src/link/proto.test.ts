@@ -27,11 +27,11 @@ import {
   decode,
   encode,
   enumName,
+  valueOf as enumValueOf,
   enumValues,
   has,
   msgOf,
   sub,
-  valueOf,
 } from "./proto";
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, "0").toUpperCase()).join(" ");
@@ -239,12 +239,12 @@ describe("clone", () => {
 });
 
 describe("enums", () => {
-  it("valueOf gives listed values and none for others", () => {
-    expect(valueOf(TYPES_CMDSchema, 90)).toBe(TYPES_CMD.SET_CMD);
-    expect(valueOf(TYPES_CMDSchema, 109)).toBe(TYPES_CMD.SET_PLAYSP);
-    expect(valueOf(TYPES_CMDSchema, 107)).toBeUndefined();
-    expect(valueOf(TYPES_CMDSchema, 108)).toBeUndefined();
-    expect(valueOf(TYPES_CMDSchema, -1)).toBeUndefined();
+  it("enumValueOf (valueOf) gives listed values and none for others", () => {
+    expect(enumValueOf(TYPES_CMDSchema, 90)).toBe(TYPES_CMD.SET_CMD);
+    expect(enumValueOf(TYPES_CMDSchema, 109)).toBe(TYPES_CMD.SET_PLAYSP);
+    expect(enumValueOf(TYPES_CMDSchema, 107)).toBeUndefined();
+    expect(enumValueOf(TYPES_CMDSchema, 108)).toBeUndefined();
+    expect(enumValueOf(TYPES_CMDSchema, -1)).toBeUndefined();
   });
 
   it("names and lists values in order", () => {

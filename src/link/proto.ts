@@ -202,10 +202,12 @@ export function clear<D extends DescMessage>(
 }
 
 /** The enum value numbered `n`, or undefined for a number the enum does not list. */
-function enumValueOf<E extends number = number>(schema: DescEnum, n: number): E | undefined {
+export function enumValueOf<E extends number = number>(schema: DescEnum, n: number): E | undefined {
   return schema.values.some((v) => v.number === n) ? (n as E) : undefined;
 }
 
+// Also under the name the enums' lookup is known by; import it as enumValueOf
+// where a local named valueOf would shadow Object.prototype.valueOf.
 export { enumValueOf as valueOf };
 
 /** The listed name of value `n` (what logs print), or its number as text when unlisted. */
@@ -226,6 +228,7 @@ const SECRET_FIELDS = new Set([
   "ProtoConfigSystem.user",
   "ProtoConfigSystem.pass",
   "ProtoConfigNet.keyWifi",
+  "ProtoValue2Adr.user",
   "ProtoTag.IDCard",
   "ProtoSignal.code",
   "ProtoRemote.Code",
