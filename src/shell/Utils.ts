@@ -2,7 +2,6 @@
 // Jalali date of a device clock, schedule weekdays, the device kind of a type
 // string, the phone's id and name, and a few device records as text.
 
-import { create } from "@bufbuild/protobuf";
 import { toJalaali } from "jalaali-js";
 import {
   type ProtoConfigSystem,
@@ -14,6 +13,7 @@ import {
 import { Cmd } from "../link/Cmd";
 import { logger } from "../link/logger";
 import { TAG_DEV } from "../link/logTags";
+import { create } from "../link/proto";
 import type { DeviceInfo, PhoneServices } from "../platform/types";
 import { tr } from "./Translator";
 
