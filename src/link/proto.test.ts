@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   ProtoCmdSchema,
   ProtoConfigSystemSchema,
+  ProtoDialerSchema,
   ProtoDozdgirSchema,
+  ProtoFirewallSchema,
   ProtoGasSchema,
   ProtoInputSchema,
   ProtoLogSchema,
@@ -60,6 +62,21 @@ describe("envelope encoding", () => {
     msg.adr = 3;
     msg.cmd = TYPES_CMD.SET_CMD;
     expect(hex(encode(ProtoCmdSchema, msg))).toBe("08 5A 40 03 4A 02 75 31 B0 02 02");
+  });
+
+  it("with the link's four fields, lists them in tag order", () => {
+    const msg = create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_CMD, adr: 3, command: 2 });
+    msg.firewall = create(ProtoFirewallSchema, { mobileName: "p" });
+    msg.user = "admin";
+    msg.pass = "1234";
+    msg.uid = "d1";
+    expect(hex(encode(ProtoCmdSchema, msg))).toBe(
+      "08 5A 40 03 4A 02 64 31 BA 01 05 61 64 6D 69 6E C2 01 04 31 32 33 34 92 02 03 0A 01 70 B0 02 02",
+    );
+  });
+
+  it("a cancel request of the dialer is one field", () => {
+    expect(hex(encode(ProtoDialerSchema, create(ProtoDialerSchema, { Cancel: true })))).toBe("40 01");
   });
 
   it("makes the 12-byte discovery request", () => {
