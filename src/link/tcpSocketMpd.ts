@@ -607,16 +607,14 @@ export class tcpSocketMpd {
       this.start(() => this.silence("noidle"));
     }
     if (this.idleState !== "off" && !this.inFlight) logger.d(this.tag, "from IDLE  received : " + text);
-    let buf = this.carry + text;
-    let at = buf.indexOf("\n");
-    while (at >= 0) {
-      const line = buf.slice(0, at);
-      buf = buf.slice(at + 1);
-      this.onLine(line);
+    const buf = this.carry + text;
+    let from = 0;
+    for (let at = buf.indexOf("\n"); at >= 0; at = buf.indexOf("\n", from)) {
+      this.onLine(buf.slice(from, at));
+      from = at + 1;
       if (!this.socket) return;
-      at = buf.indexOf("\n");
     }
-    this.carry = buf;
+    this.carry = buf.slice(from);
   }
 
   private onLine(line: string): void {
