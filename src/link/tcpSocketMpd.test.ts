@@ -296,6 +296,18 @@ describe("tcpSocketMpd against a real MPD", () => {
     expect(h.link.isConnected).toBe(true);
   });
 
+  it("completes a command with the handler's error text when the handler throws", async () => {
+    const h = harness(mpd.port);
+    void h.link.Run();
+    await h.greeted;
+    h.link.onRecieved = () => {
+      throw new Error("cannot read that reply");
+    };
+    expect(await h.link.send("status")).toBe("cannot read that reply");
+    h.link.onRecieved = () => {};
+    expect(await h.link.send("ping")).toBe("OK\n");
+  });
+
   it("keeps commands in order, one on the wire at a time", async () => {
     const h = harness(mpd.port);
     void h.link.Run();
@@ -351,6 +363,8 @@ describe("tcpSocketMpd against a real MPD", () => {
     await h.log.waitFor((e) => e.text === "Send : idle");
     expect(await h.link.send("noidle")).toBe("OK\n");
     expect(sendsOf(h)).toEqual(["idle", "noidle"]);
+    // A bare "OK" ending an idle is no change.
+    expect(h.idles).toEqual([]);
     // After an explicit noidle the link stays out of idle until startIdle.
     expect(await h.link.send("ping")).toBe("OK\n");
     expect(h.link.idlePending).toBe(false);
@@ -504,6 +518,35 @@ describe("tcpSocketMpd against a scripted server", () => {
       expect(r.status).toBe("ok");
       expect(r.text).toBe(text);
       expect(h.replies.filter(([c]) => c === "currentsong")).toEqual([["currentsong", text]]);
+    } finally {
+      await fake.stop();
+    }
+  });
+
+  it("holds a due idle back while a slow reply is still coming, and idles once the line is quiet", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const fake = await startFakeMpd();
+    try {
+      const h = harness(fake.port, {});
+      void h.link.Run();
+      const conn = await fake.accepted();
+      await h.greeted;
+      h.link.startIdle();
+      await vi.advanceTimersByTimeAsync(999);
+      const pending = h.link.request("status");
+      expect(await conn.nextLine()).toBe("status");
+      await vi.advanceTimersByTimeAsync(1); // the idle falls due with "status" unanswered
+      expect(sendsOf(h)).toEqual(["status"]);
+      const mark = h.log.entries.length;
+      await conn.write("state: play\n");
+      await h.log.waitFor((e) => e.text.startsWith("status newwwwwwwwwwwww recc"), mark);
+      await conn.write("OK\n");
+      expect((await pending).text).toBe("state: play\nOK\n");
+      await vi.advanceTimersByTimeAsync(999);
+      expect(sendsOf(h)).toEqual(["status"]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await conn.nextLine()).toBe("idle");
+      expect(conn.lines).toEqual(["status", "idle"]);
     } finally {
       await fake.stop();
     }
