@@ -2,8 +2,8 @@
 // react-i18next re-render on a language switch and see exactly what `tr` gives.
 
 import i18next from "i18next";
-import { initReactI18next } from "react-i18next";
-import { currentLanguage, getTranslator, onLanguageChange } from "./Translator";
+import { initReactI18next, useTranslation } from "react-i18next";
+import { currentLanguage, getTranslator, onLanguageChange, tr } from "./Translator";
 
 // Before any locale is set the lookup gives the keys: i18next's "cimode".
 const NO_LOCALE = "cimode";
@@ -40,3 +40,9 @@ function follow(locale: string | null): void {
 
 follow(currentLanguage());
 onLanguageChange(follow);
+
+/** For components: the lookup, with a re-render of the calling view on every language switch. */
+export function useTr(): (key: string) => string {
+  useTranslation();
+  return tr;
+}
