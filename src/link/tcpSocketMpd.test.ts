@@ -523,6 +523,32 @@ describe("tcpSocketMpd against a scripted server", () => {
     }
   });
 
+  it("completes a reply holding bytes that are not UTF-8", async () => {
+    const fake = await startFakeMpd();
+    try {
+      const h = harness(fake.port);
+      void h.link.Run();
+      const conn = await fake.accepted();
+      await h.greeted;
+      const pending = h.link.request("currentsong");
+      expect(await conn.nextLine()).toBe("currentsong");
+      await conn.write(Uint8Array.from([...new TextEncoder().encode("Title: "), 0xff, 0xc3, 0x0a]));
+      await conn.write("Pos: 1\nOK\n");
+      const r = await pending;
+      expect(r.status).toBe("ok");
+      expect(r.pairs).toEqual([
+        ["Title", "\ufffd\ufffd"],
+        ["Pos", "1"],
+      ]);
+      const ping = h.link.send("ping");
+      expect(await conn.nextLine()).toBe("ping");
+      await conn.write("OK\n");
+      expect(await ping).toBe("OK\n");
+    } finally {
+      await fake.stop();
+    }
+  });
+
   it("holds a due idle back while a slow reply is still coming, and idles once the line is quiet", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const fake = await startFakeMpd();

@@ -156,6 +156,21 @@ interface Pending {
 
 type IdleState = "off" | "on" | "leaving";
 
+/**
+ * The MPD link and the base of the player model. The registry drives it like
+ * every device link (`Run`, `finish`, `destroy`, `reconnect`, `updatePass`,
+ * `system`); the model gives its callbacks through `init` and then:
+ * - `request(command)` for the outcome and the key/value lines of the reply,
+ *   `send(command)` for the reply text alone. Commands queue; each goes out
+ *   when the one before it has its reply. Build lines with `mpdCommand` so
+ *   every argument is quoted.
+ * - `startIdle()` once a sequence is done: 1 s later the server idles and
+ *   every change comes back through `onRecIdle(text, changed)`. A command
+ *   sent meanwhile takes the server out of idle first ("noidle") and idle
+ *   resumes once the queue is empty; a caller's own "noidle" keeps it out
+ *   until the next `startIdle`.
+ * Subclasses that override `destroy` call `super.destroy()`.
+ */
 export class tcpSocketMpd {
   /** The MPD link has no login; code that treats every device alike sees one that has not logged in. */
   authentication: TYPES_CMD = TYPES_CMD.SET_AUTH_NONE;
