@@ -1,0 +1,185 @@
+// The pattern every device model follows, on top of the device link.
+//
+// How a model plugs in:
+//  - Extend `DeviceModel` and take `ModelArgs` in the constructor
+//    (`constructor(args: ModelArgs) { super(args); }`); declare the model's own
+//    records as fields (lists by address as `AdrList`, see ./AdrList).
+//  - Override `onCommand(msg)`: handle the commands the model owns and return
+//    true; return false for the rest, which then get the shared handling of
+//    `tcpOnReceived` (SET_INFO, SET_SIGNAL, SET_RTC, SET_APPLY, SET_CONFIG_NET,
+//    SET_CONFIG_SYSTEM, SET_REBOOT; anything else is ignored). A model that
+//    handles one of those differently (keeps a network record, skips SET_APPLY,
+//    does not store the info record …) claims it in `onCommand`.
+//  - Override `destroy()` to reset the lists that a drop renews: call
+//    `super.destroy()` first.
+//  - Give listeners every change through `update(cmd, payload)`.
+//  - Add the class to the type table `modelTable` in ../Devices.ts.
+
+import {
+  type ProtoCmd,
+  type ProtoConfigSystem,
+  ProtoConfigSystemSchema,
+  type ProtoFirewall,
+  type ProtoInfo,
+  ProtoInfoSchema,
+  type ProtoRtc,
+  ProtoRtcSchema,
+  type ProtoSignal,
+  ProtoSignalSchema,
+  TYPES_CMD,
+} from "../../gen/devices_pb";
+import { logger } from "../../link/logger";
+import { TAG_DEV } from "../../link/logTags";
+import { create, msgOf } from "../../link/proto";
+import { type LinkTiming, tcpSocket, ValueNotifier } from "../../link/tcpSocket";
+import type { NetService } from "../../platform/types";
+import { connectionStatusForLog } from "../../shell/MainLog";
+import type { AdrList } from "./AdrList";
+
+/** A page's (or the device list's) listener: a command code and its payload. */
+export type DeviceListener = (cmd: TYPES_CMD, payload: unknown) => void;
+
+/** What the registry hands every model it builds. */
+export interface ModelArgs {
+  net: NetService;
+  firewall: ProtoFirewall;
+  system: ProtoConfigSystem;
+  pass: string;
+  id: number;
+  /** Shorter link delays for tests; the defaults are the link's own. */
+  timing?: Partial<LinkTiming>;
+}
+
+/** The most signals a model keeps; the oldest goes first. */
+export const MAX_SIGNALS = 50;
+
+export const noperation: DeviceListener = () => {};
+
+export abstract class DeviceModel extends tcpSocket {
+  /** Page listeners of this device, in order of registration. */
+  updateUI: DeviceListener[] = [];
+  /** The device-list listener, told of connection changes. */
+  ListenerUpdateStCon: DeviceListener = noperation;
+  /** The device's information as last received. */
+  info: ProtoInfo = create(ProtoInfoSchema);
+  /** Signals received, oldest first, at most `MAX_SIGNALS`. */
+  signals: ProtoSignal[] = [];
+  /** The device clock as last pushed. */
+  readonly rtc = new ValueNotifier<ProtoRtc>(create(ProtoRtcSchema));
+
+  constructor(args: ModelArgs) {
+    super(args.net, args.firewall, args.system, args.pass, args.id, args.timing);
+  }
+
+  /** Sets up the link's callbacks and runs the first connection pass. */
+  Start(listener: DeviceListener): void {
+    this.ListenerUpdateStCon = listener;
+    this.init(
+      (msg) => this.tcpOnReceived(msg),
+      (connected) => this.tcpOnConnection(connected),
+      () => this.requestInfo(),
+    );
+    this.Run().catch((e) => logger.e(TAG_DEV, e));
+  }
+
+  addListenerUpdateUI(listener: DeviceListener): void {
+    if (!this.updateUI.includes(listener)) this.updateUI.push(listener);
+  }
+
+  removeListenerUpdateUI(listener: DeviceListener): void {
+    const i = this.updateUI.indexOf(listener);
+    if (i >= 0) this.updateUI.splice(i, 1);
+  }
+
+  setLisneterUpdateDevList(listener: DeviceListener): void {
+    this.ListenerUpdateStCon = listener;
+  }
+
+  /**
+   * Tells every listener. The walk goes over a copy, so a listener that adds
+   * or removes listeners changes only later calls, and one that throws is
+   * logged without keeping the message from the others.
+   */
+  update(cmd: TYPES_CMD, payload: unknown): void {
+    for (const listener of [...this.updateUI]) {
+      try {
+        listener(cmd, payload);
+      } catch (e) {
+        logger.e(TAG_DEV, "listener failed on", TYPES_CMD[cmd] ?? cmd, e);
+      }
+    }
+  }
+
+  tcpOnConnection(connected: boolean): void {
+    const system = this.system;
+    connectionStatusForLog(connected, system);
+    this.update(TYPES_CMD.SET_CONNECTION, connected);
+    try {
+      this.ListenerUpdateStCon(TYPES_CMD.SET_REFRESH_DEVICE_LIST, system.uid);
+    } catch (e) {
+      logger.e(TAG_DEV, "device-list listener failed", e);
+    }
+  }
+
+  /** The model's own commands; true when handled. */
+  protected abstract onCommand(msg: ProtoCmd): boolean;
+
+  tcpOnReceived(msg: ProtoCmd): void {
+    if (this.onCommand(msg)) return;
+    switch (msg.cmd) {
+      case TYPES_CMD.SET_INFO:
+        this.setInfo(msgOf(ProtoInfoSchema, msg.info));
+        return;
+      case TYPES_CMD.SET_SIGNAL:
+        this.setSignal(msgOf(ProtoSignalSchema, msg.signal));
+        return;
+      case TYPES_CMD.SET_RTC:
+        this.setRtc(msgOf(ProtoRtcSchema, msg.rtc));
+        return;
+      case TYPES_CMD.SET_APPLY:
+      case TYPES_CMD.SET_CONFIG_NET:
+        this.update(msg.cmd, msg);
+        return;
+      case TYPES_CMD.SET_CONFIG_SYSTEM:
+        this.setSystemRecord(msg);
+        this.update(msg.cmd, msg);
+        return;
+      case TYPES_CMD.SET_REBOOT:
+        this.update(msg.cmd, this.systemOf(msg));
+        return;
+      default:
+        return;
+    }
+  }
+
+  setInfo(info: ProtoInfo): void {
+    this.info = info;
+    this.update(TYPES_CMD.SET_INFO, 0);
+  }
+
+  setSignal(signal: ProtoSignal): void {
+    if (this.signals.length >= MAX_SIGNALS) this.signals.splice(0, this.signals.length - MAX_SIGNALS + 1);
+    this.signals.push(signal);
+    this.update(TYPES_CMD.SET_SIGNAL, signal);
+  }
+
+  setRtc(rtc: ProtoRtc): void {
+    this.rtc.value = rtc;
+    this.update(TYPES_CMD.SET_RTC, rtc);
+  }
+
+  /** Stores a record at its own address and tells the listeners with `cmd`. */
+  protected setByAdr<T>(list: AdrList<T>, record: T, cmd: TYPES_CMD): void {
+    list.set(record);
+    this.update(cmd, record);
+  }
+
+  /** The device's new identity record: later passes and frames use it. */
+  protected setSystemRecord(msg: ProtoCmd): void {
+    this.system = this.systemOf(msg);
+  }
+
+  protected systemOf(msg: ProtoCmd): ProtoConfigSystem {
+    return msgOf(ProtoConfigSystemSchema, msg.system);
+  }
+}

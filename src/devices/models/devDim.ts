@@ -1,0 +1,39 @@
+// Dimmer: level outputs and inputs. It keeps no network record: SET_CONFIG_NET
+// only reaches the listeners. A drop renews the lists as on the relay box.
+
+import {
+  type ProtoCmd,
+  type ProtoInput,
+  ProtoInputSchema,
+  type ProtoOutput,
+  ProtoOutputSchema,
+  TYPES_CMD,
+} from "../../gen/devices_pb";
+import { msgOf } from "../../link/proto";
+import { type AdrList, adrList } from "./AdrList";
+import { DeviceModel } from "./DeviceModel";
+
+export class devDim extends DeviceModel {
+  inputs: AdrList<ProtoInput> = adrList();
+  outputs: AdrList<ProtoOutput> = adrList();
+
+  protected onCommand(msg: ProtoCmd): boolean {
+    switch (msg.cmd) {
+      case TYPES_CMD.SET_INPUT:
+        this.setByAdr(this.inputs, msgOf(ProtoInputSchema, msg.in), TYPES_CMD.SET_INPUT);
+        return true;
+      case TYPES_CMD.SET_OUTPUT:
+        this.setByAdr(this.outputs, msgOf(ProtoOutputSchema, msg.out), TYPES_CMD.SET_OUTPUT);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  override destroy(): void {
+    super.destroy();
+    this.inputs = adrList();
+    this.outputs = adrList();
+    this.signals = [];
+  }
+}

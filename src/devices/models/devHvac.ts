@@ -1,0 +1,68 @@
+// HVAC unit: one climate state record and its scenes (addressed by `Adr`).
+// Every info record starts afresh: the state and the scenes are dropped and
+// new objects take their place; the device's next records fill them again.
+
+import {
+  type ProtoCmd,
+  type ProtoConfigNet,
+  ProtoConfigNetSchema,
+  type ProtoHvac,
+  type ProtoHvacScens,
+  ProtoHvacScensSchema,
+  ProtoHvacSchema,
+  type ProtoInfo,
+  TYPES_CMD,
+} from "../../gen/devices_pb";
+import { create, msgOf } from "../../link/proto";
+import { AdrList } from "./AdrList";
+import { DeviceModel } from "./DeviceModel";
+
+const sceneList = () => new AdrList<ProtoHvacScens>((s) => s.Adr);
+
+export class devHvac extends DeviceModel {
+  /** The unit's climate state; an empty record until the device sends one. */
+  hvac: ProtoHvac = create(ProtoHvacSchema);
+  hscens: AdrList<ProtoHvacScens> = sceneList();
+  /** Also written by the configuration page. */
+  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
+
+  override setInfo(info: ProtoInfo): void {
+    this.info = info;
+    this.hvac = create(ProtoHvacSchema);
+    this.hscens = sceneList();
+    this.update(TYPES_CMD.SET_INFO, 0);
+  }
+
+  setHvac(hvac: ProtoHvac): void {
+    this.hvac = hvac;
+    this.update(TYPES_CMD.SET_HVAC, hvac);
+  }
+
+  setScen(scen: ProtoHvacScens): void {
+    this.setByAdr(this.hscens, scen, TYPES_CMD.SET_SCEN);
+  }
+
+  protected onCommand(msg: ProtoCmd): boolean {
+    switch (msg.cmd) {
+      case TYPES_CMD.SET_HVAC:
+        this.setHvac(msgOf(ProtoHvacSchema, msg.hvac));
+        return true;
+      case TYPES_CMD.SET_SCEN:
+        this.setScen(msgOf(ProtoHvacScensSchema, msg.scen));
+        return true;
+      case TYPES_CMD.SET_CONFIG_NET:
+        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
+        this.update(msg.cmd, msg);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** A drop empties the scenes and signals in place; the climate state stays. */
+  override destroy(): void {
+    super.destroy();
+    this.hscens.clear();
+    this.signals.length = 0;
+  }
+}

@@ -1,0 +1,53 @@
+// Stair-light controller: one state record. It does not act on SET_APPLY, and
+// its clock changes reach only those who watch `rtc` itself. A SET_CONNECTION
+// sent by the device reaches the listeners with the payload 0.
+
+import {
+  type ProtoCmd,
+  type ProtoConfigNet,
+  ProtoConfigNetSchema,
+  ProtoRtcSchema,
+  type ProtoStair,
+  ProtoStairSchema,
+  TYPES_CMD,
+} from "../../gen/devices_pb";
+import { create, msgOf } from "../../link/proto";
+import { DeviceModel } from "./DeviceModel";
+
+export class devStairlight extends DeviceModel {
+  /** Also written by the configuration page. */
+  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
+  stair: ProtoStair = create(ProtoStairSchema);
+
+  setStair(stair: ProtoStair): void {
+    this.stair = stair;
+    this.update(TYPES_CMD.SET_STAIR, stair);
+  }
+
+  protected onCommand(msg: ProtoCmd): boolean {
+    switch (msg.cmd) {
+      case TYPES_CMD.SET_STAIR:
+        this.setStair(msgOf(ProtoStairSchema, msg.stair));
+        return true;
+      case TYPES_CMD.SET_RTC:
+        this.rtc.value = msgOf(ProtoRtcSchema, msg.rtc);
+        return true;
+      case TYPES_CMD.SET_CONNECTION:
+        this.update(TYPES_CMD.SET_CONNECTION, 0);
+        return true;
+      case TYPES_CMD.SET_CONFIG_NET:
+        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
+        this.update(msg.cmd, msg);
+        return true;
+      case TYPES_CMD.SET_APPLY:
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  override destroy(): void {
+    super.destroy();
+    this.signals = [];
+  }
+}
