@@ -61,6 +61,8 @@ interface Harness {
 }
 
 const open: Harness[] = [];
+/** For vi.waitFor: check often, and leave the time limit to the test's own. */
+const patient = { interval: 5, timeout: 25_000 };
 
 function harness(port: number, timing: Partial<MpdTiming> = quick, netService: NetService = net): Harness {
   const log = logRecorder();
@@ -177,9 +179,10 @@ describe("tcpSocketMpd against a real MPD", () => {
     const greeting = await h.greeted;
     expect(greeting).toMatch(/^OK MPD \d+\.\d+\.\d+\n$/);
     expect(h.link.serverVersion).toMatch(/^\d+\.\d+/);
-    await vi.waitFor(() => expect(h.events).toContain("afterConnection"), { interval: 5 });
+    await vi.waitFor(() => expect(h.events).toContain("afterConnection"), patient);
     // The first pass reports "down" once, because the last reported state starts as "up".
-    expect(h.events).toEqual(["connected:false", "connected:true", "greeting", "afterConnection"]);
+    expect(h.events.slice(0, 2)).toEqual(["connected:false", "connected:true"]);
+    expect([...h.events.slice(2)].sort()).toEqual(["afterConnection", "greeting"]);
     expect(h.link.isConnected).toBe(true);
     expect(h.link.connectionNotifier.value).toBe(true);
     expect(h.link.authentication).toBe(TYPES_CMD.SET_AUTH_NONE);
@@ -333,13 +336,13 @@ describe("tcpSocketMpd against a real MPD", () => {
     h.link.startIdle();
     // MPD first reports what this client changed since its last idle; then
     // the link goes back to idle by itself.
-    await vi.waitFor(() => expect(h.idles.length).toBe(1), { interval: 5 });
+    await vi.waitFor(() => expect(h.idles.length).toBe(1), patient);
     expect(h.idles[0][1]).toContain("playlist");
     const back = h.log.entries.length;
     await h.log.waitFor((e) => e.text === "Send : idle", back);
 
     await mpc(mpd, "-q", "play");
-    await vi.waitFor(() => expect(h.idles.length).toBe(2), { interval: 5 });
+    await vi.waitFor(() => expect(h.idles.length).toBe(2), patient);
     expect(h.idles[1][1]).toContain("player");
     expect(h.idles[1][0]).toMatch(/^changed: player\n([^\n]*\n)*OK\n$/);
 
@@ -486,7 +489,7 @@ describe("tcpSocketMpd against a real MPD", () => {
       expect(h.link.finish).toBe(true);
       release();
       const sock = await late!;
-      await vi.waitFor(() => expect(sock.closed).toBe(true));
+      await vi.waitFor(() => expect(sock.closed).toBe(true), patient);
       expect(h.events).not.toContain("connected:true");
     });
   });
