@@ -293,6 +293,11 @@ describe("tcpSocketMpd against a real MPD", () => {
     expect(list.status).toBe("ack");
     expect(list.ack).toMatchObject({ index: 1, command: "play" });
 
+    // A password never reaches the log, refused or not.
+    expect((await h.link.request(mpdCommand("password", "s3cret-word"))).status).toBe("ack");
+    expect(h.log.texts().filter((t) => t.includes("s3cret-word"))).toEqual([]);
+    expect(h.log.texts()).toContain("Send : password ****");
+
     // Refused replies never reach the handler; the next command gets its own reply.
     expect(h.replies.map(([c]) => c)).toEqual(["startConnection"]);
     expect(await h.link.send("ping")).toBe("OK\n");

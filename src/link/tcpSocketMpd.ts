@@ -617,7 +617,7 @@ export class tcpSocketMpd {
     const text = this.decoder.decode(bytes, { stream: true });
     if (this.inFlight) {
       this.start(() => this.silence(this.inFlight?.command ?? ""));
-      logger.d(this.tag, this.inFlight.command + " newwwwwwwwwwwww recc : " + text);
+      logger.d(this.tag, loggable(this.inFlight.command) + " newwwwwwwwwwwww recc : " + text);
     } else if (this.idleState === "leaving") {
       this.start(() => this.silence("noidle"));
     }
