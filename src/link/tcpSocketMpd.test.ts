@@ -470,6 +470,14 @@ describe("tcpSocketMpd against a real MPD", () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(h.link.isConnected).toBe(true);
       expect(sendsOf(h)).toEqual(["idle"]);
+
+      // Timers end with the link: a pending idle and a reply watchdog leave nothing behind.
+      h.link.startIdle();
+      const waiting = h.link.send("status");
+      expect(vi.getTimerCount()).toBeGreaterThan(0);
+      h.link.destroy();
+      expect(await waiting).toBe("");
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it("gives up a connection after 200 s and closes one that comes up later", async () => {
