@@ -393,6 +393,7 @@ export class tcpSocketMpd {
     });
     logger.d(this.tag, " Connected");
     this.setConnection(true);
+    if (this.socket !== socket) return; // ended from inside onConnected
     // Subscribed after the connection is reported, so the greeting (which
     // the platform may hold and hand over at once) follows it.
     offData = socket.onData((chunk) => this.onListen(chunk));
@@ -614,6 +615,7 @@ export class tcpSocketMpd {
 
   /** Every arrival of the connection: decoded as one UTF-8 stream and cut into lines. */
   onListen(bytes: Uint8Array): void {
+    if (!this.socket) return;
     const text = this.decoder.decode(bytes, { stream: true });
     if (this.inFlight) {
       this.start(() => this.silence(this.inFlight?.command ?? ""));
