@@ -1,11 +1,12 @@
 // A full Node platform for tests: temp-folder file roots, the SMS outbox, and
-// loopback everywhere. The default look-up resolves loopback names only, so no
-// test can reach an outside resolver by accident.
+// loopback everywhere. Net reaches loopback only and resolves no outside
+// name, so no test can leave the machine by accident.
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
   createNodePlatform as createPlatform,
+  loopbackLookup,
   type NodePlatform,
   type NodePlatformOptions,
 } from "../../src/platform/node/index";
@@ -18,12 +19,6 @@ export const testRuntimeConfig: RuntimeConfig = {
   ftpPort: 21,
 };
 
-export async function loopbackLookup(hostname: string): Promise<string[]> {
-  if (hostname === "localhost") return ["127.0.0.1"];
-  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)) return [hostname];
-  throw new Error(`getaddrinfo ENOTFOUND ${hostname}`);
-}
-
 export type TestPlatformOptions = Omit<NodePlatformOptions, "os">;
 
 export function createNodePlatform(opts: TestPlatformOptions): NodePlatform {
@@ -32,6 +27,7 @@ export function createNodePlatform(opts: TestPlatformOptions): NodePlatform {
     config: opts.config ?? testRuntimeConfig,
     wifiAddress: opts.wifiAddress ?? "127.0.0.1",
     lookup: opts.lookup ?? loopbackLookup,
+    loopbackOnly: opts.loopbackOnly ?? true,
   });
 }
 
@@ -45,3 +41,4 @@ export function removeTempDir(dir: string): Promise<void> {
 }
 
 export type { NodePlatform } from "../../src/platform/node/index";
+export { loopbackLookup } from "../../src/platform/node/index";

@@ -11,6 +11,7 @@ import type {
 } from "../types";
 import { defaultRuntimeConfig } from "../types";
 import { createNodeFiles } from "./files";
+import { confineToLoopback } from "./loopbackNet";
 import { createNodeNet } from "./net";
 import { createNodePhone, NOT_AVAILABLE, type NodePhone } from "./phone";
 import { createNodeSms } from "./sms";
@@ -30,6 +31,8 @@ export interface NodePlatformOptions {
   zip?: ServiceSource<ZipService>;
   share?: ServiceSource<MusicShareService>;
   os?: OsKind;
+  /** Reach loopback only: every other address is refused and no name is resolved (demo, tests). */
+  loopbackOnly?: boolean;
 }
 
 export interface NodePlatform extends Platform {
@@ -54,9 +57,10 @@ function pick<T>(src: ServiceSource<T> | undefined, files: FilesService, fallbac
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const files = createNodeFiles(opts.dataDir);
   const sms = createNodeSms(opts.dataDir);
+  const net = createNodeNet({ wifiAddress: opts.wifiAddress, lookup: opts.lookup });
   return {
     config: opts.config ?? defaultRuntimeConfig,
-    net: createNodeNet({ wifiAddress: opts.wifiAddress, lookup: opts.lookup }),
+    net: opts.loopbackOnly ? confineToLoopback(net) : net,
     files,
     ftp: pick(opts.ftp, files, unavailableFtp),
     zip: pick(opts.zip, files, unavailableZip),
@@ -66,6 +70,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
 }
 
 export { createNodeFiles, FileError } from "./files";
+export { confineToLoopback, isLoopbackAddress, loopbackLookup } from "./loopbackNet";
 export { createNodeNet } from "./net";
 export { createNodePhone, NOT_AVAILABLE, notAvailable } from "./phone";
 export { createNodeSms } from "./sms";

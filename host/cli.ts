@@ -1,0 +1,200 @@
+// npm start (--mode real) and npm run demo (--mode demo): build the page when
+// it is missing or older than its sources, start the host, print the address.
+// Every address the app uses can be set by a flag or the environment, so a
+// test can start real mode with nothing leaving loopback.
+import { spawnSync } from "node:child_process";
+import dgram from "node:dgram";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createNodePlatform } from "../src/platform/node/index";
+import { defaultRuntimeConfig, type RuntimeConfig } from "../src/platform/types";
+import { DEFAULT_PORT, type Host, startHost } from "./server";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+interface Option {
+  flag: string;
+  env: string;
+  help: string;
+  bool?: boolean;
+}
+
+const OPTIONS: Option[] = [
+  { flag: "mode", env: "QZ_MODE", help: "real | demo" },
+  { flag: "port", env: "PORT", help: `port of the page and bridge (default ${DEFAULT_PORT}; 0 = any free)` },
+  { flag: "data-dir", env: "QZ_DATA_DIR", help: "folder of the file roots and the SMS outbox" },
+  { flag: "dist", env: "QZ_DIST", help: "the built page (default dist/)" },
+  { flag: "no-build", env: "QZ_NO_BUILD", help: "serve dist/ as it is", bool: true },
+  { flag: "loopback", env: "QZ_LOOPBACK", help: "reach loopback only, resolve no names", bool: true },
+  { flag: "discovery-address", env: "QZ_DISCOVERY_ADDRESS", help: "where discovery requests go" },
+  { flag: "discovery-port", env: "QZ_DISCOVERY_PORT", help: "the devices' discovery port" },
+  {
+    flag: "discovery-local-address",
+    env: "QZ_DISCOVERY_LOCAL_ADDRESS",
+    help: "address the discovery socket binds",
+  },
+  { flag: "discovery-local-port", env: "QZ_DISCOVERY_LOCAL_PORT", help: "port the discovery socket binds" },
+  { flag: "share-port", env: "QZ_SHARE_PORT", help: "port of the music share" },
+  { flag: "ftp-port", env: "QZ_FTP_PORT", help: "port of the devices' FTP servers" },
+  { flag: "wifi-address", env: "QZ_WIFI_ADDRESS", help: "the address shown as the Wi-Fi address" },
+  { flag: "house", env: "QZ_HOUSE", help: "demo: the house file (default sim/house.json)" },
+];
+
+function usage(): string {
+  return (
+    "usage: tsx host/cli.ts [--flag value]...\n" +
+    OPTIONS.map((o) => `  --${o.flag.padEnd(24)} ${o.env.padEnd(28)} ${o.help}`).join("\n")
+  );
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const o of OPTIONS) {
+    const v = env[o.env];
+    if (v !== undefined && v !== "") out[o.flag] = v;
+  }
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.startsWith("--") ? arg.slice(2).split(/=(.*)/s, 2) : [arg, undefined];
+    const o = OPTIONS.find((x) => x.flag === name);
+    if (!o) throw new Error(`unknown argument: ${arg}\n${usage()}`);
+    if (o.bool) out[o.flag] = inline ?? "1";
+    else {
+      const v = inline ?? argv[++i];
+      if (v === undefined) throw new Error(`--${o.flag} needs a value`);
+      out[o.flag] = v;
+    }
+  }
+  return out;
+}
+
+function portOf(v: string | undefined, name: string, fallback: number): number {
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name}: not a port: ${v}`);
+  return n;
+}
+
+function newestMtime(p: string): number {
+  if (!existsSync(p)) return 0;
+  const s = statSync(p);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let m = s.mtimeMs;
+  for (const e of readdirSync(p)) m = Math.max(m, newestMtime(path.join(p, e)));
+  return m;
+}
+
+/** Builds the page when dist/ has no page or one older than its sources. */
+function buildIfNeeded(dist: string): void {
+  const index = path.join(dist, "index.html");
+  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const sources = Math.max(
+    ...["src", "index.html", "vite.config.ts", "public"].map((p) => newestMtime(path.join(ROOT, p))),
+  );
+  if (built >= sources) return;
+  console.error("building the page…");
+  const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const r = spawnSync(process.execPath, [vite, "build", "--outDir", dist, "--emptyOutDir"], {
+    cwd: ROOT,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (r.status !== 0) throw new Error("the build failed");
+}
+
+function freeTcpPort(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once("error", reject);
+    s.listen(0, address, () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function freeUdpPort(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = dgram.createSocket("udp4");
+    s.once("error", reject);
+    s.bind(0, address, () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const a = parseArgs(process.argv.slice(2), process.env);
+  const mode = a.mode ?? "real";
+  if (mode !== "real" && mode !== "demo") throw new Error(`--mode must be real or demo, not ${mode}`);
+  const demo = mode === "demo";
+  const dist = path.resolve(ROOT, a.dist ?? "dist");
+  if (!a["no-build"]) buildIfNeeded(dist);
+
+  const stops: Array<() => Promise<void>> = [];
+  const base: RuntimeConfig = structuredClone(defaultRuntimeConfig);
+  let wifiAddress = a["wifi-address"];
+  if (demo) {
+    const { startDemoHouse } = await import("../sim/demo");
+    const house = await startDemoHouse(a.house);
+    stops.push(() => house.stop());
+    base.discovery = {
+      targetAddress: house.discovery.address,
+      targetPort: house.discovery.port,
+      localAddress: "127.0.0.1",
+      localPort: await freeUdpPort("127.0.0.1"),
+    };
+    base.sharePort = await freeTcpPort("127.0.0.1");
+    wifiAddress ??= "127.0.0.1";
+  }
+  const config: RuntimeConfig = {
+    discovery: {
+      targetAddress: a["discovery-address"] ?? base.discovery.targetAddress,
+      targetPort: portOf(a["discovery-port"], "discovery port", base.discovery.targetPort),
+      localAddress: a["discovery-local-address"] ?? base.discovery.localAddress,
+      localPort: portOf(a["discovery-local-port"], "discovery local port", base.discovery.localPort),
+    },
+    sharePort: portOf(a["share-port"], "share port", base.sharePort),
+    ftpPort: portOf(a["ftp-port"], "FTP port", base.ftpPort),
+  };
+  const platform = createNodePlatform({
+    dataDir: path.resolve(ROOT, a["data-dir"] ?? path.join(".data", mode)),
+    config,
+    wifiAddress,
+    loopbackOnly: demo || a.loopback !== undefined,
+  });
+
+  let host: Host;
+  try {
+    host = await startHost({ platform, distDir: dist, port: portOf(a.port, "port", DEFAULT_PORT) });
+  } catch (e) {
+    for (const s of stops) await s();
+    throw e;
+  }
+  stops.unshift(() => host.stop());
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    for (const s of stops) {
+      try {
+        await s();
+      } catch (e) {
+        console.error("stop failed:", e instanceof Error ? e.message : e);
+      }
+    }
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop("SIGINT"));
+  process.on("SIGTERM", () => void stop("SIGTERM"));
+  console.log(`QZ desktop (${mode}) is running. Open ${host.url}`);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,164 @@
+// Serves the built page on loopback and carries the bridge. Each start makes a
+// new random token; only the page served here learns it (a meta tag in
+// index.html), and the bridge refuses any connection without it.
+import { randomBytes } from "node:crypto";
+import { promises as fs } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import send from "send";
+import { logger } from "../src/link/logger";
+import { BRIDGE_PATH } from "../src/platform/bridge/protocol";
+import type { Platform } from "../src/platform/types";
+import { createBridgeServer } from "./bridgeServer";
+
+const TAG = "TAG_HOST";
+export const DEFAULT_PORT = 8600;
+export const TOKEN_META = "qz-bridge-token";
+
+export interface HostOptions {
+  platform: Platform;
+  /** The built page (index.html and its assets). */
+  distDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Only loopback is allowed; 127.0.0.1 by default. */
+  address?: string;
+  /** Fixed token (tests); a fresh random one otherwise. */
+  token?: string;
+}
+
+export interface Host {
+  readonly address: string;
+  readonly port: number;
+  readonly token: string;
+  /** The address to open in a browser. */
+  readonly url: string;
+  /** The bridge address with the token, for clients outside a page (tests). */
+  readonly bridgeUrl: string;
+  readonly origin: string;
+  readonly sessions: number;
+  stop(): Promise<void>;
+}
+
+function isLoopback(address: string): boolean {
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
+}
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/** index.html with the token in a meta tag the page reads at start. */
+export function injectToken(html: string, token: string): string {
+  const tag = `<meta name="${TOKEN_META}" content="${escapeAttr(token)}">`;
+  return html.includes("</head>") ? html.replace("</head>", `  ${tag}\n  </head>`) : tag + html;
+}
+
+export async function startHost(opts: HostOptions): Promise<Host> {
+  const address = opts.address ?? "127.0.0.1";
+  if (!isLoopback(address)) throw new Error(`the host listens on loopback only, not ${address}`);
+  const token = opts.token ?? randomBytes(24).toString("base64url");
+  const distDir = path.resolve(opts.distDir);
+  let port = opts.port;
+  const hostNames = () => [`${address}:${port}`, `localhost:${port}`];
+  const origins = () => hostNames().map((h) => `http://${h}`);
+  const bridge = createBridgeServer({ platform: opts.platform, token, allowedOrigins: origins });
+
+  const sendIndex = async (res: http.ServerResponse) => {
+    let html: string;
+    try {
+      html = await fs.readFile(path.join(distDir, "index.html"), "utf8");
+    } catch {
+      res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("The page is not built: run npm run build\n");
+      return;
+    }
+    res.writeHead(200, {
+      "Content-Type": "text/html; charset=utf-8",
+      // The token changes with every start: never keep an old page.
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    });
+    res.end(injectToken(html, token));
+  };
+
+  const server = http.createServer((req, res) => {
+    // A page under another host name (DNS rebinding) gets nothing, not even the page.
+    if (!hostNames().includes(req.headers.host ?? "")) {
+      res.writeHead(421, { "Content-Type": "text/plain" });
+      res.end("wrong host\n");
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD" });
+      res.end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    // Page routes (no file extension) all get the page itself.
+    if (pathname === "/" || pathname === "/index.html" || !path.posix.basename(pathname).includes(".")) {
+      void sendIndex(res);
+      return;
+    }
+    send(req, pathname, { root: distDir, index: false, dotfiles: "deny" })
+      .on("error", (err: { status?: number }) => {
+        res.writeHead(err.status ?? 500);
+        res.end();
+      })
+      .on("headers", (r: http.ServerResponse) => r.setHeader("X-Content-Type-Options", "nosniff"))
+      .pipe(res);
+  });
+  server.on("upgrade", (req, socket, head) => {
+    if (!hostNames().includes(req.headers.host ?? "")) {
+      socket.end("HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n");
+      socket.destroy();
+      return;
+    }
+    bridge.handleUpgrade(req, socket, head);
+  });
+  server.on("clientError", (_e, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port, address, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  logger.d(TAG, `serving ${distDir} on ${address}:${port}`);
+
+  let stopping: Promise<void> | null = null;
+  return {
+    address,
+    get port() {
+      return port;
+    },
+    token,
+    url: `http://${address}:${port}/`,
+    bridgeUrl: `ws://${address}:${port}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`,
+    origin: `http://${address}:${port}`,
+    get sessions() {
+      return bridge.sessions;
+    },
+    stop() {
+      stopping ??= (async () => {
+        await bridge.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return stopping;
+    },
+  };
+}
