@@ -1,0 +1,140 @@
+// The audio unit that goes with the music player: input source, channel
+// levels, equalizer bands, master volume, loudness and gain. Each control is
+// an observable slider model the equalizer page shows; the unit's info record
+// says how many channel and band controls it has.
+
+import {
+  type ProtoAudio,
+  ProtoAudioSchema,
+  type ProtoCmd,
+  type ProtoConfigNet,
+  ProtoConfigNetSchema,
+  type ProtoInfo,
+  ProtoInfoSchema,
+  ProtoOutputSchema,
+  TYPES_CMD,
+  TYPES_CMDSchema,
+} from "../../gen/devices_pb";
+import { logger } from "../../link/logger";
+import { devAudioTag } from "../../link/logTags";
+import { create, enumName, msgOf } from "../../link/proto";
+import { ValueNotifier } from "../../link/tcpSocket";
+import { connectionStatusForLog } from "../../shell/MainLog";
+import { type DeviceListener, DeviceModel } from "./DeviceModel";
+import { equalizerItems } from "./equalizerItems";
+import { infoCount } from "./infoCount";
+
+export { equalizerItems } from "./equalizerItems";
+
+export class devAudio extends DeviceModel {
+  /** The last record the unit sent with SET_AUDIO. */
+  audio: ProtoAudio = create(ProtoAudioSchema);
+  /** The working copy the pages fill, send and clear. */
+  audioEdit: ProtoAudio = create(ProtoAudioSchema);
+  /** Also written by the configuration page. */
+  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
+  /** One control per input channel (count at position 0 of the info record). */
+  chItems: ValueNotifier<equalizerItems>[] = [];
+  /** One control per equalizer band (count at position 1 of the info record). */
+  eqItems: ValueNotifier<equalizerItems>[] = [];
+  volumeItem = new ValueNotifier<equalizerItems>(new equalizerItems());
+  loudNotifier = new ValueNotifier<boolean>(false);
+  gainNotifier = new ValueNotifier<number>(0);
+  /** The selected source, 0 to 3. */
+  channelNotifier = new ValueNotifier<number>(0);
+  readonly audioTag = devAudioTag;
+
+  override Start(listener: DeviceListener): void {
+    logger.d(this.audioTag, " Start");
+    super.Start(listener);
+  }
+
+  override tcpOnConnection(connected: boolean): void {
+    const system = this.system;
+    connectionStatusForLog(connected, system);
+    logger.d(this.audioTag, "tcp On Connection");
+    this.update(TYPES_CMD.SET_CONNECTION, connected);
+    try {
+      this.ListenerUpdateStCon(TYPES_CMD.SET_REFRESH_DEVICE_LIST, system.uid);
+    } catch (e) {
+      logger.e(this.audioTag, "device-list listener failed", e);
+    }
+  }
+
+  override sendOut(msg: ProtoCmd): Promise<void> {
+    logger.d(
+      this.audioTag,
+      "send:  cmd" + msgOf(ProtoOutputSchema, msg.out).cmd + " , updateUi.length=" + this.updateUI.length,
+    );
+    return super.sendOut(msg);
+  }
+
+  override tcpOnReceived(msg: ProtoCmd): void {
+    logger.d(this.audioTag, "cmd:  " + msg.adr + enumName(TYPES_CMDSchema, msg.cmd));
+    super.tcpOnReceived(msg);
+  }
+
+  /**
+   * The listeners hear of the record before the controls are rebuilt; a
+   * record without the two counts leaves the control lists empty.
+   */
+  override setInfo(info: ProtoInfo): void {
+    this.info = info;
+    this.update(TYPES_CMD.SET_INFO, 0);
+    this.chItems.length = 0;
+    this.eqItems.length = 0;
+    const channels = infoCount(info, 0, this.audioTag);
+    for (let i = 0; i < channels; i++) this.chItems.push(new ValueNotifier(new equalizerItems()));
+    const bands = infoCount(info, 1, this.audioTag);
+    for (let i = 0; i < bands; i++) this.eqItems.push(new ValueNotifier(new equalizerItems()));
+  }
+
+  /**
+   * Every control gets a new item, so each observer hears of every record;
+   * loudness, gain and source notify only on change. A record with fewer
+   * entries than the counts stops at the first missing one.
+   */
+  setAudio(record: ProtoAudio): void {
+    this.audio = record;
+    const channels = infoCount(this.info, 0, this.audioTag);
+    for (let p = 0; p < channels; p++) this.chItems[p].value = new equalizerItems(entry(record.ch, p, "ch"));
+    const bands = infoCount(this.info, 1, this.audioTag);
+    for (let p = 0; p < bands; p++) this.eqItems[p].value = new equalizerItems(entry(record.Eq, p, "Eq"));
+    this.volumeItem.value = new equalizerItems(record.volume);
+    this.loudNotifier.value = record.loud;
+    this.gainNotifier.value = record.gain;
+    this.channelNotifier.value = record.channel;
+  }
+
+  protected onCommand(msg: ProtoCmd): boolean {
+    switch (msg.cmd) {
+      case TYPES_CMD.SET_INFO:
+        this.setInfo(msgOf(ProtoInfoSchema, msg.info));
+        return true;
+      case TYPES_CMD.SET_AUDIO:
+        this.setAudio(msgOf(ProtoAudioSchema, msg.audio));
+        return true;
+      case TYPES_CMD.SET_SIGNAL:
+        // the unit keeps no signal history
+        return true;
+      case TYPES_CMD.SET_CONFIG_NET:
+        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
+        this.update(msg.cmd, msg);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** A drop renews the signal list only; the controls keep their last values. */
+  override destroy(): void {
+    super.destroy();
+    this.signals = [];
+  }
+}
+
+function entry<T>(list: T[], p: number, name: string): T {
+  if (p >= list.length)
+    throw new RangeError(`audio record holds ${list.length} ${name} entries, none at ${p}`);
+  return list[p];
+}
