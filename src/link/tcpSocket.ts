@@ -1,0 +1,520 @@
+// The link to one device: a TCP connection to the ip and port of its identity
+// record, carrying one framed message per frame, with the login, the
+// handshake answers and the connection loop that the registry's watchdog
+// restarts whenever it has ended.
+
+import {
+  type ProtoCmd,
+  ProtoCmdSchema,
+  type ProtoConfigSystem,
+  ProtoConfigSystemSchema,
+  type ProtoFirewall,
+  TYPES_CMD,
+} from "../gen/devices_pb";
+import type { NetService, TcpCloseInfo, TcpSocket, Unsubscribe } from "../platform/types";
+import { buildFrame, FrameReceiver, MAX_CARRY } from "./frame";
+import { logger } from "./logger";
+import { TAG_TCP } from "./logTags";
+import { create, debugText, decode, encode } from "./proto";
+
+/** The delays of the connection loop. Tests inject short ones; the defaults are the device protocol's. */
+export interface LinkTiming {
+  /** Give up a connection attempt after this long. */
+  connectTimeoutMs: number;
+  /** Wait after a failed attempt before the pass ends. */
+  errorWaitMs: number;
+  /** From connection to the login request (300 µs). */
+  authDelayMs: number;
+}
+
+export const defaultLinkTiming: LinkTiming = {
+  connectTimeoutMs: 20_000,
+  errorWaitMs: 3_000,
+  authDelayMs: 0.3,
+};
+
+/** Extra time the platform's own connect time-out gets, so the link's time-out always speaks first. */
+const PLATFORM_GRACE_MS = 1_000;
+
+/** An observable value; observers are told when it changes. */
+export class ValueNotifier<T> {
+  private readonly listeners = new Set<() => void>();
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(v: T) {
+    if (Object.is(v, this.current)) return;
+    this.current = v;
+    this.notifyListeners();
+  }
+
+  subscribe(cb: () => void): Unsubscribe {
+    this.listeners.add(cb);
+    return () => {
+      this.listeners.delete(cb);
+    };
+  }
+
+  notifyListeners(): void {
+    for (const cb of [...this.listeners]) {
+      try {
+        cb();
+      } catch (e) {
+        logger.e(TAG_TCP, "observer failed", e);
+      }
+    }
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function localDateTime(d = new Date()): string {
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`
+  );
+}
+
+function portNumber(text: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new Error(`port is not an integer: "${text}"`);
+  const n = Number.parseInt(text, 10);
+  if (n < 1 || n > 65535) throw new Error(`port out of range: ${n}`);
+  return n;
+}
+
+const noop = () => {};
+
+export class tcpSocket {
+  /** The connected state, for pages that observe it. */
+  readonly connectionNotifier = new ValueNotifier<boolean>(false);
+  /** The login state, for pages that observe it. */
+  readonly authNotifier = new ValueNotifier<TYPES_CMD>(TYPES_CMD.SET_AUTH_NONE);
+  /** SET_AUTH_NONE, SET_AUTH_OK, SET_AUTH_PASS_ERR, SET_ACCESS_DENY or SET_REQUEST_ADDUSER. */
+  authentication: TYPES_CMD = TYPES_CMD.SET_AUTH_NONE;
+  private connectedNow = false;
+  /** The last value given to `onConnected`; starts true so a new link reports false once. */
+  private reported = true;
+  private connectingNow = false;
+  private listeningNow = false;
+  private runningNow = false;
+  private finished = false;
+  /** The app passcode, sent as the password in every frame. */
+  pass: string;
+  onRecieved: (msg: ProtoCmd) => void = noop;
+  onConnected: (connected: boolean) => void = noop;
+  sendAfterConnection: (() => void) | null = null;
+  /** The current connection. */
+  socket: TcpSocket | null = null;
+  /** The subscription to the socket's incoming data. */
+  mlisten: Unsubscribe | null = null;
+  private readonly receiver: FrameReceiver;
+  firewall: ProtoFirewall;
+  private record: ProtoConfigSystem | null;
+  id: number;
+  /** Opens every log line of this link. */
+  TAG = TAG_TCP;
+
+  protected readonly net: NetService;
+  protected readonly timing: LinkTiming;
+  /** Numbers the passes, so a late event of an old pass cannot touch a newer one. */
+  private passNo = 0;
+  private passTimers = new Set<ReturnType<typeof setTimeout>>();
+  private waiters = new Set<() => void>();
+
+  constructor(
+    net: NetService,
+    firewall: ProtoFirewall,
+    system: ProtoConfigSystem | null | undefined,
+    pass: string,
+    id: number,
+    timing?: Partial<LinkTiming>,
+  ) {
+    this.net = net;
+    this.timing = { ...defaultLinkTiming, ...timing };
+    this.firewall = firewall;
+    this.record = system ?? null;
+    this.pass = pass;
+    this.id = id;
+    this.receiver = new FrameReceiver(
+      {
+        onBody: (body) => this.handleMessage(decode(ProtoCmdSchema, body)),
+        onError: (e) => logger.e(this.TAG, errorText(e)),
+        onOverflow: (n) => logger.e(this.TAG, `receive buffer passed ${MAX_CARRY} bytes; ${n} bytes dropped`),
+      },
+      MAX_CARRY,
+    );
+  }
+
+  // ------------------------------------------------------------ state
+
+  get isConnected(): boolean {
+    return this.connectedNow;
+  }
+  private set isConnectedNow(v: boolean) {
+    this.connectedNow = v;
+    this.wake();
+  }
+  /** True once the connection loop has ended; the watchdog then runs it again. */
+  get finish(): boolean {
+    return this.finished;
+  }
+  get running(): boolean {
+    return this.runningNow;
+  }
+  get connecting(): boolean {
+    return this.connectingNow;
+  }
+  get listening(): boolean {
+    return this.listeningNow;
+  }
+  private setFlags(f: { running?: boolean; connecting?: boolean; listening?: boolean }): void {
+    if (f.running !== undefined) this.runningNow = f.running;
+    if (f.connecting !== undefined) this.connectingNow = f.connecting;
+    if (f.listening !== undefined) this.listeningNow = f.listening;
+    this.wake();
+  }
+
+  /** The carry buffer of the receive path (8-bit text). */
+  get buffer(): string {
+    return this.receiver.buffer;
+  }
+
+  /** The device's identity record, or a fresh empty one (not kept) when the link has none. */
+  get system(): ProtoConfigSystem {
+    return this.record ?? create(ProtoConfigSystemSchema);
+  }
+  set system(record: ProtoConfigSystem) {
+    this.record = record;
+  }
+
+  // ------------------------------------------------------------ set-up
+
+  init(
+    onRecieved: (msg: ProtoCmd) => void,
+    onConnected: (c: boolean) => void,
+    sendAfterConnection: () => void,
+  ): void {
+    this.onRecieved = onRecieved;
+    this.onConnected = onConnected;
+    this.sendAfterConnection = sendAfterConnection;
+    this.receiver.clear();
+    const s = this.system;
+    this.TAG = `${this.TAG}${s.ip}  ${s.port} ${localDateTime()}${this.id}   ${s.dev} :  `;
+  }
+
+  reInit(
+    firewall: ProtoFirewall,
+    system: ProtoConfigSystem | null | undefined,
+    pass: string,
+    id: number,
+  ): void {
+    this.firewall = firewall;
+    this.record = system ?? null;
+    this.pass = pass;
+    this.id = id;
+  }
+
+  updatePass(pass: string): void {
+    this.pass = pass;
+  }
+
+  // ------------------------------------------------------------ sending
+
+  /**
+   * Stamps and writes one message, or drops it before login. Never rejects:
+   * a write on a closed socket fails here and reaches nobody.
+   */
+  async sendOut(msg: ProtoCmd): Promise<void> {
+    try {
+      const a = this.authentication;
+      if (
+        a !== TYPES_CMD.SET_AUTH_OK &&
+        a !== TYPES_CMD.SET_REQUEST_ADDUSER &&
+        msg.cmd !== TYPES_CMD.SET_AUTH
+      )
+        return;
+      msg.firewall = this.firewall;
+      msg.user = "admin";
+      msg.pass = this.pass;
+      msg.uid = this.system.uid;
+      const frame = buildFrame(encode(ProtoCmdSchema, msg));
+      const sock = this.socket;
+      // After destroy or stop nothing may reach the old connection.
+      if (!sock || sock.closed || !this.connectedNow) return;
+      sock.write(frame).catch((e) => logger.d(this.TAG, "write failed:", errorText(e)));
+    } catch (e) {
+      logger.e(this.TAG, "send failed:", errorText(e));
+    }
+  }
+
+  requestAuthentication(): void {
+    void this.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_AUTH }));
+  }
+
+  sendHandShake(): void {
+    void this.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
+  }
+
+  /** GET_INFO, GET_CONFIG_SYSTEM, GET_CONFIG_NET through one message, in that order. */
+  requestInfo(): void {
+    const msg = create(ProtoCmdSchema, { cmd: TYPES_CMD.GET_INFO });
+    void this.sendOut(msg);
+    msg.cmd = TYPES_CMD.GET_CONFIG_SYSTEM;
+    void this.sendOut(msg);
+    msg.cmd = TYPES_CMD.GET_CONFIG_NET;
+    void this.sendOut(msg);
+  }
+
+  // ------------------------------------------------------------ receiving
+
+  /** The receive handler, given each chunk the socket delivers. */
+  onListen(bytes: Uint8Array): void {
+    try {
+      this.receiver.push(bytes);
+    } catch (e) {
+      logger.e(this.TAG, errorText(e));
+    }
+  }
+
+  private handleMessage(msg: ProtoCmd): "stop" | undefined {
+    this.sendHandShake();
+    if (msg.cmd === TYPES_CMD.SET_RTC) this.sendHandShake();
+    switch (msg.cmd) {
+      case TYPES_CMD.SET_SOCKET_EXIST:
+        logger.e(this.TAG, `pCmd.cmd=${debugText(ProtoCmdSchema, msg)}`);
+        this.destroy();
+        return "stop";
+      case TYPES_CMD.SET_AUTH_OK:
+        this.setAuth(msg.cmd);
+        try {
+          this.onRecieved(msg);
+        } finally {
+          // Every login fetches the device's information, even when a listener failed.
+          this.sendAfterConnection?.();
+        }
+        // Frames after the login reply in the same chunk are handled too.
+        return undefined;
+      case TYPES_CMD.SET_AUTH_PASS_ERR:
+      case TYPES_CMD.SET_ACCESS_DENY:
+      case TYPES_CMD.SET_REQUEST_ADDUSER:
+        this.setAuth(msg.cmd);
+        this.onRecieved(msg);
+        return undefined;
+      default:
+        if (this.authentication === TYPES_CMD.SET_AUTH_OK) this.onRecieved(msg);
+        return undefined;
+    }
+  }
+
+  private setAuth(code: TYPES_CMD): void {
+    this.authentication = code;
+    this.authNotifier.value = code;
+  }
+
+  // ------------------------------------------------------------ connection loop
+
+  /** One connection pass; completes with `finish` true however the pass ended. */
+  async Run(): Promise<void> {
+    logger.d(this.TAG, "Run start ");
+    this.finished = false;
+    this.setFlags({ running: true });
+    try {
+      while (this.runningNow) await this.onePass();
+    } catch (e) {
+      logger.e(this.TAG, errorText(e));
+      this.setFlags({ running: false });
+    } finally {
+      this.finished = true;
+    }
+  }
+
+  private async onePass(): Promise<void> {
+    const pass = ++this.passNo;
+    try {
+      this.setConnection(false);
+    } catch (e) {
+      // A failing observer must not keep the pass from running.
+      logger.e(this.TAG, errorText(e));
+    }
+    this.setFlags({ connecting: true });
+    this.attempt(pass);
+    try {
+      if (await this.waitForConnection()) await this.whaileConnected();
+    } finally {
+      for (const t of this.passTimers) clearTimeout(t);
+      this.passTimers.clear();
+      if (this.socket) this.stop();
+      if (this.listeningNow) await this.waitForListenerGone();
+    }
+  }
+
+  private passTimer(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.passTimers.delete(t);
+      fn();
+    }, ms);
+    this.passTimers.add(t);
+  }
+
+  private attempt(pass: number): void {
+    const current = () => pass === this.passNo && this.runningNow;
+    const failed = (e: unknown) => {
+      logger.e(this.TAG, errorText(e));
+      this.passTimer(this.timing.errorWaitMs, () => {
+        if (current()) this.destroy();
+      });
+    };
+    let settled = false;
+    try {
+      const s = this.system;
+      if (!this.record) throw new Error("no identity record");
+      const port = portNumber(s.port);
+      const pending = this.net.tcpConnect({
+        host: s.ip,
+        port,
+        timeoutMs: this.timing.connectTimeoutMs + PLATFORM_GRACE_MS,
+      });
+      this.passTimer(this.timing.connectTimeoutMs, () => {
+        if (settled) return;
+        settled = true;
+        logger.d(this.TAG, "time outed");
+        if (current()) this.destroy();
+      });
+      pending.then(
+        (sock) => {
+          if (settled || !current()) {
+            // The pass has given up on this attempt: nobody would watch the connection.
+            sock.close();
+            logger.d(this.TAG, "late connection closed");
+            return;
+          }
+          settled = true;
+          try {
+            this.connected(sock);
+          } catch (e) {
+            failed(e);
+          }
+        },
+        (e) => {
+          if (settled) return;
+          settled = true;
+          if (current()) failed(e);
+        },
+      );
+    } catch (e) {
+      failed(e);
+    }
+  }
+
+  private connected(sock: TcpSocket): void {
+    this.socket = sock;
+    // Bytes of an earlier connection must not join this one's first frame.
+    this.receiver.clear();
+    const off = sock.onData((chunk) => this.onListen(chunk));
+    this.mlisten = off;
+    this.setFlags({ listening: true });
+    sock.onClose((info) => this.onStreamEnd(off, info));
+    this.setConnection(true);
+    setTimeout(() => {
+      if (this.connectedNow && this.socket === sock) this.requestAuthentication();
+    }, this.timing.authDelayMs);
+  }
+
+  private onStreamEnd(off: Unsubscribe, info: TcpCloseInfo): void {
+    off();
+    if (this.mlisten === off) this.mlisten = null;
+    if (info.hadError && info.error) logger.e(this.TAG, info.error);
+    logger.d(this.TAG, " mlisten release");
+    try {
+      this.destroy();
+    } catch (e) {
+      logger.e(this.TAG, errorText(e));
+    } finally {
+      this.setFlags({ listening: false });
+    }
+  }
+
+  setConnection(connected: boolean): void {
+    this.connectionNotifier.value = connected;
+    this.isConnectedNow = connected;
+    if (connected) {
+      logger.d(this.TAG, " Connected");
+    } else {
+      this.setAuth(TYPES_CMD.SET_AUTH_NONE);
+      logger.d(this.TAG, " disConnected");
+    }
+    this.setFlags({ connecting: false });
+    if (this.reported !== this.connectedNow) {
+      this.reported = this.connectedNow;
+      this.onConnected(this.connectedNow);
+    }
+  }
+
+  /** Ends the current pass. Models override it, calling this first. */
+  destroy(): void {
+    if (!this.runningNow) return;
+    this.setFlags({ running: false });
+    this.isConnectedNow = false;
+    logger.d(this.TAG, " destroy");
+  }
+
+  reconnect(): void {
+    this.destroy();
+  }
+
+  /** Closes the socket; the link keeps no reference to it. */
+  stop(): void {
+    const sock = this.socket;
+    if (!sock) return;
+    this.socket = null;
+    try {
+      sock.close();
+      logger.d(this.TAG, " stop");
+    } catch {
+      // closing a socket that is already gone
+    }
+  }
+
+  async waitForConnection(): Promise<boolean> {
+    logger.d(this.TAG, " wait for Connecting");
+    await this.until(() => !this.runningNow || !this.connectingNow);
+    return this.runningNow;
+  }
+
+  async whaileConnected(): Promise<void> {
+    logger.d(this.TAG, `wait while connected ${this.connectedNow ? "true" : "false"}`);
+    await this.until(() => !this.connectedNow);
+    logger.d(this.TAG, "isConnected = false");
+  }
+
+  async waitForListenerGone(): Promise<void> {
+    logger.d(this.TAG, "wait for complete close listener");
+    await this.until(() => !this.listeningNow);
+  }
+
+  // The three waits wake on every change of the flags instead of polling.
+  private until(cond: () => boolean): Promise<void> {
+    if (cond()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (!cond()) return;
+        this.waiters.delete(check);
+        resolve();
+      };
+      this.waiters.add(check);
+    });
+  }
+
+  private wake(): void {
+    for (const check of [...this.waiters]) check();
+  }
+}
