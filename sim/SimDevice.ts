@@ -1,0 +1,448 @@
+// A simulated device: a TCP server on a loopback address that speaks the
+// device side of the protocol. It checks the password and uid of every frame,
+// answers the login, GET_INFO, GET_CONFIG_SYSTEM and GET_CONFIG_NET, never
+// answers a handshake, records every frame it receives, and has knobs for
+// the faults real devices and networks show.
+//
+// Extending it (one class per device kind under sim/kinds/):
+//
+//   export class SimHeater extends SimDevice {
+//     zones: ProtoGarmayesh[] = [];            // records held by address
+//     constructor(o: SimDeviceOptions) { super({ ...o, system: { type: "qz_heater", ...o.system } }); }
+//     protected override handle(cmd: ProtoCmd, conn: SimConnection): boolean {
+//       if (cmd.cmd !== TYPES_CMD.SET_GARMAYESH) return false;   // not ours: base handles or ignores
+//       this.zones[cmd.adr] = cmd.garmayesh!;
+//       this.broadcast(msg({ cmd: TYPES_CMD.SET_GARMAYESH, adr: cmd.adr, garmayesh: cmd.garmayesh }));  // echo
+//       return true;
+//     }
+//     protected override sendRecords(conn: SimConnection): void {   // after each GET_INFO
+//       for (const z of this.zones) this.send(msg({ cmd: TYPES_CMD.SET_GARMAYESH, adr: z.adr, garmayesh: z }), conn);
+//     }
+//   }
+//
+// `send(cmd, conn?)` answers one connection (all logged-in ones without
+// `conn`); `broadcast(cmd)` pushes to every logged-in connection. Both go
+// through the fault knobs. `handle` sees only frames that passed the checks
+// and came after a login. Add the kind to `simKinds` in sim/house.ts.
+
+import net from "node:net";
+import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
+import {
+  type ProtoCmd,
+  ProtoCmdSchema,
+  type ProtoConfigNet,
+  ProtoConfigNetSchema,
+  type ProtoConfigSystem,
+  ProtoConfigSystemSchema,
+  type ProtoInfo,
+  ProtoInfoSchema,
+  TYPES_CMD,
+} from "../src/gen/devices_pb";
+import { frameBytes, SimFrameParser } from "./frame";
+
+export type CmdInit = MessageInitShape<typeof ProtoCmdSchema>;
+export type SystemInit = Partial<Omit<ProtoConfigSystem, "$typeName" | "$unknown">>;
+
+/** A new envelope from its fields. */
+export function msg(init: CmdInit): ProtoCmd {
+  return create(ProtoCmdSchema, init);
+}
+
+export interface SimFaults {
+  /** Write each outgoing frame in two writes, cut after this many bytes. */
+  splitAt?: number;
+  /** Write all frames of one turn of the event loop in one write. */
+  merge?: boolean;
+  /** Bytes written after every outgoing frame. */
+  garbage?: string | Uint8Array;
+  /** Add a field no schema knows (tag 2000) to every outgoing message. */
+  unknownTags?: boolean;
+  /** Answer the login with SET_SOCKET_EXIST. */
+  socketExist?: boolean;
+  /** Close a connection once it has sent this many frames. */
+  closeAfterFrames?: number;
+  /** Accept connections and frames, answer nothing. */
+  silent?: boolean;
+  /** Delay every answer and push by this many ms. */
+  replyDelayMs?: number;
+}
+
+export interface SimDeviceOptions {
+  /** Loopback address to listen on (127.0.0.1 by default). */
+  host?: string;
+  /** TCP port; 0 (the default) takes a free one. */
+  port?: number;
+  /** The password the device accepts. */
+  password: string;
+  /** The identity record; `ip` and `port` are filled from where the server listens. */
+  system?: SystemInit;
+  info?: MessageInitShape<typeof ProtoInfoSchema>;
+  configNet?: MessageInitShape<typeof ProtoConfigNetSchema>;
+  /** Reply to an accepted SET_AUTH (SET_AUTH_OK by default; SET_ACCESS_DENY etc. refuse the login). */
+  loginReply?: TYPES_CMD;
+  faults?: SimFaults;
+}
+
+/** One frame the device received. */
+export interface SimFrame {
+  conn: number;
+  cmd: ProtoCmd;
+  bytes: Uint8Array;
+  /** False when the device refused it (reason says why) or could not decode it (cmd is then empty). */
+  accepted: boolean;
+  reason?: string;
+}
+
+export interface SimConnection {
+  readonly id: number;
+  readonly socket: net.Socket;
+  loggedIn: boolean;
+  framesIn: number;
+  queue: Uint8Array[];
+  pumping: boolean;
+}
+
+type Waiter = { pred: (f: SimFrame) => boolean; resolve: (f: SimFrame) => void };
+
+const UNKNOWN_TAG_BYTES = new Uint8Array([0x80, 0x7d, 0x2a]); // field 2000, varint 42
+
+export class SimDevice {
+  readonly host: string;
+  readonly password: string;
+  system: ProtoConfigSystem;
+  info: ProtoInfo;
+  configNet: ProtoConfigNet;
+  loginReply: TYPES_CMD;
+  faults: SimFaults;
+  /** Every frame received, in order. */
+  readonly frames: SimFrame[] = [];
+  readonly connections = new Set<SimConnection>();
+  /** Connections accepted since start. */
+  accepted = 0;
+
+  private server: net.Server | null = null;
+  private wantedPort: number;
+  private nextConn = 1;
+  private waiters: Waiter[] = [];
+  private connWaiters: Array<{ n: number; resolve: () => void }> = [];
+  private mergeQueue = new Map<SimConnection, Uint8Array[]>();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(o: SimDeviceOptions) {
+    this.host = o.host ?? "127.0.0.1";
+    this.wantedPort = o.port ?? 0;
+    this.password = o.password;
+    this.system = create(ProtoConfigSystemSchema, {
+      uid: "sim-0001",
+      name: "sim",
+      type: "qz_relaybox",
+      dev: "SIM",
+      portServer: "0",
+      ...o.system,
+    });
+    this.info = create(ProtoInfoSchema, o.info ?? {});
+    this.configNet = create(ProtoConfigNetSchema, o.configNet ?? {});
+    this.loginReply = o.loginReply ?? TYPES_CMD.SET_AUTH_OK;
+    this.faults = { ...o.faults };
+  }
+
+  get port(): number {
+    return this.wantedPort;
+  }
+
+  /** Listens; after `stop` it listens again on the same port. */
+  async start(): Promise<this> {
+    if (this.server) return this;
+    const server = net.createServer((s) => this.accept(s));
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ host: this.host, port: this.wantedPort, exclusive: true }, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    server.on("error", () => {});
+    this.server = server;
+    this.wantedPort = (server.address() as net.AddressInfo).port;
+    this.system.ip = this.host;
+    this.system.port = String(this.wantedPort);
+    return this;
+  }
+
+  /** Stops listening and closes every connection. */
+  async stop(): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    const server = this.server;
+    this.server = null;
+    this.dropConnections();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Closes every open connection (the device drops off the network for a moment). */
+  dropConnections(): void {
+    for (const c of this.connections) c.socket.destroy();
+  }
+
+  // ------------------------------------------------------------ waiting, for tests
+
+  /** The first recorded frame (past or future) that matches. */
+  waitFrame(pred: (f: SimFrame) => boolean = () => true, from = 0): Promise<SimFrame> {
+    const found = this.frames.slice(from).find(pred);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ pred, resolve }));
+  }
+
+  /** The first frame with this command code. */
+  waitCmd(cmd: TYPES_CMD, from = 0): Promise<SimFrame> {
+    return this.waitFrame((f) => f.cmd.cmd === cmd, from);
+  }
+
+  /** Frames received with this command code so far. */
+  framesOf(cmd: TYPES_CMD): SimFrame[] {
+    return this.frames.filter((f) => f.cmd.cmd === cmd);
+  }
+
+  /** Resolves once `n` connections have been accepted since start. */
+  waitAccepted(n: number): Promise<void> {
+    if (this.accepted >= n) return Promise.resolve();
+    return new Promise((resolve) => this.connWaiters.push({ n, resolve }));
+  }
+
+  // ------------------------------------------------------------ sending
+
+  /** Sends to one connection, or to every logged-in one. */
+  send(cmd: ProtoCmd, conn?: SimConnection): void {
+    if (conn) this.sendTo(conn, cmd);
+    else this.broadcast(cmd);
+  }
+
+  /** Pushes to every logged-in connection. */
+  broadcast(cmd: ProtoCmd): void {
+    for (const c of this.connections) if (c.loggedIn) this.sendTo(c, cmd);
+  }
+
+  /** Writes bytes as they are, to one connection or all. */
+  sendRaw(bytes: Uint8Array | string, conn?: SimConnection): void {
+    const data = typeof bytes === "string" ? Buffer.from(bytes, "latin1") : bytes;
+    for (const c of conn ? [conn] : this.connections) this.later(() => this.write(c, data));
+  }
+
+  /** A frame whose body is no valid message. */
+  sendUndecodable(conn?: SimConnection): void {
+    // A length-delimited field claiming 100 bytes that are not there.
+    this.sendRaw(frameBytes(new Uint8Array([0x1a, 0x64, 0x01])), conn);
+  }
+
+  protected encodeOut(cmd: ProtoCmd): Uint8Array {
+    if (!cmd.uid) cmd.uid = this.system.uid;
+    const body = toBinary(ProtoCmdSchema, cmd);
+    if (!this.faults.unknownTags) return body;
+    const out = new Uint8Array(body.length + UNKNOWN_TAG_BYTES.length);
+    out.set(body, 0);
+    out.set(UNKNOWN_TAG_BYTES, body.length);
+    return out;
+  }
+
+  private sendTo(conn: SimConnection, cmd: ProtoCmd): void {
+    if (this.faults.silent) return;
+    const frame = frameBytes(this.encodeOut(cmd));
+    const garbage = this.faults.garbage;
+    const parts: Uint8Array[] = [frame];
+    if (garbage !== undefined)
+      parts.push(typeof garbage === "string" ? Buffer.from(garbage, "latin1") : garbage);
+    this.later(() => {
+      if (this.faults.merge) {
+        let q = this.mergeQueue.get(conn);
+        if (!q) {
+          q = [];
+          this.mergeQueue.set(conn, q);
+          setImmediate(() => {
+            const all = this.mergeQueue.get(conn) ?? [];
+            this.mergeQueue.delete(conn);
+            this.write(conn, Buffer.concat(all));
+          });
+        }
+        q.push(...parts);
+        return;
+      }
+      const cut = this.faults.splitAt;
+      for (const p of parts) {
+        if (cut !== undefined && cut > 0 && cut < p.length && p === frame) {
+          // The halves go out in separate turns so the peer reads them apart.
+          this.queueWrite(conn, p.subarray(0, cut), true);
+          this.queueWrite(conn, p.subarray(cut), true);
+        } else {
+          this.queueWrite(conn, p, false);
+        }
+      }
+    });
+  }
+
+  // Writes keep their order; a write marked apart waits for a turn of its own.
+  private queueWrite(conn: SimConnection, data: Uint8Array, apart: boolean): void {
+    if (!apart && conn.queue.length === 0 && !conn.pumping) {
+      this.write(conn, data);
+      return;
+    }
+    conn.queue.push(data);
+    if (conn.pumping) return;
+    conn.pumping = true;
+    const pump = () => {
+      const next = conn.queue.shift();
+      if (next === undefined) {
+        conn.pumping = false;
+        return;
+      }
+      this.write(conn, next);
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        pump();
+      }, 2);
+      this.timers.add(t);
+    };
+    pump();
+  }
+
+  private later(fn: () => void): void {
+    const delay = this.faults.replyDelayMs ?? 0;
+    if (delay <= 0) {
+      fn();
+      return;
+    }
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, delay);
+    this.timers.add(t);
+  }
+
+  private write(conn: SimConnection, data: Uint8Array): void {
+    if (conn.socket.destroyed || !conn.socket.writable) return;
+    conn.socket.write(data);
+  }
+
+  // ------------------------------------------------------------ receiving
+
+  private accept(socket: net.Socket): void {
+    socket.setNoDelay(true);
+    const conn: SimConnection = {
+      id: this.nextConn++,
+      socket,
+      loggedIn: false,
+      framesIn: 0,
+      queue: [],
+      pumping: false,
+    };
+    this.connections.add(conn);
+    this.accepted++;
+    const ready = this.connWaiters.filter((w) => this.accepted >= w.n);
+    this.connWaiters = this.connWaiters.filter((w) => this.accepted < w.n);
+    for (const w of ready) w.resolve();
+    const parser = new SimFrameParser();
+    socket.on("data", (chunk: Buffer) => {
+      for (const body of parser.feed(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength))) {
+        if (socket.destroyed) return;
+        this.receive(conn, body);
+      }
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      this.connections.delete(conn);
+      this.mergeQueue.delete(conn);
+    });
+  }
+
+  private record(f: SimFrame): void {
+    this.frames.push(f);
+    const hit = this.waiters.filter((w) => w.pred(f));
+    this.waiters = this.waiters.filter((w) => !w.pred(f));
+    for (const w of hit) w.resolve(f);
+  }
+
+  private receive(conn: SimConnection, body: Uint8Array): void {
+    conn.framesIn++;
+    let cmd: ProtoCmd;
+    try {
+      cmd = fromBinary(ProtoCmdSchema, body);
+    } catch {
+      this.record({ conn: conn.id, cmd: msg({}), bytes: body, accepted: false, reason: "undecodable" });
+      this.closeIfDue(conn);
+      return;
+    }
+    const reason = this.check(cmd, conn);
+    this.record({ conn: conn.id, cmd, bytes: body, accepted: reason === undefined, reason });
+    try {
+      if (reason === undefined) this.dispatch(cmd, conn);
+      else if (cmd.cmd === TYPES_CMD.SET_AUTH) this.refuse(reason, conn);
+    } finally {
+      this.closeIfDue(conn);
+    }
+  }
+
+  /** Why a frame is refused, or undefined when it may be acted on. */
+  private check(cmd: ProtoCmd, conn: SimConnection): string | undefined {
+    if (cmd.pass !== this.password) return "password";
+    if (cmd.uid !== this.system.uid) return "uid";
+    if (cmd.cmd !== TYPES_CMD.SET_AUTH && !conn.loggedIn) return "not logged in";
+    return undefined;
+  }
+
+  private refuse(reason: string, conn: SimConnection): void {
+    this.sendTo(
+      conn,
+      msg({ cmd: reason === "password" ? TYPES_CMD.SET_AUTH_PASS_ERR : TYPES_CMD.SET_ACCESS_DENY }),
+    );
+  }
+
+  private closeIfDue(conn: SimConnection): void {
+    const n = this.faults.closeAfterFrames;
+    if (n !== undefined && conn.framesIn >= n) conn.socket.destroy();
+  }
+
+  private dispatch(cmd: ProtoCmd, conn: SimConnection): void {
+    switch (cmd.cmd) {
+      case TYPES_CMD.SET_AUTH:
+        this.login(conn);
+        return;
+      case TYPES_CMD.SET_HAND_SHAKE_TRUE:
+      case TYPES_CMD.SET_HAND_SHAKE_FALSE:
+        return;
+    }
+    if (this.handle(cmd, conn)) return;
+    switch (cmd.cmd) {
+      case TYPES_CMD.GET_INFO:
+        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_INFO, info: this.info }));
+        this.sendRecords(conn);
+        return;
+      case TYPES_CMD.GET_CONFIG_SYSTEM:
+        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.system }));
+        return;
+      case TYPES_CMD.GET_CONFIG_NET:
+        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_NET, config: this.configNet }));
+        return;
+    }
+  }
+
+  private login(conn: SimConnection): void {
+    if (this.faults.socketExist) {
+      this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_SOCKET_EXIST }));
+      return;
+    }
+    const reply = this.loginReply;
+    // The alarm panel's add-user question still lets commands through.
+    conn.loggedIn = reply === TYPES_CMD.SET_AUTH_OK || reply === TYPES_CMD.SET_REQUEST_ADDUSER;
+    this.sendTo(conn, msg({ cmd: reply }));
+  }
+
+  /**
+   * The kind's own commands. Return true when handled; false leaves the frame
+   * to the base (the three GETs) or to nothing.
+   */
+  protected handle(_cmd: ProtoCmd, _conn: SimConnection): boolean {
+    return false;
+  }
+
+  /** What the device sends after its SET_INFO (its records); the base sends nothing more. */
+  protected sendRecords(_conn: SimConnection): void {}
+}
