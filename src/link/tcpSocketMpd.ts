@@ -5,6 +5,8 @@
 import { type ProtoConfigSystem, TYPES_CMD } from "../gen/devices_pb";
 import type { NetService, TcpSocket, Unsubscribe } from "../platform/types";
 import { logger } from "./logger";
+import { TAG_TCPMPD } from "./logTags";
+import { ValueNotifier } from "./tcpSocket";
 
 /** Time constants of one link, in milliseconds. */
 export interface MpdTiming {
@@ -54,30 +56,6 @@ export interface MpdReply {
   ack?: MpdAck;
   /** Set when the reply handler (`onRecieved`) threw; its text. */
   handlerError?: string;
-}
-
-/** Smallest observable value: views subscribe, a change notifies. */
-export class ValueNotifier<T> {
-  private listeners = new Set<() => void>();
-  constructor(private current: T) {}
-  get value(): T {
-    return this.current;
-  }
-  set value(v: T) {
-    if (Object.is(v, this.current)) return;
-    this.current = v;
-    for (const cb of [...this.listeners]) {
-      try {
-        cb();
-      } catch (e) {
-        logger.e("ValueNotifier", e);
-      }
-    }
-  }
-  subscribe(cb: () => void): Unsubscribe {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  }
 }
 
 /** One argument as MPD reads it: in double quotes, with `"` and `\` escaped. */
@@ -191,7 +169,7 @@ export class tcpSocketMpd {
   socket: TcpSocket | null = null;
   mlisten: Unsubscribe | null = null;
   readonly id: number;
-  tag = "TAG_TCPMPD";
+  tag = TAG_TCPMPD;
   /** The greeting's version text ("0.23.5"), empty until it arrives. */
   serverVersion = "";
 
