@@ -8,13 +8,12 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import send from "send";
 import { logger } from "../src/link/logger";
-import { BRIDGE_PATH } from "../src/platform/bridge/protocol";
+import { BRIDGE_PATH, TOKEN_META } from "../src/platform/bridge/protocol";
 import type { Platform } from "../src/platform/types";
 import { createBridgeServer } from "./bridgeServer";
 
 const TAG = "TAG_HOST";
 export const DEFAULT_PORT = 8600;
-export const TOKEN_META = "qz-bridge-token";
 
 export interface HostOptions {
   platform: Platform;

@@ -234,5 +234,7 @@ export function serviceObject(root: unknown, name: string): Record<string, unkno
 }
 
 export const BRIDGE_PATH = "/bridge";
+/** The meta tag of the served page that holds the bridge token. */
+export const TOKEN_META = "qz-bridge-token";
 export const LOST = "bridge connection lost";
 export const NOT_CONNECTED = "bridge not connected";

@@ -1,0 +1,49 @@
+// The page served by the host, in a real browser, reaches the host over the bridge.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Browser, launchBrowser } from "../support/browser";
+import { type HostProcess, startHostProcess } from "../support/hostProcess";
+import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+
+describe("the page and its host", () => {
+  let host: HostProcess;
+  let browser: Browser;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await makeTempDir();
+    host = await startHostProcess({ mode: "real", dataDir });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await removeTempDir(dataDir);
+  });
+
+  it("shows the shell connected to the host, left to right in English", async () => {
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    const status = page.getByTestId("bridge-status");
+    await status.and(page.locator('[data-status="connected"]')).waitFor();
+    expect(await status.textContent()).toContain("connected");
+    expect(await page.locator("ion-title").first().textContent()).toBe("QZ desktop");
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      "en",
+      "ltr",
+    ]);
+    // the icon font comes from the host, not the network
+    expect(await page.evaluate(() => document.fonts.check('24px "Material Icons"'))).toBe(true);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("stops cleanly on SIGTERM, and the page shows it lost the host", async () => {
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-status="connected"]').waitFor();
+    expect(await host.stop()).toBe(0);
+    expect(host.output()).toContain("SIGTERM: stopping");
+    await page.locator('[data-status="disconnected"]').waitFor();
+    await page.close();
+  });
+});

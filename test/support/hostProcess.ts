@@ -1,0 +1,77 @@
+// Starts the host the way npm start / npm run demo do (tsx host/cli.ts), on a
+// free port and with every address on loopback, and stops it with SIGTERM.
+import { type ChildProcess, spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface HostProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the host printed so far. */
+  output(): string;
+  /** SIGTERM, then the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export interface HostProcessOptions {
+  mode: "real" | "demo";
+  dataDir: string;
+  /** More flags of host/cli.ts. */
+  args?: string[];
+  /** Give up waiting for the address after this long (the first start may build the page). */
+  readyTimeoutMs?: number;
+}
+
+/** Flags that keep real mode on loopback: discovery to a loopback port where nothing answers. */
+export const LOOPBACK_REAL_FLAGS = [
+  "--loopback",
+  "--discovery-address",
+  "127.0.0.1",
+  "--discovery-local-address",
+  "127.0.0.1",
+  "--discovery-local-port",
+  "0",
+  "--wifi-address",
+  "127.0.0.1",
+];
+
+export async function startHostProcess(opts: HostProcessOptions): Promise<HostProcess> {
+  const tsx = path.join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
+  const args = [tsx, "host/cli.ts", "--mode", opts.mode, "--port", "0", "--data-dir", opts.dataDir];
+  if (opts.mode === "real") args.push(...LOOPBACK_REAL_FLAGS);
+  args.push(...(opts.args ?? []));
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the host did not start:\n${out}`));
+    }, opts.readyTimeoutMs ?? 120000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the host exited (${code}):\n${out}`));
+    });
+  });
+  return {
+    url,
+    child,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      return exited;
+    },
+  };
+}
