@@ -1,7 +1,17 @@
-// The simulated house behind npm run demo. For now it starts no device: the
-// discovery target is a loopback address where nothing answers.
+// The simulated house behind npm run demo: the devices of sim/house.json (or
+// the given file) on 127.0.0.x addresses, and their discovery responder.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadHouseFile, startHouse } from "./house";
+
+export const defaultHouseFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "house.json");
+
 export async function startDemoHouse(
-  _file?: string,
+  file?: string,
 ): Promise<{ discovery: { address: string; port: number }; stop(): Promise<void> }> {
-  return { discovery: { address: "127.0.0.1", port: 5000 }, stop: async () => {} };
+  const house = await startHouse(await loadHouseFile(file ?? defaultHouseFile));
+  return {
+    discovery: { address: house.discovery.address, port: house.discovery.port },
+    stop: () => house.stop(),
+  };
 }

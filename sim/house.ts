@@ -1,0 +1,91 @@
+// A simulated house: devices of several kinds on their own loopback
+// addresses, and the discovery responder that announces them.
+
+import { readFile } from "node:fs/promises";
+import { type DiscoveryResponder, startDiscoveryResponder } from "./discovery";
+import { SimRelayBox } from "./kinds/relayBox";
+import type { SimDevice, SimDeviceOptions } from "./SimDevice";
+
+/** One device of the house file: its kind, where it listens, and what its kind's options take. */
+export interface HouseDeviceSpec extends Partial<SimDeviceOptions> {
+  kind: string;
+  /** Its loopback address (127.0.0.x). */
+  address: string;
+  [option: string]: unknown;
+}
+
+export interface HouseSpec {
+  /** The password every device accepts unless it names its own. */
+  password?: string;
+  /** Where the app's discovery requests go; port 0 takes a free one. */
+  discovery?: { address?: string; port?: number };
+  devices: HouseDeviceSpec[];
+}
+
+export type SimFactory = (options: SimDeviceOptions & Record<string, unknown>) => SimDevice;
+
+/** The simulator of each device kind, by the kind's name in the house file. */
+export const simKinds: Record<string, SimFactory> = {
+  relayBox: (o) => new SimRelayBox(o),
+};
+
+export function registerSimKind(kind: string, factory: SimFactory): void {
+  simKinds[kind] = factory;
+}
+
+export interface House {
+  devices: SimDevice[];
+  discovery: DiscoveryResponder;
+  byUid(uid: string): SimDevice | undefined;
+  stop(): Promise<void>;
+}
+
+const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+export async function loadHouseFile(file: string): Promise<HouseSpec> {
+  const spec = JSON.parse(await readFile(file, "utf8")) as HouseSpec;
+  if (!Array.isArray(spec.devices)) throw new Error(`${file}: "devices" must be a list`);
+  return spec;
+}
+
+export async function startHouse(spec: HouseSpec): Promise<House> {
+  const devices: SimDevice[] = [];
+  const stopAll = async () => {
+    await Promise.all(devices.map((d) => d.stop()));
+  };
+  try {
+    spec.devices.forEach((d, i) => {
+      if (!LOOPBACK.test(d.address))
+        throw new Error(`device ${i}: address ${d.address} is not a loopback address`);
+      const make = simKinds[d.kind];
+      if (!make) throw new Error(`device ${i}: no simulator for kind "${d.kind}"`);
+      const { kind, address, ...rest } = d;
+      devices.push(
+        make({
+          ...rest,
+          host: address,
+          password: d.password ?? spec.password ?? "8593",
+          system: { uid: `${kind}-${i + 1}`, ...d.system },
+        }),
+      );
+    });
+    for (const d of devices) await d.start();
+    const discovery = await startDiscoveryResponder({
+      address: spec.discovery?.address,
+      port: spec.discovery?.port,
+      devices: devices.map((d) => ({ address: d.host, system: () => d.system })),
+    });
+    return {
+      devices,
+      discovery,
+      byUid: (uid) => devices.find((d) => d.system.uid === uid),
+      stop: async () => {
+        await discovery.stop();
+        await stopAll();
+      },
+    };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}

@@ -1,0 +1,265 @@
+// A simulated alarm panel (with or without display): four zones, two gas and
+// two smoke sensors, ten users, three outputs, the alarm state and a GSM
+// module. It sends its records after its info record, answers GET_OUTPUT per
+// output, applies every SET the app sends and echoes the new record, and can
+// push what a panel pushes on its own (a zone that trips, the SIM credit,
+// signals, its clock).
+
+import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
+import {
+  type ProtoCmd,
+  type ProtoDialer,
+  ProtoDialerSchema,
+  type ProtoDozdgir,
+  ProtoDozdgirSchema,
+  type ProtoGas,
+  ProtoGasSchema,
+  type ProtoOutput,
+  ProtoOutputSchema,
+  ProtoRtcSchema,
+  type ProtoSIM800,
+  ProtoSIM800Schema,
+  ProtoSignalSchema,
+  type ProtoSmoke,
+  ProtoSmokeSchema,
+  type ProtoTestDialer,
+  type ProtoUserDozdgir,
+  ProtoUserDozdgirSchema,
+  type ProtoZone,
+  ProtoZoneSchema,
+  TYPES_CMD,
+} from "../../src/gen/devices_pb";
+import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+
+export interface SimAlarmPanelOptions extends SimDeviceOptions {
+  /** The panel with a display ("dozdgirlcd_dev"); without one by default. */
+  lcd?: boolean;
+}
+
+const OUTPUT_COUNT = 3;
+
+export class SimAlarmPanel extends SimDevice {
+  zones: ProtoZone[];
+  gases: ProtoGas[];
+  smokes: ProtoSmoke[];
+  users: ProtoUserDozdgir[];
+  outputs: ProtoOutput[];
+  dozdgir: ProtoDozdgir;
+  sim800: ProtoSIM800;
+  /** Dialer requests and test requests received, oldest first. */
+  readonly dialerRequests: ProtoDialer[] = [];
+  readonly testRequests: ProtoTestDialer[] = [];
+
+  constructor(o: SimAlarmPanelOptions) {
+    super({
+      ...o,
+      system: { type: o.lcd ? "dozdgirlcd_dev" : "dozdgir_dev", name: "alarm", dev: "DOZDGIR", ...o.system },
+      // the outputs count sits at position 5
+      info: o.info ?? { info: [0n, 0n, 0n, 0n, 0n, BigInt(OUTPUT_COUNT)] },
+    });
+    const events = o.lcd ? 10 : 14;
+    this.zones = [0, 1, 2, 3].map((adr) =>
+      create(ProtoZoneSchema, { adr, name: `Zone ${adr + 1}`, cmd: 1, stPin: 1, fault: 1, mode: 1 }),
+    );
+    this.gases = [0, 1].map((adr) => create(ProtoGasSchema, { adr, name: `Gas ${adr + 1}`, fault: 0 }));
+    this.smokes = [0, 1].map((adr) => create(ProtoSmokeSchema, { adr, name: `Smoke ${adr + 1}`, fault: 0 }));
+    this.users = Array.from({ length: 10 }, (_, adr) =>
+      create(ProtoUserDozdgirSchema, {
+        adr,
+        uid: `user-${adr}`,
+        name: adr === 0 ? "Owner" : "",
+        mobile: adr === 0 ? "+989120000000" : "",
+        accessZone: [true, true, true, true],
+        enCal: Array(events).fill(false),
+        enSMS: Array(events).fill(false),
+        enTel: Array(events).fill(false),
+      }),
+    );
+    this.outputs = Array.from({ length: OUTPUT_COUNT }, (_, adr) =>
+      create(ProtoOutputSchema, {
+        adr,
+        name: ["Siren", "Valve", "Light"][adr],
+        cmd: 1,
+        mode: 2,
+        isRelay: true,
+      }),
+    );
+    this.dozdgir = create(ProtoDozdgirSchema, {
+      timeAlarm: 180,
+      timeValve: 5,
+      timeEvacuationGas: 60,
+      timeEvacuationSmoke: 60,
+      stAlarm: false,
+      stValve: false,
+      stEvacSmoke: false,
+    });
+    this.sim800 = create(ProtoSIM800Schema, {
+      quality: 24,
+      registered: true,
+      operatorName: "SIM NET",
+      operatorNameFromSim: "09120000000",
+      SimInserted: true,
+      unreadSms: "0",
+      charge: "",
+    });
+  }
+
+  // ------------------------------------------------------------ pushes
+
+  /** A zone changes on its own (trips, faults, is armed at the keypad); the change is pushed. */
+  pushZone(adr: number, change: Partial<MessageInitShape<typeof ProtoZoneSchema>>): void {
+    const zone = this.zones[adr] ?? create(ProtoZoneSchema, { adr });
+    Object.assign(zone, change);
+    this.zones[adr] = zone;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr, zone }));
+  }
+
+  /** The SIM card's credit, as the operator reported it. */
+  pushCharge(charge: string): void {
+    const record = clone(ProtoSIM800Schema, this.sim800);
+    record.charge = charge;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_CHARGE, SIM800: record }));
+  }
+
+  pushSim800(change: Partial<MessageInitShape<typeof ProtoSIM800Schema>>): void {
+    Object.assign(this.sim800, change);
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_INFO_SIM800, SIM800: this.sim800 }));
+  }
+
+  pushSignal(init: MessageInitShape<typeof ProtoSignalSchema>): void {
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, init) }));
+  }
+
+  pushRtc(init: MessageInitShape<typeof ProtoRtcSchema>): void {
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: create(ProtoRtcSchema, init) }));
+  }
+
+  // ------------------------------------------------------------ what the app sends
+
+  protected override handle(cmd: ProtoCmd, conn: SimConnection): boolean {
+    const adr = cmd.adr;
+    switch (cmd.cmd) {
+      case TYPES_CMD.GET_OUTPUT: {
+        const out = this.outputs[adr];
+        if (out) this.send(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr, out }), conn);
+        return true;
+      }
+      case TYPES_CMD.SET_OUTPUT:
+        if (cmd.out) this.outputs[adr] = at(cmd.out, adr);
+        this.echoOutput(adr);
+        return true;
+      case TYPES_CMD.SET_CMD: {
+        const out = this.outputs[adr];
+        if (out) {
+          out.cmd = cmd.command;
+          out.pin = cmd.command === 2 || cmd.command === 3 ? 1 : 0;
+        }
+        this.echoOutput(adr);
+        return true;
+      }
+      case TYPES_CMD.SET_ZONE:
+        if (cmd.zone) this.zones[adr] = at(cmd.zone, adr);
+        if (this.zones[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr, zone: this.zones[adr] }));
+        return true;
+      case TYPES_CMD.SET_GAS:
+        if (cmd.gas) this.gases[adr] = at(cmd.gas, adr);
+        if (this.gases[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_GAS, adr, gas: this.gases[adr] }));
+        return true;
+      case TYPES_CMD.SET_SMOKE:
+        if (cmd.smoke) this.smokes[adr] = at(cmd.smoke, adr);
+        if (this.smokes[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_SMOKE, adr, smoke: this.smokes[adr] }));
+        return true;
+      case TYPES_CMD.SET_USER_DOZDGIR:
+      case TYPES_CMD.SET_REMOVE_USER:
+        if (cmd.userDozdgir) this.users[adr] = at(cmd.userDozdgir, adr);
+        this.echoUser(adr);
+        return true;
+      case TYPES_CMD.SET_ADDUSER: {
+        // the panel binds the asking phone to the user
+        const user = this.users[adr];
+        if (user && cmd.firewall) {
+          user.firewall = cmd.firewall;
+          user.firewall.lrn = 0;
+        }
+        this.echoUser(adr);
+        return true;
+      }
+      case TYPES_CMD.SET_CONFIRM_ADDUSER:
+        // the phone is now the panel's admin: it may log in for good
+        this.loginReply = TYPES_CMD.SET_AUTH_OK;
+        this.send(msg({ cmd: TYPES_CMD.SET_AUTH_OK }), conn);
+        return true;
+      case TYPES_CMD.GET_DOZDGIR:
+        this.send(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }), conn);
+        return true;
+      case TYPES_CMD.SET_DOZDGIR:
+        this.applyDozdgir(cmd.dozdgir ?? create(ProtoDozdgirSchema));
+        this.broadcast(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }));
+        return true;
+      case TYPES_CMD.SET_LOCK:
+      case TYPES_CMD.SET_UNLOCK:
+        for (const zone of this.zones) {
+          if (!zone) continue;
+          zone.cmd = cmd.cmd === TYPES_CMD.SET_LOCK ? 2 : 1;
+          this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr: zone.adr, zone }));
+        }
+        return true;
+      case TYPES_CMD.SET_DIALER:
+        this.dialerRequests.push(cmd.dialer ?? create(ProtoDialerSchema));
+        this.send(msg({ cmd: TYPES_CMD.SET_APPLY }), conn);
+        return true;
+      case TYPES_CMD.SET_TEST_DIALER:
+        if (cmd.testDialer) this.testRequests.push(cmd.testDialer);
+        this.send(msg({ cmd: TYPES_CMD.SET_APPLY }), conn);
+        return true;
+      case TYPES_CMD.SET_PLAYSP:
+        this.send(msg({ cmd: TYPES_CMD.SET_APPLY }), conn);
+        return true;
+      case TYPES_CMD.SET_RTC:
+        if (cmd.rtc) this.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: cmd.rtc }));
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  protected override sendRecords(conn: SimConnection): void {
+    for (const zone of this.zones)
+      if (zone) this.send(msg({ cmd: TYPES_CMD.SET_ZONE, adr: zone.adr, zone }), conn);
+    for (const gas of this.gases)
+      if (gas) this.send(msg({ cmd: TYPES_CMD.SET_GAS, adr: gas.adr, gas }), conn);
+    for (const smoke of this.smokes)
+      if (smoke) this.send(msg({ cmd: TYPES_CMD.SET_SMOKE, adr: smoke.adr, smoke }), conn);
+    for (const user of this.users)
+      if (user) this.send(msg({ cmd: TYPES_CMD.SET_USER_DOZDGIR, adr: user.adr, userDozdgir: user }), conn);
+    this.send(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }), conn);
+    this.send(msg({ cmd: TYPES_CMD.SET_INFO_SIM800, SIM800: this.sim800 }), conn);
+  }
+
+  // Switch requests (1 off, 2 on) turn into states; the rest is the new setting.
+  private applyDozdgir(d: ProtoDozdgir): void {
+    d.stAlarm = d.Alarm === 1 || d.Alarm === 2 ? d.Alarm === 2 : this.dozdgir.stAlarm;
+    d.stValve = d.Valve === 1 || d.Valve === 2 ? d.Valve === 2 : this.dozdgir.stValve;
+    d.stEvacSmoke = d.Smoke === 1 || d.Smoke === 2 ? d.Smoke === 2 : this.dozdgir.stEvacSmoke;
+    d.Alarm = 0;
+    d.Valve = 0;
+    d.Smoke = 0;
+    this.dozdgir = d;
+  }
+
+  private echoOutput(adr: number): void {
+    const out = this.outputs[adr];
+    if (out) this.broadcast(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr, out }));
+  }
+
+  private echoUser(adr: number): void {
+    const user = this.users[adr];
+    if (user) this.broadcast(msg({ cmd: TYPES_CMD.SET_USER_DOZDGIR, adr, userDozdgir: user }));
+  }
+}
+
+/** A record the app sent, put at the address the envelope names. */
+function at<T extends { adr: number }>(record: T, adr: number): T {
+  record.adr = adr;
+  return record;
+}
