@@ -1,7 +1,9 @@
 // The platform and the bridge's state, for every view below the root.
 import { createContext, useContext, useSyncExternalStore } from "react";
-import type { BridgeStatus } from "../../platform/bridge/client";
 import type { Platform, Unsubscribe } from "../../platform/types";
+
+/** How the page's link to its host stands. */
+export type BridgeStatus = "connecting" | "connected" | "disconnected";
 
 /** What the root hands down: the platform once connected, and how the link to the host stands. */
 export interface HostLink {
