@@ -126,6 +126,10 @@ function freeUdpPort(address: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes("--help")) {
+    console.log(usage());
+    return;
+  }
   const a = parseArgs(process.argv.slice(2), process.env);
   const mode = a.mode ?? "real";
   if (mode !== "real" && mode !== "demo") throw new Error(`--mode must be real or demo, not ${mode}`);
