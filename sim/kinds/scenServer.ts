@@ -1,0 +1,135 @@
+// A simulated scenario server: the second link the app keeps, to the port a
+// device announces as its scenario-server port. It sends its scenarios and
+// its clock after its info record, pushes its clock every so often, applies
+// edited scenarios and echoes them, runs a scenario on SET_LOAD_SCENE and
+// takes the phone's time on SET_RTC.
+
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import {
+  type ProtoCmd,
+  type ProtoRtc,
+  ProtoRtcSchema,
+  type ProtoTuneScen,
+  ProtoTuneScenSchema,
+  ProtoTuneSchema,
+  TYPES_CMD,
+  TYPES_SIGNAL,
+} from "../../src/gen/devices_pb";
+import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+
+export interface SimScenarioServerOptions extends SimDeviceOptions {
+  /** Push the clock this often (ms); 0 or absent: only after the info record and on request. */
+  rtcEveryMs?: number;
+  /** The server's time source (the machine's clock by default). */
+  now?: () => Date;
+  /** Scenario names, one scenario per name at addresses 0, 1, … */
+  scenarios?: string[];
+  /** Step slots per scenario. */
+  slots?: number;
+}
+
+export class SimScenarioServer extends SimDevice {
+  scens: ProtoTuneScen[];
+  /** Addresses of the scenarios run, oldest first. */
+  readonly ran: number[] = [];
+  private readonly now: () => Date;
+  private offsetMs = 0;
+  private readonly rtcEveryMs: number;
+  private rtcTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(o: SimScenarioServerOptions) {
+    super({ ...o, system: { type: "server_dev", name: "server", dev: "SERVER", ...o.system } });
+    this.now = o.now ?? (() => new Date());
+    this.rtcEveryMs = o.rtcEveryMs ?? 0;
+    const slots = o.slots ?? 8;
+    this.scens = (o.scenarios ?? ["All off", "Welcome", "Night", "Party"]).map((name, adr) =>
+      create(ProtoTuneScenSchema, {
+        adr,
+        name,
+        isEnableScen: adr !== 3,
+        isEnableAchadule: false,
+        typeSignal: TYPES_SIGNAL.NO_SIGNAL,
+        svgName: "",
+        svgColor: adr % 10,
+        tune: Array.from({ length: slots }, () => create(ProtoTuneSchema)),
+      }),
+    );
+  }
+
+  /** The server link connects to the announced server port: this server's own. */
+  override async start(): Promise<this> {
+    await super.start();
+    this.system.portServer = this.system.port;
+    if (this.rtcEveryMs > 0 && !this.rtcTimer)
+      this.rtcTimer = setInterval(() => this.pushRtc(), this.rtcEveryMs);
+    return this;
+  }
+
+  override async stop(): Promise<void> {
+    if (this.rtcTimer) clearInterval(this.rtcTimer);
+    this.rtcTimer = null;
+    await super.stop();
+  }
+
+  /** The server's present time as a clock record (year minus 2000, weekday 1 Monday … 7 Sunday). */
+  clock(): ProtoRtc {
+    const t = new Date(this.now().getTime() + this.offsetMs);
+    return create(ProtoRtcSchema, {
+      s: t.getSeconds(),
+      m: t.getMinutes(),
+      h: t.getHours(),
+      w: ((t.getDay() + 6) % 7) + 1,
+      d: t.getDate(),
+      month: t.getMonth() + 1,
+      y: t.getFullYear() - 2000,
+    });
+  }
+
+  pushRtc(): void {
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: this.clock() }));
+  }
+
+  /** A scenario changes on the server (edited elsewhere, run by its schedule). */
+  pushScen(adr: number, change: Partial<MessageInitShape<typeof ProtoTuneScenSchema>>): void {
+    const scen = this.scens[adr] ?? create(ProtoTuneScenSchema, { adr });
+    Object.assign(scen, change);
+    this.scens[adr] = scen;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: scen }));
+  }
+
+  protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
+    const adr = cmd.adr;
+    switch (cmd.cmd) {
+      case TYPES_CMD.SET_TUNE_SCEN: {
+        const scen = cmd.tunescen ?? create(ProtoTuneScenSchema);
+        scen.adr = adr;
+        this.scens[adr] = scen;
+        this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: scen }));
+        return true;
+      }
+      case TYPES_CMD.SET_LOAD_SCENE: {
+        const scen = this.scens[adr];
+        if (!scen?.isEnableScen) return true;
+        this.ran.push(adr);
+        for (const s of this.scens) if (s) s.lastExecuted = s === scen;
+        this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: scen }));
+        return true;
+      }
+      case TYPES_CMD.SET_RTC: {
+        const r = cmd.rtc ?? create(ProtoRtcSchema);
+        const set = new Date(r.y + 2000, Math.max(0, r.month - 1), r.d || 1, r.h, r.m, r.s);
+        this.offsetMs = set.getTime() - this.now().getTime();
+        this.pushRtc();
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  protected override sendRecords(conn: SimConnection): void {
+    for (const scen of this.scens)
+      if (scen) this.send(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr: scen.adr, tunescen: scen }), conn);
+    this.send(msg({ cmd: TYPES_CMD.SET_RTC, rtc: this.clock() }), conn);
+  }
+}
