@@ -1,0 +1,82 @@
+// A simulated heater controller: heating circuits with their sensors and
+// scenes. It sends every circuit after SET_INFO and answers SET_GARMAYESH
+// with the echo of the new circuit; in auto mode a circuit reports itself on
+// while the room is below the active scene's set-point.
+
+import { create } from "@bufbuild/protobuf";
+import {
+  HVAC_COOL_HEAT,
+  type ProtoCmd,
+  type ProtoGarmayesh,
+  ProtoGarmayeshSchema,
+  ProtoHvacScensSchema,
+  ProtoSignalSchema,
+  ProtoTemperatorSchema,
+  TURN_STATUS,
+  TYPES_CMD,
+  TYPES_DEVICE,
+} from "../../src/gen/devices_pb";
+import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+
+export interface SimHeaterOptions extends SimDeviceOptions {
+  /** Circuit names; one circuit each. */
+  circuits?: string[];
+}
+
+function newCircuit(adr: number, name: string): ProtoGarmayesh {
+  const listscen = ["Day", "Night"].map((n, i) =>
+    create(ProtoHvacScensSchema, { name: n, Adr: i, TAuto: 21 - 3 * i, isActive: i === 0 }),
+  );
+  return create(ProtoGarmayeshSchema, {
+    adr,
+    name,
+    T: [create(ProtoTemperatorSchema, { name: "Sensor 1", T: 205 })],
+    scen: listscen[0],
+    listscen,
+    CoolHeat: HVAC_COOL_HEAT.HEAT,
+    cmd: TURN_STATUS.ST_AUTO,
+    status: TURN_STATUS.ST_ON,
+    memSigRem: [create(ProtoSignalSchema), create(ProtoSignalSchema)],
+    Tavg: 205,
+  });
+}
+
+export class SimHeater extends SimDevice {
+  circuits: ProtoGarmayesh[];
+
+  constructor(o: SimHeaterOptions) {
+    super({
+      ...o,
+      system: { type: "qz_heater", dev: "HEAT4", name: "Heater", ...o.system },
+      info: { type: TYPES_DEVICE.HEATER_DEV, ...o.info },
+    });
+    this.circuits = (o.circuits ?? ["Floor", "Bathroom"]).map((n, i) => newCircuit(i, n));
+  }
+
+  protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
+    if (cmd.cmd !== TYPES_CMD.SET_GARMAYESH) return false;
+    const g = cmd.garmayesh;
+    const adr = g?.adr ?? cmd.adr;
+    if (!g || adr >= this.circuits.length) return true;
+    for (const t of g.T) {
+      if (t.doCalibrate) {
+        t.T = t.tCalibrate * 10;
+        t.doCalibrate = false;
+      }
+    }
+    if (g.cmd === TURN_STATUS.ST_AUTO) {
+      const target = (g.scen?.TAuto ?? 0) * 10;
+      g.status = g.Tavg < target ? TURN_STATUS.ST_ON : TURN_STATUS.ST_OFF;
+    } else {
+      g.status = g.cmd;
+    }
+    this.circuits[adr] = g;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_GARMAYESH, adr, garmayesh: g }));
+    return true;
+  }
+
+  protected override sendRecords(conn: SimConnection): void {
+    for (const g of this.circuits)
+      this.send(msg({ cmd: TYPES_CMD.SET_GARMAYESH, adr: g.adr, garmayesh: g }), conn);
+  }
+}
