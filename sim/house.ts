@@ -3,7 +3,17 @@
 
 import { readFile } from "node:fs/promises";
 import { type DiscoveryResponder, startDiscoveryResponder } from "./discovery";
+import { SimAccess } from "./kinds/access";
+import { SimAudio } from "./kinds/audio";
+import { SimConference } from "./kinds/conference";
+import { SimDimmer } from "./kinds/dimmer";
+import { SimAlarmPanel } from "./kinds/dozdgir";
+import { SimHeater } from "./kinds/heater";
+import { SimHvac } from "./kinds/hvac";
 import { SimRelayBox } from "./kinds/relayBox";
+import { SimRemote } from "./kinds/remote";
+import { SimScenarioServer } from "./kinds/scenServer";
+import { SimStair } from "./kinds/stair";
 import type { SimDevice, SimDeviceOptions } from "./SimDevice";
 
 /** One device of the house file: its kind, where it listens, and what its kind's options take. */
@@ -27,6 +37,16 @@ export type SimFactory = (options: SimDeviceOptions & Record<string, unknown>) =
 /** The simulator of each device kind, by the kind's name in the house file. */
 export const simKinds: Record<string, SimFactory> = {
   relayBox: (o) => new SimRelayBox(o),
+  alarmPanel: (o) => new SimAlarmPanel(o),
+  access: (o) => new SimAccess(o),
+  remote: (o) => new SimRemote(o),
+  scenarioServer: (o) => new SimScenarioServer(o),
+  audio: (o) => new SimAudio(o),
+  dimmer: (o) => new SimDimmer(o),
+  hvac: (o) => new SimHvac(o),
+  heater: (o) => new SimHeater(o),
+  stair: (o) => new SimStair(o),
+  conference: (o) => new SimConference(o),
 };
 
 export function registerSimKind(kind: string, factory: SimFactory): void {
