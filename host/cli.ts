@@ -198,7 +198,10 @@ async function main(): Promise<void> {
   console.log(`QZ desktop (${mode}) is running. Open ${host.url}`);
 }
 
-main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+// Run only as the program itself, not when a test imports the argument reader.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

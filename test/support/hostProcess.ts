@@ -11,8 +11,8 @@ export interface HostProcess {
   child: ChildProcess;
   /** Everything the host printed so far. */
   output(): string;
-  /** SIGTERM, then the exit code. */
-  stop(): Promise<number | null>;
+  /** A signal (SIGTERM unless told), then the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
 export interface HostProcessOptions {
@@ -69,8 +69,8 @@ export async function startHostProcess(opts: HostProcessOptions): Promise<HostPr
     url,
     child,
     output: () => out,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+    async stop(signal: NodeJS.Signals = "SIGTERM") {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       return exited;
     },
   };

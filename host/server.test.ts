@@ -1,0 +1,150 @@
+import { promises as fs } from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type HostProcess, startHostProcess } from "../test/support/hostProcess";
+import { createNodePlatform, makeTempDir, removeTempDir } from "../test/support/nodePlatform";
+import { parseArgs } from "./cli";
+import { type Host, injectToken, startHost } from "./server";
+
+/** A GET with a chosen Host header (fetch will not send a false one). */
+function get(port: number, pathname: string, hostHeader?: string) {
+  return new Promise<{ status: number; type: string; body: string; headers: http.IncomingHttpHeaders }>(
+    (resolve, reject) => {
+      const req = http.get(
+        { host: "127.0.0.1", port, path: pathname, headers: hostHeader ? { Host: hostHeader } : {} },
+        (res) => {
+          let body = "";
+          res.on("data", (d) => {
+            body += d;
+          });
+          res.on("end", () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              type: String(res.headers["content-type"] ?? ""),
+              body,
+              headers: res.headers,
+            }),
+          );
+        },
+      );
+      req.on("error", reject);
+    },
+  );
+}
+
+describe("page server", () => {
+  let dir: string;
+  let host: Host;
+
+  beforeAll(async () => {
+    dir = await makeTempDir();
+    const dist = path.join(dir, "dist");
+    await fs.mkdir(path.join(dist, "assets"), { recursive: true });
+    await fs.writeFile(
+      path.join(dist, "index.html"),
+      "<html><head><title>t</title></head><body></body></html>",
+    );
+    await fs.writeFile(path.join(dist, "assets", "app.js"), "console.log(1)");
+    await fs.writeFile(path.join(dir, "secret.txt"), "no");
+    host = await startHost({ platform: createNodePlatform({ dataDir: dir }), distDir: dist, port: 0 });
+  });
+  afterAll(async () => {
+    await host.stop();
+    await removeTempDir(dir);
+  });
+
+  it("serves the page with this start's token, never cached", async () => {
+    for (const route of ["/", "/index.html", "/devices/relay", "/home?x=1"]) {
+      const r = await get(host.port, route);
+      expect([route, r.status]).toEqual([route, 200]);
+      expect(r.body).toContain(`<meta name="qz-bridge-token" content="${host.token}">`);
+      expect(r.headers["cache-control"]).toBe("no-store");
+    }
+  });
+
+  it("serves assets and nothing outside the built page", async () => {
+    const js = await get(host.port, "/assets/app.js");
+    expect(js.status).toBe(200);
+    expect(js.type).toMatch(/javascript/);
+    for (const bad of ["/../secret.txt", "/%2e%2e/secret.txt", "/assets/../../secret.txt", "/missing.js"]) {
+      const r = await get(host.port, bad);
+      expect([bad, r.status === 200 || r.body.includes("no")]).toEqual([bad, false]);
+    }
+  });
+
+  it("answers only under its own host name", async () => {
+    expect((await get(host.port, "/", `localhost:${host.port}`)).status).toBe(200);
+    const r = await get(host.port, "/", "evil.example");
+    expect(r.status).toBe(421);
+    expect(r.body).not.toContain(host.token);
+  });
+
+  it("refuses to listen beyond loopback", async () => {
+    await expect(
+      startHost({
+        platform: createNodePlatform({ dataDir: dir }),
+        distDir: dir,
+        port: 0,
+        address: "0.0.0.0",
+      }),
+    ).rejects.toThrow(/loopback/);
+  });
+
+  it("says so when the page is not built", async () => {
+    const bare = await startHost({
+      platform: createNodePlatform({ dataDir: dir }),
+      distDir: dir + "/none",
+      port: 0,
+    });
+    expect((await get(bare.port, "/")).status).toBe(503);
+    await bare.stop();
+  });
+
+  it("puts the token in the head, escaped", () => {
+    expect(injectToken("<head></head>", 'a"<b')).toBe(
+      '<head>  <meta name="qz-bridge-token" content="a&quot;&lt;b">\n  </head>',
+    );
+  });
+});
+
+describe("command line", () => {
+  it.each([
+    [["--mode", "demo"], {}, { mode: "demo" }],
+    [["--port=0", "--loopback"], {}, { port: "0", loopback: "1" }],
+    [
+      [],
+      { PORT: "9000", QZ_DISCOVERY_ADDRESS: "127.0.0.9" },
+      { port: "9000", "discovery-address": "127.0.0.9" },
+    ],
+    [["--port", "1"], { PORT: "9000" }, { port: "1" }],
+  ])("reads %j with env %j", (argv, env, want) => {
+    expect(parseArgs(argv, env)).toEqual(want);
+  });
+
+  it("refuses an unknown flag and a flag without its value", () => {
+    expect(() => parseArgs(["--broadcast"], {})).toThrow(/unknown argument/);
+    expect(() => parseArgs(["--port"], {})).toThrow(/needs a value/);
+  });
+});
+
+describe("npm start on loopback", () => {
+  let dataDir: string;
+  let proc: HostProcess;
+  beforeAll(async () => {
+    dataDir = await makeTempDir();
+  });
+  afterAll(async () => {
+    await proc?.stop();
+    await removeTempDir(dataDir);
+  });
+
+  it("serves the page on 127.0.0.1 and stops on SIGINT", async () => {
+    proc = await startHostProcess({ mode: "real", dataDir, args: ["--no-build", "--dist", dataDir] });
+    const port = Number(new URL(proc.url).port);
+    expect(new URL(proc.url).hostname).toBe("127.0.0.1");
+    expect((await get(port, "/")).status).toBe(503);
+    expect(await proc.stop("SIGINT")).toBe(0);
+    expect(proc.output()).toContain("SIGINT: stopping");
+  });
+});
