@@ -11,7 +11,7 @@ import { logger } from "../link/logger";
 import { TAG_DEV, TAG_UDP } from "../link/logTags";
 import { create } from "../link/proto";
 import type { LinkTiming } from "../link/tcpSocket";
-import { udpSocket } from "../link/udpSocket";
+import { type DiscoveryOptions, udpSocket } from "../link/udpSocket";
 import type { NetService, RuntimeConfig } from "../platform/types";
 import { Utils } from "../shell/Utils";
 import { type DeviceListStore, Devices, TYPE_ADDTO_DEVICE_LIST } from "./Devices";
@@ -20,10 +20,12 @@ import { type DeviceListener, noperation } from "./models/DeviceModel";
 export interface ManagerEnv {
   net: NetService;
   config: RuntimeConfig;
-  /** Where the saved device list lives; the app state's by default. */
-  store?: DeviceListStore;
-  /** The app passcode at start-up; the app state's by default. */
-  password?: () => string;
+  /** Where the saved device list lives (the app state's, see ./startup). */
+  store: DeviceListStore;
+  /** The app passcode at start-up (the app state's). */
+  password: () => string;
+  /** Discovery settings: the OS kind, the iOS range, toasts, permissions. */
+  discovery?: DiscoveryOptions;
   /** Shorter link delays for tests. */
   timing?: Partial<LinkTiming>;
   /** Watchdog period in seconds (2 by default). */
@@ -46,7 +48,7 @@ export class Manager extends udpSocket {
   private readonly env: ManagerEnv;
 
   constructor(env: ManagerEnv) {
-    super(env.net, env.config);
+    super(env.net, env.config, env.discovery);
     this.env = env;
     this.loadFirewall().catch((e) => logger.e(TAG_DEV, e));
   }
@@ -62,11 +64,9 @@ export class Manager extends udpSocket {
    * A saved record that fails is logged and does not keep discovery from starting.
    */
   init(): void {
-    const store = this.env.store ?? defaultStore();
-    const pass = (this.env.password ?? defaultPassword)();
-    this.devices = new Devices(this.firewall, pass, {
+    this.devices = new Devices(this.firewall, this.env.password(), {
       net: this.env.net,
-      store,
+      store: this.env.store,
       timing: this.env.timing,
       watchPeriod: this.env.watchPeriod,
     });
@@ -136,5 +136,14 @@ export class Manager extends udpSocket {
 
   removeListenerUpdateServerUI(listener: DeviceListener): void {
     this.devices.removeListenerUpdateServerUI(listener);
+  }
+
+  /** Ends discovery, the watchdog and every link for good (tests, benchmarks, the host's exit). */
+  dispose(): void {
+    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+    this.scanning = false;
+    this.shutdown();
+    this.devices?.dispose();
   }
 }
