@@ -4,6 +4,7 @@ import { IonReactRouter } from "@ionic/react-router";
 import { Route } from "react-router-dom";
 import { HomePlaceholder } from "./HomePlaceholder";
 import { type HostLink, PlatformContext } from "./PlatformContext";
+import { ToastHost } from "./ToastHost";
 
 export function App({ link }: { link: HostLink }) {
   return (
@@ -14,6 +15,7 @@ export function App({ link }: { link: HostLink }) {
             <Route path="/" element={<HomePlaceholder />} />
           </IonRouterOutlet>
         </IonReactRouter>
+        <ToastHost />
       </IonApp>
     </PlatformContext.Provider>
   );
