@@ -125,6 +125,7 @@ export class SimDevice {
   private nextConn = 1;
   private waiters: Waiter[] = [];
   private connWaiters: Array<{ n: number; resolve: () => void }> = [];
+  private idleWaiters: Array<() => void> = [];
   private mergeQueue = new Map<SimConnection, Uint8Array[]>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -207,6 +208,21 @@ export class SimDevice {
   waitAccepted(n: number): Promise<void> {
     if (this.accepted >= n) return Promise.resolve();
     return new Promise((resolve) => this.connWaiters.push({ n, resolve }));
+  }
+
+  /** Resolves once no connection is open. */
+  waitIdle(): Promise<void> {
+    if (this.connections.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Resolves once `n` frames of this code have been received. */
+  async waitCount(cmd: TYPES_CMD, n: number): Promise<void> {
+    let from = 0;
+    while (this.framesOf(cmd).length < n) {
+      const f = await this.waitCmd(cmd, from);
+      from = this.frames.indexOf(f) + 1;
+    }
   }
 
   // ------------------------------------------------------------ sending
@@ -350,6 +366,7 @@ export class SimDevice {
     socket.on("close", () => {
       this.connections.delete(conn);
       this.mergeQueue.delete(conn);
+      if (this.connections.size === 0) for (const w of this.idleWaiters.splice(0)) w();
     });
   }
 
@@ -433,7 +450,11 @@ export class SimDevice {
     // The alarm panel's add-user question still lets commands through.
     conn.loggedIn = reply === TYPES_CMD.SET_AUTH_OK || reply === TYPES_CMD.SET_REQUEST_ADDUSER;
     this.sendTo(conn, msg({ cmd: reply }));
+    if (conn.loggedIn) this.afterLogin(conn);
   }
+
+  /** Right after an accepted login's reply; the base sends nothing more. */
+  protected afterLogin(_conn: SimConnection): void {}
 
   /**
    * The kind's own commands. Return true when handled; false leaves the frame
