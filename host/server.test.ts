@@ -67,9 +67,15 @@ describe("page server", () => {
     const js = await get(host.port, "/assets/app.js");
     expect(js.status).toBe(200);
     expect(js.type).toMatch(/javascript/);
-    for (const bad of ["/../secret.txt", "/%2e%2e/secret.txt", "/assets/../../secret.txt", "/missing.js"]) {
-      const r = await get(host.port, bad);
-      expect([bad, r.status === 200 || r.body.includes("no")]).toEqual([bad, false]);
+    const bad = [
+      "/../secret.txt",
+      "/%2e%2e/secret.txt",
+      "/%252e%252e/secret.txt",
+      "/assets/..%2f..%2fsecret.txt",
+    ];
+    for (const b of [...bad, "/assets/../../secret.txt", "/missing.js", "/%E0%A4%A.js"]) {
+      const r = await get(host.port, b);
+      expect([b, r.status === 200 || r.body.includes("no")]).toEqual([b, false]);
     }
   });
 

@@ -95,16 +95,19 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       res.end();
       return;
     }
+    // Still URL-encoded: send decodes it once itself and refuses "..".
     let pathname: string;
+    let decoded: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+      pathname = new URL(req.url ?? "/", "http://x").pathname;
+      decoded = decodeURIComponent(pathname);
     } catch {
       res.writeHead(400);
       res.end();
       return;
     }
     // Page routes (no file extension) all get the page itself.
-    if (pathname === "/" || pathname === "/index.html" || !path.posix.basename(pathname).includes(".")) {
+    if (decoded === "/" || decoded === "/index.html" || !path.posix.basename(decoded).includes(".")) {
       void sendIndex(res);
       return;
     }

@@ -47,3 +47,21 @@ describe("the page and its host", () => {
     await page.close();
   });
 });
+
+describe("the demo", () => {
+  it("starts the simulated house and serves a page that connects", async () => {
+    const dataDir = await makeTempDir();
+    const host = await startHostProcess({ mode: "demo", dataDir });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(host.url);
+      await page.locator('[data-status="connected"]').waitFor();
+      await page.close();
+    } finally {
+      await browser.close();
+      expect(await host.stop()).toBe(0);
+      await removeTempDir(dataDir);
+    }
+  });
+});
