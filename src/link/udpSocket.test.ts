@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DiscoveryResponder, startDiscoveryResponder } from "../../sim/discovery";
 import { frameBytes } from "../../sim/frame";
 import { SimRelayBox } from "../../sim/kinds/relayBox";
-import { ProtoCmdSchema, type ProtoConfigSystem, TYPES_CMD } from "../gen/devices_pb";
+import {
+  ProtoCmdSchema,
+  type ProtoConfigSystem,
+  ProtoConfigSystemSchema,
+  TYPES_CMD,
+} from "../gen/devices_pb";
 import { confineToLoopback } from "../platform/node/loopbackNet";
 import { createNodeNet } from "../platform/node/net";
 import type { RuntimeConfig } from "../platform/types";
@@ -215,11 +220,14 @@ describe("scan through the responder", () => {
 });
 
 describe("receive handler", () => {
-  const frame = (system?: Partial<ProtoConfigSystem>) =>
+  const frame = (system?: { uid: string; pass?: string }) =>
     frameBytes(
       toBinary(
         ProtoCmdSchema,
-        create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_ASL, system: system ? { ...system } : undefined }),
+        create(ProtoCmdSchema, {
+          cmd: TYPES_CMD.SET_ASL,
+          system: system && create(ProtoConfigSystemSchema, system),
+        }),
       ),
     );
   const join = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
