@@ -1,0 +1,181 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir, removeTempDir } from "../../test/support/nodePlatform";
+import { type LogEntry, logger } from "../link/logger";
+import { createNodeFiles } from "../platform/node/files";
+import type { FileRoot, FilesService } from "../platform/types";
+import { AppState, AppStateAdapter } from "./App";
+import { Box, crc32, encodeFrame, TAG_HIVE } from "./hiveStore";
+
+const adapters = [AppStateAdapter];
+const frameOf = (text: string) =>
+  encodeFrame("appState", { adapter: AppStateAdapter, value: new AppState(text) });
+
+let dir: string;
+let files: FilesService;
+let boxes: Box<AppState>[];
+const hiveFile = () => path.join(dir, "documents", "appstatebox.hive");
+
+async function open(root: FileRoot = files.documents): Promise<Box<AppState>> {
+  const b = await Box.open<AppState>(root, "AppStateBox", { adapters });
+  boxes.push(b);
+  return b;
+}
+
+async function closeAll(): Promise<void> {
+  for (const b of boxes.splice(0)) await b.close();
+}
+
+beforeEach(async () => {
+  dir = await makeTempDir("qz-hive-");
+  files = createNodeFiles(dir);
+  boxes = [];
+});
+
+afterEach(async () => {
+  await closeAll();
+  await removeTempDir(dir);
+});
+
+describe("frame bytes", () => {
+  it("CRC-32 of the standard check text", () => {
+    expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+  });
+
+  it("one frame of a small text, byte for byte", () => {
+    // length 31 | key kind 1, length 8, "appState" | type 0 + 32 | text: 4, length 7, bytes | CRC-32
+    const golden =
+      "1f000000" + "0108" + "6170705374617465" + "20" + "0407000000" + "7b2261223a317d" + "64f8c115";
+    expect(Buffer.from(frameOf('{"a":1}')).toString("hex")).toBe(golden);
+  });
+
+  it("a deleting frame carries no value", () => {
+    const bytes = encodeFrame("appState", undefined);
+    expect(bytes.length).toBe(4 + 2 + 8 + 4);
+    expect(bytes[0]).toBe(18);
+  });
+});
+
+describe("box file", () => {
+  it("is named after the box in lower case, holds a lock file while open, and keeps the newest value", async () => {
+    const b = await open();
+    await b.put("appState", new AppState("one"), 0);
+    await b.put("appState", new AppState("two"), 0);
+    const names = (await fs.readdir(path.join(dir, "documents"))).sort();
+    expect(names).toEqual(["appstatebox.hive", "appstatebox.lock"]);
+    await closeAll();
+    expect(await fs.readdir(path.join(dir, "documents"))).toEqual(["appstatebox.hive"]);
+    const bytes = await fs.readFile(hiveFile());
+    expect(Buffer.compare(bytes, Buffer.concat([frameOf("one"), frameOf("two")]))).toBe(0);
+    const again = await open();
+    expect(again.get("appState")?.info).toBe("two");
+  });
+
+  it("refuses a second open of the same box", async () => {
+    await open();
+    await expect(Box.open(files.documents, "AppStateBox", { adapters })).rejects.toThrow(/already open/);
+  });
+
+  it("a file cut at every offset of its last frame reopens to the newest whole frame", async () => {
+    const first = frameOf('{"v":"first"}');
+    const last = frameOf('{"v":"second, longer"}');
+    const whole = Buffer.concat([first, last]);
+    const warnings: LogEntry[] = [];
+    const off = logger.addSink((e) => e.tag === TAG_HIVE && warnings.push(e));
+    try {
+      for (let cut = first.length; cut < whole.length; cut++) {
+        await fs.writeFile(hiveFile(), whole.subarray(0, cut));
+        warnings.length = 0;
+        const b = await open();
+        expect(b.get("appState")?.info, `cut at ${cut}`).toBe('{"v":"first"}');
+        await closeAll();
+        // the damaged tail is cut away
+        expect((await fs.stat(hiveFile())).size).toBe(first.length);
+        expect(warnings.map((w) => w.text)).toEqual(
+          cut === first.length ? [] : ["Recovering corrupted box."],
+        );
+      }
+    } finally {
+      off();
+    }
+  });
+
+  it("stops at a frame whose checksum fails and appends after the good ones", async () => {
+    const bad = Buffer.from(frameOf("bad"));
+    bad[bad.length - 6] ^= 0xff;
+    await fs.writeFile(hiveFile(), Buffer.concat([frameOf("good"), bad, frameOf("lost")]));
+    const b = await open();
+    expect(b.get("appState")?.info).toBe("good");
+    await b.put("appState", new AppState("next"), 0);
+    await closeAll();
+    expect(
+      Buffer.compare(await fs.readFile(hiveFile()), Buffer.concat([frameOf("good"), frameOf("next")])),
+    ).toBe(0);
+  });
+
+  it("compacts through the .hivec file once more than 60 frames are superseded", async () => {
+    const b = await open();
+    const seen: string[] = [];
+    const root = files.documents;
+    for (let i = 1; i <= 61; i++) await b.put("appState", new AppState(`v${i}`), 0);
+    expect(b.fileStats).toEqual({ frames: 61, superseded: 60, bytes: 61 * frameOf("v10").length - 9 * 1 });
+    // the 62nd put supersedes the 61st frame: now the file holds its newest frame only
+    const rename = root.rename.bind(root);
+    root.rename = async (from, to) => {
+      seen.push(`${from} -> ${to}`);
+      return rename(from, to);
+    };
+    try {
+      await b.put("appState", new AppState("v62"), 0);
+    } finally {
+      root.rename = rename;
+    }
+    expect(seen).toEqual(["appstatebox.hivec -> appstatebox.hive"]);
+    expect(b.fileStats.frames).toBe(1);
+    expect(Buffer.compare(await fs.readFile(hiveFile()), Buffer.from(frameOf("v62")))).toBe(0);
+    await b.put("appState", new AppState("v63"), 0);
+    await closeAll();
+    const again = await open();
+    expect(again.get("appState")?.info).toBe("v63");
+    expect(again.fileStats).toMatchObject({ frames: 2, superseded: 1 });
+  });
+
+  it("a left-over .hivec is dropped when the box file is there, and taken when it is not", async () => {
+    await fs.writeFile(hiveFile(), frameOf("box"));
+    await fs.writeFile(`${hiveFile()}c`, frameOf("half compacted"));
+    expect((await open()).get("appState")?.info).toBe("box");
+    await closeAll();
+    await fs.rm(hiveFile());
+    await fs.writeFile(`${hiveFile()}c`, frameOf("compacted"));
+    expect((await open()).get("appState")?.info).toBe("compacted");
+  });
+
+  it("a failed write rejects, leaves no piece of a frame behind, and the next put lands", async () => {
+    const root = files.documents;
+    const b = await open();
+    await b.put("appState", new AppState("kept"), 0);
+    const append = root.append.bind(root);
+    root.append = async (p, data) => {
+      // half of the frame reaches the disk, then the write breaks off
+      await append(p, (data as Uint8Array).subarray(0, 5));
+      throw new Error("disk full");
+    };
+    await expect(b.put("appState", new AppState("failed"), 0)).rejects.toThrow("disk full");
+    root.append = append;
+    expect(b.get("appState")?.info).toBe("failed");
+    await b.put("appState", new AppState("retried"), 0);
+    await closeAll();
+    expect(
+      Buffer.compare(await fs.readFile(hiveFile()), Buffer.concat([frameOf("kept"), frameOf("retried")])),
+    ).toBe(0);
+  });
+
+  it("writes land in the order of the puts", async () => {
+    const b = await open();
+    const all = Array.from({ length: 20 }, (_, i) => b.put("appState", new AppState(`n${i}`), 0));
+    await Promise.all(all);
+    await closeAll();
+    expect((await open()).get("appState")?.info).toBe("n19");
+  });
+});

@@ -1,0 +1,369 @@
+// The JSON text of the saved state. The state keeps positions and sizes as
+// reals and writes them with a fraction part (90 as 90.0); JSON.parse and
+// JSON.stringify cannot tell 90 from 90.0, so this text has its own parser and
+// writer: a number written with a fraction or an exponent reads as a
+// `JsonReal`, and a `JsonReal` always writes with one.
+
+/** A number that was, or is to be, written as a real. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function real(n: number): JsonReal {
+  return new JsonReal(n);
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof JsonReal);
+}
+
+// ---------------------------------------------------------------- writing
+
+/** One compact JSON text (no spaces, no line breaks). */
+export function encodeJson(value: JsonValue): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join("");
+}
+
+function realText(n: number): string {
+  // JSON holds no NaN or infinity; a broken position must not stop every later save.
+  if (!Number.isFinite(n)) return "0.0";
+  if (Object.is(n, -0)) return "-0.0";
+  const s = String(n);
+  return /[.e]/.test(s) ? s : `${s}.0`;
+}
+
+function write(v: JsonValue, out: string[]): void {
+  if (v === null) {
+    out.push("null");
+  } else if (typeof v === "string") {
+    out.push(JSON.stringify(v));
+  } else if (typeof v === "number") {
+    out.push(Number.isFinite(v) ? String(v) : "null");
+  } else if (typeof v === "boolean") {
+    out.push(v ? "true" : "false");
+  } else if (v instanceof JsonReal) {
+    out.push(realText(v.value));
+  } else if (Array.isArray(v)) {
+    out.push("[");
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out.push(",");
+      write(v[i], out);
+    }
+    out.push("]");
+  } else {
+    out.push("{");
+    let first = true;
+    for (const k of Object.keys(v)) {
+      const item = v[k];
+      if (item === undefined) continue;
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(k), ":");
+      write(item, out);
+    }
+    out.push("}");
+  }
+}
+
+// ---------------------------------------------------------------- reading
+
+export class JsonSyntaxError extends Error {
+  constructor(
+    message: string,
+    readonly at: number,
+  ) {
+    super(`${message} at offset ${at}`);
+    this.name = "JsonSyntaxError";
+  }
+}
+
+/** Parses one JSON text; throws `JsonSyntaxError` on anything that is not JSON. */
+export function parseJson(text: string): JsonValue {
+  const p = new Parser(text);
+  p.space();
+  const v = p.value(0);
+  p.space();
+  if (p.i < text.length) p.fail("text after the value");
+  return v;
+}
+
+// Deep nesting only comes from a broken or hostile file; stop before the stack does.
+const MAX_DEPTH = 512;
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
+class Parser {
+  i = 0;
+  constructor(readonly s: string) {}
+
+  fail(what: string): never {
+    throw new JsonSyntaxError(what, this.i);
+  }
+
+  space(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail("nesting too deep");
+    const c = this.s.charCodeAt(this.i);
+    switch (c) {
+      case 0x7b: // {
+        return this.object(depth);
+      case 0x5b: // [
+        return this.array(depth);
+      case 0x22: // "
+        return this.string();
+      case 0x74: // t
+        return this.word("true", true);
+      case 0x66: // f
+        return this.word("false", false);
+      case 0x6e: // n
+        return this.word("null", null);
+      default:
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        return this.fail(Number.isNaN(c) ? "unexpected end" : "unexpected character");
+    }
+  }
+
+  word<T extends JsonValue>(w: string, v: T): T {
+    if (!this.s.startsWith(w, this.i)) this.fail("unexpected character");
+    this.i += w.length;
+    return v;
+  }
+
+  number(): number | JsonReal {
+    NUMBER.lastIndex = this.i;
+    const m = NUMBER.exec(this.s);
+    if (!m) return this.fail("bad number");
+    this.i += m[0].length;
+    const n = Number(m[0]);
+    return m[1] !== undefined || m[2] !== undefined ? new JsonReal(n) : n;
+  }
+
+  string(): string {
+    const s = this.s;
+    const start = this.i;
+    let i = start + 1;
+    let escaped = false;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (Number.isNaN(c)) {
+        this.i = i;
+        this.fail("unterminated string");
+      }
+      if (c === 0x22) break;
+      if (c < 0x20) {
+        this.i = i;
+        this.fail("control character in string");
+      }
+      if (c === 0x5c) {
+        escaped = true;
+        i += 2;
+      } else i++;
+    }
+    this.i = i + 1;
+    if (!escaped) return s.slice(start + 1, i);
+    try {
+      return JSON.parse(s.slice(start, i + 1)) as string;
+    } catch {
+      this.i = start;
+      return this.fail("bad escape in string");
+    }
+  }
+
+  array(depth: number): JsonValue[] {
+    this.i++;
+    const out: JsonValue[] = [];
+    this.space();
+    if (this.s.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.space();
+      out.push(this.value(depth + 1));
+      this.space();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x5d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail("expected , or ]");
+      }
+    }
+  }
+
+  object(depth: number): JsonObject {
+    this.i++;
+    const out: JsonObject = {};
+    this.space();
+    if (this.s.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.space();
+      if (this.s.charCodeAt(this.i) !== 0x22) this.fail("expected a key");
+      const k = this.string();
+      this.space();
+      if (this.s.charCodeAt(this.i++) !== 0x3a) {
+        this.i--;
+        this.fail("expected :");
+      }
+      this.space();
+      const v = this.value(depth + 1);
+      // A key "__proto__" is data here, never the object's prototype.
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+      this.space();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 0x7d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail("expected , or }");
+      }
+    }
+  }
+}
+
+/** The value with every `JsonReal` as a plain number (for readers that take plain JSON). */
+export function toPlainJson(v: JsonValue): null | boolean | number | string | unknown[] | object {
+  if (v instanceof JsonReal) return v.value;
+  if (Array.isArray(v)) return v.map(toPlainJson);
+  if (isJsonObject(v)) {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(v))
+      Object.defineProperty(out, k, {
+        value: toPlainJson(v[k]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    return out;
+  }
+  return v;
+}
+
+/** A plain JSON value (as JSON.parse or a record writer gives it) in this module's form; numbers stay integers or reals as they are. */
+export function fromPlainJson(v: unknown): JsonValue {
+  if (v === null || typeof v === "string" || typeof v === "boolean") return v;
+  if (typeof v === "number") return Number.isInteger(v) ? v : new JsonReal(v);
+  if (v instanceof JsonReal) return v;
+  if (Array.isArray(v)) return v.map(fromPlainJson);
+  if (typeof v === "object") {
+    const out: JsonObject = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+      if (x === undefined) continue;
+      Object.defineProperty(out, k, {
+        value: fromPlainJson(x),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  throw new TypeError(`not a JSON value: ${typeof v}`);
+}
+
+// ---------------------------------------------------------------- typed reads
+// A stored record is read key by key; a key that is missing or of the wrong
+// kind throws `StateReadError`, which the state reader's one guard catches.
+
+export class StateReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StateReadError";
+  }
+}
+
+function kindOf(v: JsonValue | undefined): string {
+  if (v === undefined) return "missing";
+  if (v === null) return "null";
+  // Kinds only: a stored value may be a secret and must not reach a log line.
+  if (v instanceof JsonReal) return "a real";
+  if (Array.isArray(v)) return "an array";
+  if (typeof v === "object") return "an object";
+  if (typeof v === "number") return Number.isInteger(v) ? "an integer" : "a real";
+  return `a ${typeof v}`;
+}
+
+function bad(key: string, want: string, v: JsonValue | undefined): never {
+  throw new StateReadError(`"${key}": expected ${want}, got ${kindOf(v)}`);
+}
+
+function at(m: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(m, key) ? m[key] : undefined;
+}
+
+export function has(m: JsonObject, key: string): boolean {
+  return Object.hasOwn(m, key);
+}
+
+export function reqString(m: JsonObject, key: string): string {
+  const v = at(m, key);
+  return typeof v === "string" ? v : bad(key, "a string", v);
+}
+
+export function reqBool(m: JsonObject, key: string): boolean {
+  const v = at(m, key);
+  return typeof v === "boolean" ? v : bad(key, "true or false", v);
+}
+
+export function reqInt(m: JsonObject, key: string): number {
+  const v = at(m, key);
+  return typeof v === "number" && Number.isInteger(v) ? v : bad(key, "an integer", v);
+}
+
+/** A real; one written without a fraction part ("90") is taken as that number too. */
+export function reqReal(m: JsonObject, key: string): number {
+  const v = at(m, key);
+  if (v instanceof JsonReal) return v.value;
+  return typeof v === "number" ? v : bad(key, "a real number", v);
+}
+
+export function reqArray(m: JsonObject, key: string): JsonValue[] {
+  const v = at(m, key);
+  return Array.isArray(v) ? v : bad(key, "an array", v);
+}
+
+export function reqObject(m: JsonObject, key: string): JsonObject {
+  const v = at(m, key);
+  return isJsonObject(v) ? v : bad(key, "an object", v);
+}
+
+/** Missing or null: the fallback; any other kind than the one asked for fails. */
+export function optString(m: JsonObject, key: string, fallback: string): string {
+  const v = at(m, key);
+  return v === undefined || v === null ? fallback : typeof v === "string" ? v : bad(key, "a string", v);
+}
+
+export function optBool(m: JsonObject, key: string, fallback: boolean): boolean {
+  const v = at(m, key);
+  return v === undefined || v === null ? fallback : typeof v === "boolean" ? v : bad(key, "true or false", v);
+}
+
+export function optArray(m: JsonObject, key: string): JsonValue[] | null {
+  const v = at(m, key);
+  return v === undefined || v === null ? null : Array.isArray(v) ? v : bad(key, "an array", v);
+}
+
+export function asObject(v: JsonValue, what: string): JsonObject {
+  return isJsonObject(v) ? v : bad(what, "an object", v);
+}
+
+export function asString(v: JsonValue, what: string): string {
+  return typeof v === "string" ? v : bad(what, "a string", v);
+}
