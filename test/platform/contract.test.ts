@@ -374,7 +374,6 @@ describe.each(subjects)("platform contract ($name)", ({ make }) => {
       expect(await p.phone.openFile("documents", "a.txt")).toEqual(na);
       expect((await p.phone.deviceInfo()).id).not.toBe("");
       expect(p.phone.os).toBe("web");
-      await expect(p.zip.extract("documents", "a.zip", "out")).rejects.toThrow("not available");
     });
   });
 });

@@ -60,12 +60,4 @@ describe("SMS outbox and phone stand-ins", () => {
     expect(a.id).toBe(b.id);
     expect(a.id).not.toBe("");
   });
-
-  it("rejects FTP, zip and share until they are given", async () => {
-    const p = createNodePlatform({ dataDir: dir });
-    await expect(p.ftp.connect({ host: "127.0.0.1", port: 1, user: "u", password: "p" })).rejects.toThrow(
-      "not available",
-    );
-    await expect(p.zip.extract("documents", "a.zip", "out")).rejects.toThrow("not available");
-  });
 });
