@@ -104,6 +104,9 @@ export interface DirEntry {
  * A folder the app may use. Paths are relative to the root with "/" as the
  * separator; a path that would leave the root (an absolute path, "..", a
  * symbolic link pointing outside) is refused with an error.
+ * Failures reject with an error whose `code` names the cause ("ENOENT" for
+ * a missing path, "EACCES" for a refused one, …). `write` and `append` make
+ * missing parent folders.
  */
 export interface FileRoot {
   readonly name: FileRootName;
