@@ -51,7 +51,12 @@ describe("splitPieces", () => {
 
 describe("receive cutting", () => {
   it.each([
-    { name: "two whole frames in one chunk, in order", chunks: ["set=A=end\r\nset=B=end\r\n"], bodies: ["A", "B"], buffer: "" },
+    {
+      name: "two whole frames in one chunk, in order",
+      chunks: ["set=A=end\r\nset=B=end\r\n"],
+      bodies: ["A", "B"],
+      buffer: "",
+    },
     {
       name: "a frame split over two chunks waits as set= plus its first part",
       chunks: ["set=AB", "C=end\r\n"],
@@ -84,8 +89,16 @@ describe("receive cutting", () => {
     },
     { name: "an empty body", chunks: ["set==end\r\n"], bodies: [""], buffer: "" },
     { name: "garbage between frames", chunks: ["set=A=end\r\n#!garbage!#set=B=end\r\n"], bodies: ["A", "B"] },
-    { name: "the end marker cut in every place", chunks: ["set=A=", "e", "n", "d", "\r", "\n"], bodies: ["A"] },
-    { name: "an unfinished frame then a whole one: the whole one is taken", chunks: ["set=Aset=B=end\r\n"], bodies: ["B"] },
+    {
+      name: "the end marker cut in every place",
+      chunks: ["set=A=", "e", "n", "d", "\r", "\n"],
+      bodies: ["A"],
+    },
+    {
+      name: "an unfinished frame then a whole one: the whole one is taken",
+      chunks: ["set=Aset=B=end\r\n"],
+      bodies: ["B"],
+    },
   ])("$name", ({ chunks, bodies, buffer, buffers }) => {
     const r = collect(chunks);
     expect(r.bodies).toEqual(bodies);
@@ -146,10 +159,7 @@ describe("receive cutting", () => {
 // A body that cannot make a marker of its own, nor one across its frame's edges.
 function clean(body: Uint8Array): boolean {
   const framed = bytesToLatin1(buildFrame(body));
-  return (
-    framed.indexOf(FRAME_START, 1) < 0 &&
-    framed.indexOf(FRAME_END) === framed.length - FRAME_END.length
-  );
+  return framed.indexOf(FRAME_START, 1) < 0 && framed.indexOf(FRAME_END) === framed.length - FRAME_END.length;
 }
 
 describe("any chunking of a valid stream", () => {
