@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startFtpServer, type TestFtpServer } from "../../../test/support/ftpServer";
+import { loopbackLookup, makeTempDir, removeTempDir } from "../../../test/support/nodePlatform";
+import type { FilesService, FtpService, FtpSession } from "../types";
+import { createNodeFiles } from "./files";
+import { createNodeFtp } from "./ftp";
+
+const account = { user: "updates", password: "s3cret" };
+
+let server: TestFtpServer;
+let dataDir: string;
+let files: FilesService;
+let ftp: FtpService;
+let session: FtpSession | null = null;
+
+beforeAll(async () => {
+  server = await startFtpServer({ accounts: [account] });
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(async () => {
+  dataDir = await makeTempDir("qz-ftp-client-");
+  files = createNodeFiles(dataDir);
+  ftp = createNodeFtp(files, { lookup: loopbackLookup, loopbackOnly: true, timeoutMs: 5000 });
+  server.faults = {};
+  server.commands.length = 0;
+});
+afterEach(async () => {
+  await session?.close();
+  session = null;
+  await removeTempDir(dataDir);
+});
+
+async function open(): Promise<FtpSession> {
+  session = await ftp.connect({ host: server.host, port: server.port, ...account });
+  return session;
+}
+
+describe("Node FTP client", () => {
+  it("downloads a file into a confined root with progress, in passive binary mode", async () => {
+    const data = Buffer.alloc(300_000, 7);
+    await server.put(account.user, "rel/big.bin", data);
+    const s = await open();
+    await s.cd("rel");
+    expect(await s.size("big.bin")).toBe(300_000);
+    const seen: number[] = [];
+    const n = await s.download("big.bin", { root: "external", path: "d/big.bin" }, (p) => seen.push(p.bytes));
+    expect(n).toBe(300_000);
+    expect(Buffer.from(await files.external.read("d/big.bin")).equals(data)).toBe(true);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBe(300_000);
+    const directives = server.commands.map((c) => c.directive);
+    expect(directives).toContain("TYPE");
+    expect(directives.some((d) => d === "EPSV" || d === "PASV")).toBe(true);
+    expect(directives).toContain("RETR");
+  });
+
+  it("uploads, checks, renames and deletes remote files", async () => {
+    await files.external.write("u/fw-1.bin", "firmware");
+    const s = await open();
+    expect(await s.exists("update.bin")).toBe(false);
+    expect(await s.upload({ root: "external", path: "u/fw-1.bin" }, "fw-1.bin")).toBe(8);
+    await s.rename("fw-1.bin", "update.bin");
+    expect(await s.exists("update.bin")).toBe(true);
+    expect((await server.get(account.user, "update.bin"))?.toString()).toBe("firmware");
+    await s.remove("update.bin");
+    expect(await server.get(account.user, "update.bin")).toBeNull();
+  });
+
+  it("sends no RNTO after a refused RNFR", async () => {
+    await server.put(account.user, "a.bin", "x");
+    server.faults = { refuse: new Set(["RNFR"]) };
+    const s = await open();
+    await expect(s.rename("a.bin", "update.bin")).rejects.toMatchObject({ code: "FTP_550" });
+    expect(server.commands.map((c) => c.directive)).not.toContain("RNTO");
+  });
+
+  it("refuses a wrong login, and never logs the password in the server's record", async () => {
+    await expect(
+      ftp.connect({ host: server.host, port: server.port, user: account.user, password: "wrong" }),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/^FTP_5/) });
+    expect(server.commands.find((c) => c.directive === "PASS")?.arg).toBe("***");
+  });
+
+  it.each([
+    ["an outside address", "192.0.2.1"],
+    ["an outside name", "updates.example.com"],
+  ])("reaches no server at %s on a loopback-only platform", async (_why, host) => {
+    await expect(ftp.connect({ host, port: server.port, ...account })).rejects.toMatchObject({
+      code: expect.stringMatching(/EACCES|ENOTFOUND/),
+    });
+  });
+
+  it("rejects arguments that would break the command line", async () => {
+    const s = await open();
+    await expect(s.size("a\r\nDELE x")).rejects.toMatchObject({ code: "EINVAL" });
+    await expect(
+      ftp.connect({ host: server.host, port: server.port, user: "a\r\nDELE x", password: "" }),
+    ).rejects.toMatchObject({ code: "EINVAL" });
+  });
+
+  it("fails a missing file and a download broken off halfway", async () => {
+    const s = await open();
+    await expect(s.size("missing.txt")).rejects.toMatchObject({ code: "FTP_550" });
+    await server.put(account.user, "half.zip", Buffer.alloc(200_000, 1));
+    server.faults = { cut: { name: "half.zip", bytes: 50_000, mode: "error" } };
+    await expect(s.download("half.zip", { root: "external", path: "half.zip" })).rejects.toThrow();
+  });
+
+  it("ends a transfer under way when the session is closed", async () => {
+    await server.put(account.user, "stall.bin", Buffer.alloc(200_000, 1));
+    server.faults = { cut: { name: "stall.bin", bytes: 10_000, mode: "stall" } };
+    const s = await open();
+    let first: () => void = () => {};
+    const started = new Promise<void>((r) => {
+      first = r;
+    });
+    const pending = s.download("stall.bin", { root: "external", path: "stall.bin" }, () => first());
+    await started;
+    await s.close();
+    await expect(pending).rejects.toThrow();
+    await expect(s.size("stall.bin")).rejects.toMatchObject({ code: "ECLOSED" });
+  });
+});

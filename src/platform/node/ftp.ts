@@ -1,0 +1,274 @@
+// The FTP client carried out with basic-ftp. Local files live in the confined
+// roots and are read and written only through them, so a transfer cannot
+// reach outside its root. Host names are resolved through the platform's own
+// look-up, never by the socket layer, and a loopback-only platform refuses
+// every other address before a packet leaves.
+import { Readable, Writable } from "node:stream";
+import { Client, FTPError } from "basic-ftp";
+import type {
+  FileRoot,
+  FilesService,
+  FtpConnectOptions,
+  FtpProgress,
+  FtpService,
+  FtpSession,
+} from "../types";
+import { isLoopbackAddress } from "./loopbackNet";
+
+export interface NodeFtpOptions {
+  /** Resolves a host name to IPv4 addresses (the platform's look-up). */
+  lookup: (hostname: string) => Promise<string[]>;
+  /** Refuse any server outside 127.0.0.0/8. */
+  loopbackOnly?: boolean;
+  /** Time-out of the connection and of each reply (30 s by default). */
+  timeoutMs?: number;
+}
+
+/** A failed FTP call. `code` is "FTP_" + the server's reply code when the server refused. */
+export class FtpCallError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = "FtpCallError";
+  }
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+/** Local writes are gathered to about this size before each append. */
+const WRITE_BATCH = 1024 * 1024;
+
+function wrap(e: unknown): FtpCallError {
+  if (e instanceof FtpCallError) return e;
+  if (e instanceof FTPError) return new FtpCallError(e.message, `FTP_${e.code}`);
+  const code = (e as { code?: unknown })?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  return new FtpCallError(message, typeof code === "string" ? code : "EFTP");
+}
+
+function remoteName(p: unknown): string {
+  if (typeof p !== "string" || p === "")
+    throw new FtpCallError("remote path must be a non-empty text", "EINVAL");
+  // A line break would end the command and start another one.
+  if (/[\r\n\0]/.test(p)) throw new FtpCallError("remote path holds a line break", "EINVAL");
+  return p;
+}
+
+/** Appends what it is given to a file of a confined root, which it first empties. */
+class RootWriter extends Writable {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private started = false;
+  /** Bytes taken so far. */
+  total = 0;
+
+  constructor(
+    private readonly root: FileRoot,
+    private readonly path: string,
+  ) {
+    super();
+  }
+
+  private async flush(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      await this.root.write(this.path, new Uint8Array(0));
+    }
+    if (this.pendingBytes === 0) return;
+    const data = Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    await this.root.append(this.path, data);
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (e?: Error | null) => void): void {
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    this.total += chunk.length;
+    if (this.pendingBytes < WRITE_BATCH && this.started) {
+      cb();
+      return;
+    }
+    this.flush().then(() => cb(), cb);
+  }
+
+  override _final(cb: (e?: Error | null) => void): void {
+    this.flush().then(() => cb(), cb);
+  }
+}
+
+class NodeFtpSession implements FtpSession {
+  private closed = false;
+
+  constructor(
+    private readonly client: Client,
+    private readonly files: FilesService,
+  ) {}
+
+  private root(name: unknown): FileRoot {
+    if (name === "documents" || name === "external") return this.files[name];
+    throw new FtpCallError(`no such file root: ${String(name)}`, "EINVAL");
+  }
+
+  private async run<T>(f: () => Promise<T>): Promise<T> {
+    if (this.closed) throw new FtpCallError("FTP session closed", "ECLOSED");
+    try {
+      return await f();
+    } catch (e) {
+      throw wrap(e);
+    }
+  }
+
+  private track(onProgress?: (p: FtpProgress) => void): void {
+    this.client.trackProgress(
+      onProgress
+        ? (info) => {
+            try {
+              onProgress({ bytes: info.bytes });
+            } catch {
+              // a failing listener must not break the transfer
+            }
+          }
+        : undefined,
+    );
+  }
+
+  cd(path: string): Promise<void> {
+    return this.run(async () => {
+      await this.client.cd(remoteName(path));
+    });
+  }
+
+  size(path: string): Promise<number> {
+    return this.run(() => this.client.size(remoteName(path)));
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.run(async () => {
+      const name = remoteName(path);
+      try {
+        await this.client.size(name);
+        return true;
+      } catch (e) {
+        // Some servers give the size of a file only in binary mode: ask once more in it.
+        if (!(e instanceof FTPError) || e.code !== 550) return false;
+      }
+      try {
+        await this.client.send("TYPE I");
+        await this.client.size(name);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  download(
+    remotePath: string,
+    local: { root: "documents" | "external"; path: string },
+    onProgress?: (p: FtpProgress) => void,
+  ): Promise<number> {
+    return this.run(async () => {
+      const name = remoteName(remotePath);
+      const writer = new RootWriter(this.root(local?.root), local?.path);
+      this.track(onProgress);
+      try {
+        await this.client.downloadTo(writer, name);
+        return writer.total;
+      } finally {
+        this.track(undefined);
+      }
+    });
+  }
+
+  upload(
+    local: { root: "documents" | "external"; path: string },
+    remotePath: string,
+    onProgress?: (p: FtpProgress) => void,
+  ): Promise<number> {
+    return this.run(async () => {
+      const name = remoteName(remotePath);
+      const data = await this.root(local?.root).read(local?.path);
+      this.track(onProgress);
+      try {
+        await this.client.uploadFrom(
+          Readable.from([Buffer.from(data.buffer, data.byteOffset, data.byteLength)]),
+          name,
+        );
+        return data.byteLength;
+      } finally {
+        this.track(undefined);
+      }
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.run(async () => {
+      await this.client.remove(remoteName(path));
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.run(async () => {
+      // basic-ftp sends RNTO only after RNFR was accepted.
+      await this.client.rename(remoteName(from), remoteName(to));
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const client = this.client;
+    try {
+      if (!client.closed) await client.send("QUIT");
+    } catch {
+      // the server may already be gone
+    }
+    client.close();
+  }
+}
+
+async function resolveHost(host: unknown, opts: NodeFtpOptions): Promise<string> {
+  if (typeof host !== "string" || host === "") throw new FtpCallError("no FTP host given", "EINVAL");
+  const m = IPV4.exec(host);
+  let address: string;
+  if (m) {
+    if (!m.slice(1).every((x) => Number(x) <= 255))
+      throw new FtpCallError(`not an address: ${host}`, "EINVAL");
+    address = host;
+  } else {
+    const found = await opts.lookup(host);
+    if (!found?.length || !found[0]) throw new FtpCallError(`host not found: ${host}`, "ENOTFOUND");
+    address = found[0];
+  }
+  if (opts.loopbackOnly && !isLoopbackAddress(address)) {
+    throw new FtpCallError(`address outside loopback refused: ${address}`, "EACCES");
+  }
+  return address;
+}
+
+export function createNodeFtp(files: FilesService, opts: NodeFtpOptions): FtpService {
+  return {
+    async connect(o: FtpConnectOptions): Promise<FtpSession> {
+      const port = o?.port;
+      if (!Number.isInteger(port) || port < 1 || port > 65535)
+        throw new FtpCallError(`not a port: ${port}`, "EINVAL");
+      if (typeof o.user !== "string" || typeof o.password !== "string")
+        throw new FtpCallError("user and password must be texts", "EINVAL");
+      if (/[\r\n\0]/.test(o.user + o.password))
+        throw new FtpCallError("account holds a line break", "EINVAL");
+      const host = await resolveHost(o.host, opts).catch((e) => {
+        throw wrap(e);
+      });
+      const client = new Client(o.timeoutMs ?? opts.timeoutMs ?? 30_000);
+      try {
+        await client.access({ host, port, user: o.user, password: o.password, secure: false });
+      } catch (e) {
+        client.close();
+        throw wrap(e);
+      }
+      return new NodeFtpSession(client, files);
+    },
+  };
+}
