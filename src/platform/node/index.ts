@@ -11,10 +11,12 @@ import type {
 } from "../types";
 import { defaultRuntimeConfig } from "../types";
 import { createNodeFiles } from "./files";
+import { createNodeFtp } from "./ftp";
 import { confineToLoopback } from "./loopbackNet";
 import { createNodeNet } from "./net";
 import { createNodePhone, NOT_AVAILABLE, type NodePhone } from "./phone";
 import { createNodeSms } from "./sms";
+import { createNodeZip } from "./zip";
 
 /** A service given ready-made, or made from the confined file roots it works on. */
 export type ServiceSource<T> = T | ((files: FilesService) => T);
@@ -57,20 +59,28 @@ function pick<T>(src: ServiceSource<T> | undefined, files: FilesService, fallbac
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const files = createNodeFiles(opts.dataDir);
   const sms = createNodeSms(opts.dataDir);
-  const net = createNodeNet({ wifiAddress: opts.wifiAddress, lookup: opts.lookup });
+  const rawNet = createNodeNet({ wifiAddress: opts.wifiAddress, lookup: opts.lookup });
+  const net = opts.loopbackOnly ? confineToLoopback(rawNet) : rawNet;
   return {
     config: opts.config ?? defaultRuntimeConfig,
-    net: opts.loopbackOnly ? confineToLoopback(net) : net,
+    net,
     files,
-    ftp: pick(opts.ftp, files, unavailableFtp),
-    zip: pick(opts.zip, files, unavailableZip),
+    // FTP resolves names through the same look-up and keeps to loopback with the rest.
+    ftp: pick(
+      opts.ftp,
+      files,
+      createNodeFtp(files, { lookup: (h) => net.lookup(h), loopbackOnly: opts.loopbackOnly }),
+    ),
+    zip: pick(opts.zip, files, createNodeZip(files)),
     share: pick(opts.share, files, unavailableShare),
     phone: createNodePhone({ sms, dataDir: opts.dataDir, os: opts.os }),
   };
 }
 
 export { createNodeFiles, FileError } from "./files";
+export { createNodeFtp, FtpCallError, type NodeFtpOptions } from "./ftp";
 export { confineToLoopback, isLoopbackAddress, loopbackLookup } from "./loopbackNet";
 export { createNodeNet } from "./net";
 export { createNodePhone, NOT_AVAILABLE, notAvailable } from "./phone";
 export { createNodeSms } from "./sms";
+export { createNodeZip, defaultZipLimits, ZipError } from "./zip";
