@@ -22,6 +22,8 @@ describe("the page and its host", () => {
 
   it("shows the shell connected to the host, left to right in English", async () => {
     const page = await browser.newPage();
+    const requests: string[] = [];
+    page.on("request", (r) => requests.push(r.url()));
     await page.goto(host.url);
     const status = page.getByTestId("bridge-status");
     await status.and(page.locator('[data-status="connected"]')).waitFor();
@@ -31,8 +33,13 @@ describe("the page and its host", () => {
       "en",
       "ltr",
     ]);
-    // the icon font comes from the host, not the network
-    expect(await page.evaluate(() => document.fonts.check('24px "Material Icons"'))).toBe(true);
+    // the icon and Persian fonts are bundled and load from the host
+    const faces = await page.evaluate(async () => [
+      (await document.fonts.load('24px "Material Icons"', "home")).length,
+      (await document.fonts.load("16px Vazirmatn", "\u0633\u0644\u0627\u0645")).length,
+    ]);
+    expect(faces.every((n) => n > 0)).toBe(true);
+    expect(requests.filter((u) => !u.startsWith(host.url) && !u.startsWith("data:"))).toEqual([]);
     expect(page.errors).toEqual([]);
     await page.close();
   });
