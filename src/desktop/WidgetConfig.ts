@@ -1,0 +1,163 @@
+// The record of one desktop item (folder, key, shortcut), of a quick key, and
+// of the desktop's root. The tree of these records is the lasting side of the
+// desktop; items on screen hold a record and change it in place.
+//
+// Importing this module hands the desktop's records to the app state.
+
+import { type ProtoConfigSystem, ProtoConfigSystemSchema } from "../gen/devices_pb";
+import { toTagKeyedJson } from "../link/jsonForms";
+import { App } from "../shell/App";
+import { DEFAULT_ACCENT_COLOR } from "../shell/AppStateInfo";
+import { installDesktopRecords } from "../shell/desktopRecords";
+import {
+  asObject,
+  has,
+  type JsonObject,
+  type JsonValue,
+  optBool,
+  real,
+  reqArray,
+  reqBool,
+  reqInt,
+  reqReal,
+  reqString,
+} from "../shell/stateJson";
+import { type DesktopItem, Folder, Relay, readSystem, Shortcut } from "./legacyItems";
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export class WidgetConfig {
+  name: string;
+  loc: Point;
+  visible = true;
+  showName = true;
+  nameColor: number;
+  height = 90;
+  width = 90;
+  /** Laid-out outer size, not stored. */
+  boxHeight = 90;
+  boxWidth = 90;
+  /** Base text size, not stored. */
+  fontBase = 9;
+  /** "folder", "key", "shortcut", or "item" for a record made without a kind. */
+  wType = "item";
+  uid = "";
+  port = "";
+  /** The bound device's identity record; shared with its model once bound. */
+  system: ProtoConfigSystem | undefined = undefined;
+  type = "";
+  adr = -1;
+  keySet = 0;
+  needConfirm = false;
+  levelControl = false;
+  fingerAuth = false;
+  shortcutIndex = 0;
+  scenarioName = "";
+  scenarioId = -1;
+  remoteKeyId = -1;
+  remoteKeyType = "";
+  childrenConf: WidgetConfig[] = [];
+  /** Background picture path of a folder's page; any stored JSON value, undefined when absent. */
+  bg: JsonValue | undefined = undefined;
+
+  constructor(name: string, loc: Point = { x: 100, y: 100 }) {
+    this.name = name;
+    this.loc = { x: loc.x, y: loc.y };
+    this.nameColor = App.accentColor(DEFAULT_ACCENT_COLOR);
+  }
+
+  /** The 25 stored members, in their order. */
+  toJson(): JsonObject {
+    return {
+      name: this.name,
+      locX: real(this.loc.x),
+      locY: real(this.loc.y),
+      visible: this.visible,
+      showName: this.showName,
+      nameColor: this.nameColor,
+      height: real(this.height),
+      width: real(this.width),
+      wType: this.wType,
+      uid: this.uid,
+      port: this.port,
+      system: this.system ? toTagKeyedJson(ProtoConfigSystemSchema, this.system) : null,
+      type: this.type,
+      adr: this.adr,
+      keySet: this.keySet,
+      needConfirm: this.needConfirm,
+      levelControl: this.levelControl,
+      fingerAuth: this.fingerAuth,
+      shortcutIndex: this.shortcutIndex,
+      scenarioName: this.scenarioName,
+      scenarioId: this.scenarioId,
+      remoteKeyId: this.remoteKeyId,
+      remoteKeyType: this.remoteKeyType,
+      bg: this.bg === undefined ? null : this.bg,
+      childrenConf: this.childrenConf.map((c) => c.toJson()),
+    };
+  }
+
+  /** A record with its subtree; throws on the first member that breaks the rules. */
+  static fromJson(m: JsonObject): WidgetConfig {
+    const w = new WidgetConfig(reqString(m, "name"));
+    w.loc = { x: reqReal(m, "locX"), y: reqReal(m, "locY") };
+    w.visible = reqBool(m, "visible");
+    w.showName = reqBool(m, "showName");
+    w.nameColor = reqInt(m, "nameColor");
+    w.height = reqReal(m, "height");
+    w.fontBase = w.height / 10;
+    w.width = reqReal(m, "width");
+    w.wType = reqString(m, "wType");
+    w.uid = reqString(m, "uid");
+    w.port = reqString(m, "port");
+    w.system = readSystem(has(m, "system") ? m.system : null, "system");
+    w.type = reqString(m, "type");
+    w.keySet = reqInt(m, "keySet");
+    w.needConfirm = reqBool(m, "needConfirm");
+    w.levelControl = optBool(m, "levelControl", false);
+    w.fingerAuth = optBool(m, "fingerAuth", false);
+    w.shortcutIndex = reqInt(m, "shortcutIndex");
+    w.scenarioName = reqString(m, "scenarioName");
+    w.scenarioId = reqInt(m, "scenarioId");
+    w.remoteKeyId = reqInt(m, "remoteKeyId");
+    w.remoteKeyType = reqString(m, "remoteKeyType");
+    w.bg = has(m, "bg") ? m.bg : undefined;
+    w.adr = reqInt(m, "adr");
+    w.childrenConf = reqArray(m, "childrenConf").map((c) =>
+      WidgetConfig.fromJson(asObject(c, "childrenConf[]")),
+    );
+    return w;
+  }
+
+  /** Copies the look of another record (size, flags, colour); nothing of its place, name or binding. */
+  copyAppearance(other: WidgetConfig): void {
+    this.width = other.width;
+    this.height = other.height;
+    this.fontBase = other.fontBase;
+    this.showName = other.showName;
+    this.visible = other.visible;
+    this.needConfirm = other.needConfirm;
+    this.nameColor = other.nameColor;
+  }
+}
+
+declare module "../shell/desktopRecords" {
+  interface DesktopRecordTypes {
+    widget: WidgetConfig;
+    item: DesktopItem;
+  }
+}
+
+installDesktopRecords({
+  newWidget: (name) => new WidgetConfig(name),
+  widgetFromJson: (json) => WidgetConfig.fromJson(json),
+  newFolderItem: (id, name, loc) => new Folder(id, name, loc),
+  itemReaders: {
+    Folder: (m, lost) => Folder.fromMap(m, lost),
+    Relay: (m, lost) => Relay.fromMap(m, lost),
+    Shortcut: (m, lost) => Shortcut.fromMap(m, lost),
+  },
+});
