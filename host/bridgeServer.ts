@@ -178,6 +178,11 @@ class Session {
       return;
     }
     if (sspec && f.s !== undefined) this.noteUndo(f.s, sspec, f.m, mspec);
+    if (f.h !== undefined) {
+      // An object with no end event of its own is done once the page disposed of it.
+      const h = this.held.get(f.h);
+      if (h && !handles[h.kind].final && f.m === handles[h.kind].dispose) this.forget(f.h);
+    }
     if (mspec.returns) {
       this.adopt(id, mspec.returns, result as Record<string, unknown>);
       return;

@@ -287,6 +287,8 @@ describe("callbacks and service events", () => {
     expect(n).toBe(30);
     expect(seen).toEqual([10, 20, 30]);
     await session.close();
+    // a closed session is gone from the host
+    await expect(session.cd("/")).rejects.toThrow(/no such object/);
   });
 
   it("tells every page of a text sent by another", async () => {
