@@ -1,0 +1,177 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { SimAudio } from "../../../sim/kinds/audio";
+import { msg } from "../../../sim/SimDevice";
+import { drop, type Running, reconnect, runModel, until } from "../../../test/support/modelKit";
+import { ProtoAudioSchema, ProtoCmdSchema, ProtoEqSchema, TYPES_CMD } from "../../gen/devices_pb";
+import { logger } from "../../link/logger";
+import { clone, create } from "../../link/proto";
+import { devAudio, equalizerItems } from "./devAudio";
+import { MAX_INFO_COUNT } from "./infoCount";
+
+const PASS = "8593";
+let running: Running<devAudio, SimAudio> | null = null;
+
+type AudioOptions = Omit<ConstructorParameters<typeof SimAudio>[0], "password">;
+
+async function start(o: AudioOptions = {}): Promise<Running<devAudio, SimAudio>> {
+  running = await runModel(new SimAudio({ ...o, password: PASS }), (a) => new devAudio(a));
+  return running;
+}
+
+/** Resolves once the observable has told its listeners `n` times. */
+function notified(n: { subscribe(cb: () => void): () => void }, times = 1): Promise<void> {
+  return new Promise((resolve) => {
+    let k = 0;
+    const off = n.subscribe(() => {
+      if (++k === times) {
+        off();
+        resolve();
+      }
+    });
+  });
+}
+
+afterEach(async () => {
+  await running?.stop();
+  running = null;
+});
+
+describe("equalizerItems", () => {
+  it.each([
+    [{}, { min: 0, max: 0, sliderValue: 0, adr: "1", name: "", fixedName: true }],
+    [
+      { adr: 4, min: 0, max: 31, value: 12, allowRename: true, name: "Bass" },
+      { min: 0, max: 31, sliderValue: 12, adr: "5", name: "Bass", fixedName: false },
+    ],
+  ])("from %o", (init, want) => {
+    expect({ ...new equalizerItems(create(ProtoEqSchema, init)) }).toEqual(want);
+  });
+});
+
+describe("devAudio", () => {
+  it("builds one control per channel and band from the counts, then sets them from the audio record", async () => {
+    const r = await start({ channels: 2, bands: 5 });
+    const vol = notified(r.model.volumeItem);
+    await r.ready;
+    await vol;
+    expect(r.model.chItems.map((c) => c.value.name)).toEqual(["Channel 1", "Channel 2"]);
+    expect(r.model.eqItems.map((c) => c.value.adr)).toEqual(["1", "2", "3", "4", "5"]);
+    expect(r.model.volumeItem.value.max).toBe(100);
+    expect(r.model.gainNotifier.value).toBe(3);
+    // the audio record reaches no page listener: only the observables tell
+    expect(r.ui.of(TYPES_CMD.SET_AUDIO)).toEqual([]);
+  });
+
+  it("tells the listeners of a new info record before rebuilding the controls empty", async () => {
+    const r = await start({ channels: 2, bands: 5 });
+    await r.ready;
+    await until(() => r.model.audio.ch.length === 2, "the audio record");
+    let seen = -1;
+    r.model.addListenerUpdateUI((cmd) => {
+      if (cmd === TYPES_CMD.SET_INFO) seen = r.model.chItems.length;
+    });
+    const from = r.ui.length;
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_INFO, info: { info: [3n, 1n] } }));
+    await r.ui.waitIndex(TYPES_CMD.SET_INFO, () => true, from);
+    expect(seen).toBe(2);
+    expect(r.model.chItems.length).toBe(3);
+    expect(r.model.eqItems.length).toBe(1);
+    expect(r.model.chItems.map((c) => ({ ...c.value }))).toEqual(
+      Array(3).fill({ min: 0, max: 0, sliderValue: 0, adr: "1", name: "", fixedName: true }),
+    );
+  });
+
+  it("uses as many channel entries as the info record counts", async () => {
+    const r = await start({ channels: 3, bands: 1, info: { info: [2n, 1n] } });
+    await r.ready;
+    await until(() => r.model.audio.ch.length === 3, "the audio record");
+    expect(r.model.chItems.map((c) => c.value.name)).toEqual(["Channel 1", "Channel 2"]);
+  });
+
+  it("an edit on the working copy goes to the unit; the echo updates the control", async () => {
+    const r = await start();
+    await r.ready;
+    await until(() => r.model.audio.ch.length === 2, "the audio record");
+    r.model.audioEdit = clone(ProtoAudioSchema, r.model.audio);
+    r.model.audioEdit.ch[1].value = 30;
+    r.model.audioEdit.channel = 2;
+    r.model.audioEdit.mpdVolume = 45;
+    const ch1 = notified(r.model.chItems[1]);
+    const source = notified(r.model.channelNotifier);
+    await r.model.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_AUDIO, audio: r.model.audioEdit }));
+    await Promise.all([ch1, source]);
+    expect(r.model.chItems[1].value.sliderValue).toBe(30);
+    expect(r.model.channelNotifier.value).toBe(2);
+    expect(r.sim.audio.mpdVolume).toBe(45);
+  });
+
+  it("loudness, gain and source tell only on change; every control tells on every record", async () => {
+    const r = await start();
+    await r.ready;
+    await until(() => r.model.audio.ch.length === 2, "the audio record");
+    let loud = 0;
+    let ch0 = 0;
+    r.model.loudNotifier.subscribe(() => loud++);
+    r.model.chItems[0].subscribe(() => ch0++);
+    const done = notified(r.model.volumeItem, 2);
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_AUDIO, audio: r.sim.audio }));
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_AUDIO, audio: r.sim.audio }));
+    await done;
+    expect([loud, ch0]).toEqual([0, 2]);
+  });
+
+  it("ignores signals; passes the rest of the pattern on", async () => {
+    const r = await start();
+    await r.ready;
+    const from = r.ui.length;
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: { adr: 1 } }));
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: { h: 3 } }));
+    await r.ui.wait(TYPES_CMD.SET_RTC, () => true, from);
+    expect(r.model.signals).toEqual([]);
+    expect(r.ui.of(TYPES_CMD.SET_SIGNAL)).toEqual([]);
+    expect(r.model.rtc.value.h).toBe(3);
+    expect(r.model.configNet.$typeName).toBe("ProtoConfigNet");
+    expect(r.ui.of(TYPES_CMD.SET_CONFIG_NET).length).toBe(1);
+  });
+
+  it("an info record without both counts fails into the log; the audio record then stops at the missing count", async () => {
+    const errors: string[] = [];
+    const off = logger.addSink((e) => {
+      if (e.level === "error") errors.push(e.text);
+    });
+    try {
+      const r = await start({ info: { info: [2n] } });
+      await r.ready; // the listeners are told before the counts are read
+      await until(() => r.model.audio.ch.length === 2, "the audio record");
+      expect(r.model.chItems.length).toBe(2);
+      expect(r.model.eqItems.length).toBe(0);
+      expect(r.model.volumeItem.value.name).toBe("");
+      expect(errors.some((t) => t.includes("position 1"))).toBe(true);
+    } finally {
+      off();
+    }
+  });
+
+  it("bounds the counts before building controls", async () => {
+    const r = await start({ channels: 1, bands: 1, info: { info: [1_000_000_000n, 1n] } });
+    await r.ready;
+    expect(r.model.chItems.length).toBe(MAX_INFO_COUNT);
+  });
+
+  it("a drop renews the signal list only; the record, the controls and the network record stay", async () => {
+    const r = await start();
+    await r.ready;
+    await until(() => r.model.audio.ch.length === 2, "the audio record");
+    const audio = r.model.audio;
+    const items = r.model.chItems;
+    const net = r.model.configNet;
+    const signals = r.model.signals;
+    await drop(r);
+    expect(r.model.signals).not.toBe(signals);
+    expect(r.model.audio).toBe(audio);
+    expect(r.model.chItems).toBe(items);
+    expect(r.model.configNet).toBe(net);
+    expect(r.model.chItems[0].value.name).toBe("Channel 1");
+    await reconnect(r);
+  });
+});
