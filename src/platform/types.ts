@@ -93,6 +93,8 @@ export interface FileStat {
   size: number;
   /** Milliseconds since the epoch. */
   mtimeMs: number;
+  /** Same for two paths that reach one file or folder (through links), where the platform can tell. */
+  id?: string;
 }
 
 export interface DirEntry {

@@ -171,7 +171,12 @@ class NodeFileRoot implements FileRoot {
     return this.run("stat", p, async (abs) => {
       try {
         const s = await fs.stat(abs);
-        return { kind: s.isDirectory() ? "dir" : "file", size: s.size, mtimeMs: s.mtimeMs };
+        return {
+          kind: s.isDirectory() ? "dir" : "file",
+          size: s.size,
+          mtimeMs: s.mtimeMs,
+          id: `${s.dev}:${s.ino}`,
+        };
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
         if (code === "ENOENT" || code === "ENOTDIR") return null;
