@@ -1,0 +1,195 @@
+// The app's one state, its store and the start of both. `startHive` opens the
+// store in the documents folder; `App.loadState` fills `App.appState` from it;
+// every change that must last is followed by `App.saveState`.
+
+import { logger } from "../link/logger";
+import type { FileRoot, FilesService } from "../platform/types";
+import { AppStateInfo, type StateReadReport, TAG_STATE } from "./AppStateInfo";
+import { type BinaryReader, type BinaryWriter, Box, type TypeAdapter, UnreadableValue } from "./hiveStore";
+import { encodeJson, isJsonObject, type JsonObject, parseJson } from "./stateJson";
+import { maskStateText } from "./stateSecrets";
+import { tr } from "./Translator";
+import { toastBus } from "./toastBus";
+
+export const BOX_NAME = "AppStateBox";
+export const STATE_KEY = "appState";
+
+/** The one record of the store: the state's JSON text. */
+export class AppState {
+  constructor(public info: string) {}
+}
+
+/** Stores an `AppState` as its one text value, under type id 0. */
+export const AppStateAdapter: TypeAdapter<AppState> = {
+  typeId: 0,
+  read(r: BinaryReader): AppState {
+    return new AppState(r.readString());
+  },
+  write(w: BinaryWriter, v: AppState): void {
+    w.writeString(v.info);
+  },
+};
+
+/** The open box, from `startHive` on. */
+export let box: Box<AppState> | null = null;
+let documents: FileRoot | null = null;
+
+/** A stored text that did not read whole: kept in a side file before a save replaces it. */
+interface Aside {
+  text: string;
+  why: string;
+}
+let aside: Aside | null = null;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the app's names for its state calls
+export class App {
+  private static state: AppStateInfo | null = null;
+
+  /** The state; made with its defaults at the first use. */
+  static get appState(): AppStateInfo {
+    App.state ??= new AppStateInfo();
+    return App.state;
+  }
+
+  static set appState(s: AppStateInfo) {
+    App.state = s;
+  }
+
+  /** The accent colour of the current theme, without making the state just for it. */
+  static accentColor(fallback: number): number {
+    return App.state?.accentColor ?? fallback;
+  }
+
+  /** The stored record, or null (no store, or nothing stored yet). Throws for a record that is unreadable. */
+  static getState(): AppState | null {
+    return box?.get(STATE_KEY) ?? null;
+  }
+
+  /**
+   * Fills `App.appState` from the store. All its work is done at the call;
+   * a record that is not readable leaves the default layout and is kept aside
+   * at the next save.
+   */
+  static loadState(): Promise<void> {
+    let record: AppState | null;
+    try {
+      record = App.getState();
+    } catch (e) {
+      failedRead(e instanceof UnreadableValue ? "(unreadable record)" : "", e);
+      return Promise.resolve();
+    }
+    if (!record) {
+      App.appState.reset();
+      return Promise.resolve();
+    }
+    logger.d(TAG_STATE, "loading state !!!!!!!!!!!!!");
+    let map: JsonObject;
+    try {
+      const v = parseJson(record.info);
+      if (!isJsonObject(v)) throw new Error("stored state is not a JSON object");
+      map = v;
+    } catch (e) {
+      failedRead(record.info, e);
+      return Promise.resolve();
+    }
+    const report: StateReadReport = { failure: null, losses: [] };
+    App.state = AppStateInfo.fromJson(map, report);
+    if (report.failure) keepAside(record.info, report.failure.message);
+    else if (report.losses.length > 0) keepAside(record.info, report.losses.join("; "));
+    return Promise.resolve();
+  }
+
+  /** Writes the whole state now; does not wait for the write. */
+  static saveState(): void {
+    let text: string;
+    try {
+      text = encodeJson(App.appState.toJson());
+    } catch (e) {
+      logger.e(TAG_STATE, "state not encoded:", e);
+      return;
+    }
+    const b = box;
+    if (!b) {
+      logger.e(TAG_STATE, "state not saved: the store is not open");
+      return;
+    }
+    if (aside) writeAside(b, aside);
+    b.put(STATE_KEY, new AppState(text), AppStateAdapter.typeId).catch((e) =>
+      logger.e(TAG_STATE, "state not saved:", e),
+    );
+  }
+
+  /** Resolves when every save so far has reached the file (or failed). */
+  static flush(): Promise<void> {
+    return box ? box.flush() : Promise.resolve();
+  }
+}
+
+function failedRead(text: string, e: unknown): void {
+  const why = e instanceof Error ? e.message : String(e);
+  logger.e(TAG_STATE, "state not read:", why);
+  toastBus.show(tr("Error In loading state"), { kind: "error" });
+  const s = new AppStateInfo();
+  s.reset();
+  App.appState = s;
+  if (text !== "") keepAside(text, why);
+}
+
+function keepAside(text: string, why: string): void {
+  aside = { text, why };
+}
+
+function stamp(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, "0");
+  return (
+    `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}-` +
+    `${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}-${p(d.getUTCMilliseconds(), 3)}`
+  );
+}
+
+/** Name of the side file for a stored state that did not read whole. */
+export function asideFileName(at: Date): string {
+  return `appstate-unread-${stamp(at)}.json`;
+}
+
+function writeAside(b: Box<AppState>, a: Aside): void {
+  const root = documents;
+  if (!root) return;
+  b.enqueue(async () => {
+    if (aside !== a) return;
+    const name = asideFileName(new Date());
+    try {
+      await root.write(name, a.text);
+      aside = null;
+      logger.w(TAG_STATE, `stored state that did not read whole kept in ${name}:`, a.why);
+    } catch (e) {
+      logger.e(TAG_STATE, "stored state not kept aside, will try again at the next save:", e);
+    }
+  });
+}
+
+/**
+ * Opens the store in the documents folder before anything else runs, and logs
+ * what it holds (with the passcode and the device passwords masked).
+ */
+export async function startHive(files: FilesService): Promise<Box<AppState>> {
+  if (box) throw new Error("the store is already open");
+  const b = await Box.open<AppState>(files.documents, BOX_NAME, { adapters: [AppStateAdapter] });
+  box = b;
+  documents = files.documents;
+  aside = null;
+  for (const [key, value] of b.entries()) {
+    const shown = value instanceof AppState ? maskStateText(value.info) : String(value);
+    logger.d(TAG_STATE, `box ${BOX_NAME} ${String(key)}:`, shown);
+  }
+  return b;
+}
+
+/** Waits for the pending writes and closes the store (tests, and a restart of the page). */
+export async function closeHive(): Promise<void> {
+  const b = box;
+  box = null;
+  documents = null;
+  aside = null;
+  if (b) await b.close();
+}

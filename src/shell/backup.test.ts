@@ -1,0 +1,88 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import "../desktop/WidgetConfig";
+import { makeTempDir, removeTempDir } from "../../test/support/nodePlatform";
+import { filledState } from "../../test/support/stateFixture";
+import { createNodeFiles } from "../platform/node/files";
+import type { FilesService } from "../platform/types";
+import { App, closeHive, startHive } from "./App";
+import { AppStateInfo } from "./AppStateInfo";
+import { BACKUP_PATH, restoreBackup, writeBackup } from "./backup";
+import { encodeJson } from "./stateJson";
+import { toastBus } from "./toastBus";
+
+let dir: string;
+let files: FilesService;
+let toasts: string[];
+let off: () => void;
+const backupFile = () => path.join(dir, "external", "QZKeltDesktop", "backup.bak");
+const stateText = () => encodeJson(App.appState.toJson());
+
+beforeEach(async () => {
+  dir = await makeTempDir("qz-backup-");
+  files = createNodeFiles(dir);
+  toasts = [];
+  off = toastBus.subscribe((t) => toasts.push(t.text));
+  await startHive(files);
+  App.appState = filledState(3);
+});
+
+afterEach(async () => {
+  off();
+  await closeHive();
+  await removeTempDir(dir);
+});
+
+describe("backup file", () => {
+  it("holds the state's JSON text, the same the store keeps, in QZKeltDesktop/backup.bak", async () => {
+    expect(await writeBackup(files)).toBe(BACKUP_PATH);
+    App.saveState();
+    expect(await fs.readFile(backupFile(), "utf8")).toBe(App.getState()?.info);
+    expect(await fs.readdir(path.dirname(backupFile()))).toEqual(["backup.bak"]);
+  });
+
+  it("a backup followed by a restore gives back the same state, and the store holds it", async () => {
+    const before = stateText();
+    await writeBackup(files);
+    App.appState = new AppStateInfo();
+    App.appState.reset();
+    expect(await restoreBackup(files)).toBe(true);
+    expect(toasts).toEqual(["Backup restored"]);
+    expect(stateText()).toBe(before);
+    await App.flush();
+    expect(App.getState()?.info).toBe(before);
+  });
+
+  it.each([
+    ["no file", null],
+    ["a JSON list", "[1,2,3]"],
+    ["text that is not JSON", '{"home":'],
+    ["bytes that are not UTF-8", Buffer.from([0x7b, 0xff, 0xfe, 0x7d])],
+    ["an empty file", ""],
+  ])("%s: 'Not valid backup' and the state stays", async (_name, content) => {
+    if (content !== null) {
+      await fs.mkdir(path.dirname(backupFile()), { recursive: true });
+      await fs.writeFile(backupFile(), content);
+    }
+    const state = App.appState;
+    const before = stateText();
+    App.saveState();
+    const stored = App.getState()?.info;
+    expect(await restoreBackup(files)).toBe(false);
+    expect(toasts).toEqual(["Not valid backup"]);
+    expect(App.appState).toBe(state);
+    expect(stateText()).toBe(before);
+    expect(App.getState()?.info).toBe(stored);
+  });
+
+  it("an empty JSON object restores with the default desktop, after the reader's toast", async () => {
+    await fs.mkdir(path.dirname(backupFile()), { recursive: true });
+    await fs.writeFile(backupFile(), "{}");
+    expect(await restoreBackup(files)).toBe(true);
+    expect(toasts).toEqual(["Error In loading state", "Backup restored"]);
+    const s = App.appState;
+    expect(s.barItems.map((b) => b.id)).toEqual([s.home, s.qAccess]);
+    expect(s.password).toBe("8593");
+  });
+});
