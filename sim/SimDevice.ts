@@ -398,7 +398,7 @@ export class SimDevice {
   }
 
   /** Why a frame is refused, or undefined when it may be acted on. */
-  private check(cmd: ProtoCmd, conn: SimConnection): string | undefined {
+  protected check(cmd: ProtoCmd, conn: SimConnection): string | undefined {
     if (cmd.pass !== this.password) return "password";
     if (cmd.uid !== this.system.uid) return "uid";
     if (cmd.cmd !== TYPES_CMD.SET_AUTH && !conn.loggedIn) return "not logged in";
