@@ -76,56 +76,121 @@ export interface FrameHandlers {
   onOverflow?(length: number): void;
 }
 
+const S = 0x73;
+const EQ = 0x3d;
+const EMPTY = new Uint8Array(0);
+
+/** Where a "set=" that is a marker begins at or after `from`, or -1 (one ending the data is none). */
+function findStart(data: Uint8Array, from: number): number {
+  const last = data.length - START_BYTES.length;
+  for (let i = data.indexOf(S, from); i >= 0 && i <= last; i = data.indexOf(S, i + 1)) {
+    if (data[i + 1] === 0x65 && data[i + 2] === 0x74 && data[i + 3] === EQ) return i < last ? i : -1;
+  }
+  return -1;
+}
+
+/** Where the first "=end\r\n" lying wholly inside [from, to) begins, or -1. */
+function findEnd(data: Uint8Array, from: number, to: number): number {
+  const last = to - END_BYTES.length;
+  for (let i = data.indexOf(EQ, from); i >= 0 && i <= last; i = data.indexOf(EQ, i + 1)) {
+    if (
+      data[i + 1] === 0x65 &&
+      data[i + 2] === 0x6e &&
+      data[i + 3] === 0x64 &&
+      data[i + 4] === 0x0d &&
+      data[i + 5] === 0x0a
+    )
+      return i;
+  }
+  return -1;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
 /**
  * The receive path's cutting with its carry buffer. Each `push` takes one
- * chunk; bodies come out through `onBody` in the order they arrived.
+ * chunk; bodies come out through `onBody` in the order they arrived. The work
+ * is done on the bytes; the rules are those of the text form above (8-bit text
+ * and bytes correspond one to one).
  */
 export class FrameReceiver {
-  /** The carry buffer (8-bit text). */
-  buffer = "";
+  private carry: Uint8Array = EMPTY;
 
   constructor(
     private readonly handlers: FrameHandlers,
     readonly maxCarry = MAX_CARRY,
   ) {}
 
+  /** The carry buffer as 8-bit text. */
+  get buffer(): string {
+    return bytesToLatin1(this.carry);
+  }
+
+  get bufferedBytes(): number {
+    return this.carry.length;
+  }
+
   push(chunk: Uint8Array): void {
-    let text = bytesToLatin1(chunk);
-    if (this.buffer.length > 0) {
-      text = this.buffer + text;
-      this.buffer = "";
+    let data = chunk;
+    if (this.carry.length > 0) {
+      data = concat(this.carry, chunk);
+      this.carry = EMPTY;
     }
-    const h = this.handlers;
-    for (const piece of splitPieces(text)) {
-      if (piece.length === 0) continue;
-      const end = piece.indexOf(FRAME_END);
-      if (end < 0) {
-        this.buffer = FRAME_START + piece;
-        h.onPartial?.(piece);
-        continue;
-      }
-      const body = piece.slice(0, end);
-      let verdict: "stop" | undefined;
-      try {
-        verdict = h.onBody(latin1ToBytes(body));
-      } catch (e) {
-        h.onError(e);
-      }
-      if (verdict === "stop") break;
-      const rest = piece.length === end + FRAME_END.length ? "" : piece.split(body + FRAME_END).join("");
-      if (rest.length > 0) {
-        this.buffer = rest;
-        h.onRemainder?.(rest);
-      }
+    let from = 0;
+    for (;;) {
+      const at = findStart(data, from);
+      const to = at < 0 ? data.length : at;
+      // Empty pieces are skipped; so the piece before a first marker at 0 and after a last one at the end.
+      if (to > from && this.piece(data, from, to) === "stop") break;
+      if (at < 0) break;
+      from = at + START_BYTES.length;
     }
-    if (this.buffer.length > this.maxCarry) {
-      const dropped = this.buffer.length;
-      this.buffer = "";
-      h.onOverflow?.(dropped);
+    if (this.carry.length > this.maxCarry) {
+      const dropped = this.carry.length;
+      this.carry = EMPTY;
+      this.handlers.onOverflow?.(dropped);
     }
   }
 
+  private piece(data: Uint8Array, from: number, to: number): "stop" | undefined {
+    const h = this.handlers;
+    const end = findEnd(data, from, to);
+    if (end < 0) {
+      const carry = new Uint8Array(START_BYTES.length + to - from);
+      carry.set(START_BYTES, 0);
+      carry.set(data.subarray(from, to), START_BYTES.length);
+      this.carry = carry;
+      h.onPartial?.(bytesToLatin1(data.subarray(from, to)));
+      return undefined;
+    }
+    // A copy: a decoded message may keep parts of its bytes.
+    const body = data.slice(from, end);
+    let verdict: "stop" | undefined;
+    try {
+      verdict = h.onBody(body);
+    } catch (e) {
+      h.onError(e);
+    }
+    if (verdict === "stop") return "stop";
+    if (end + END_BYTES.length === to) return undefined;
+    // Rare: bytes after the end marker. Every copy of body + end marker goes; the rest waits.
+    const bodyText = bytesToLatin1(body);
+    const rest = bytesToLatin1(data.subarray(from, to))
+      .split(bodyText + FRAME_END)
+      .join("");
+    if (rest.length > 0) {
+      this.carry = latin1ToBytes(rest);
+      h.onRemainder?.(rest);
+    }
+    return undefined;
+  }
+
   clear(): void {
-    this.buffer = "";
+    this.carry = EMPTY;
   }
 }
