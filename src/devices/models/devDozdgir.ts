@@ -34,6 +34,8 @@ import { Cmd } from "../../link/Cmd";
 import { logger } from "../../link/logger";
 import { TAG_DEV } from "../../link/logTags";
 import { create, msgOf } from "../../link/proto";
+import { App } from "../../shell/App";
+import { SavedDozdgir } from "../../shell/savedRecords";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel, type ModelArgs } from "./DeviceModel";
 
@@ -55,6 +57,15 @@ export interface AlarmStore {
   save(): void;
 }
 
+/** The app state: its `saveDozdgirList`, written whole by `App.saveState`. */
+export const appAlarmStore: AlarmStore = {
+  get saveDozdgirList() {
+    return App.appState.saveDozdgirList;
+  },
+  entry: (uid, zones, gases, smokes) => new SavedDozdgir(uid, zones, gases, smokes),
+  save: () => App.saveState(),
+};
+
 const ZONES = 4;
 const GASES = 2;
 const SMOKES = 2;
@@ -67,8 +78,8 @@ const RECEIVED_GASES = 1;
 const RECEIVED_SMOKES = 2;
 
 export class devDozdgir extends DeviceModel {
-  /** Where saved sensors are read from and written to; start-up points it at the app state. */
-  static store: AlarmStore | null = null;
+  /** Where saved sensors are read from and written to. */
+  static store: AlarmStore = appAlarmStore;
 
   zones: AdrList<ProtoZone> = adrList();
   gases: AdrList<ProtoGas> = adrList();
@@ -94,7 +105,7 @@ export class devDozdgir extends DeviceModel {
     for (let adr = 0; adr < GASES; adr++) this.gases.set(create(ProtoGasSchema, { name: "GAS " + adr, adr }));
     const store = devDozdgir.store;
     const uid = this.system.uid;
-    for (const saved of store?.saveDozdgirList ?? []) {
+    for (const saved of store.saveDozdgirList) {
       if (saved.uid !== uid) continue;
       // the last matching record wins; each record goes back to its own address
       this.zones = fromSaved(saved.zones);
@@ -235,7 +246,6 @@ export class devDozdgir extends DeviceModel {
     if (!this.received.every(Boolean)) return;
     this.received = [false, false, false];
     const store = devDozdgir.store;
-    if (!store) return;
     const record = store.entry(
       this.system.uid,
       [...this.zones.values()],
@@ -258,7 +268,6 @@ export class devDozdgir extends DeviceModel {
   /** Brings the panel's saved records up to date, then writes the state. */
   private saveState(): void {
     const store = devDozdgir.store;
-    if (!store) return;
     const uid = this.system.uid;
     for (const saved of store.saveDozdgirList) {
       if (saved.uid !== uid) continue;
