@@ -9,6 +9,7 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createNodePlatform } from "../src/platform/node/index";
+import { createNodeShare } from "../src/platform/node/share";
 import { defaultRuntimeConfig, type RuntimeConfig } from "../src/platform/types";
 import { DEFAULT_PORT, type Host, startHost } from "./server";
 
@@ -168,7 +169,9 @@ async function main(): Promise<void> {
     config,
     wifiAddress,
     loopbackOnly: demo || a.loopback !== undefined,
+    share: createNodeShare,
   });
+  stops.push(() => platform.share.stop());
 
   let host: Host;
   try {
