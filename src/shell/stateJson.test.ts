@@ -1,0 +1,65 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { encodeJson, JsonReal, type JsonValue, parseJson, real, toPlainJson } from "./stateJson";
+
+describe("reals", () => {
+  it.each<[number, string]>([
+    [100, "100.0"],
+    [0, "0.0"],
+    [-0, "-0.0"],
+    [-3, "-3.0"],
+    [0.5, "0.5"],
+    [1e21, "1e+21"],
+    [1.5e-7, "1.5e-7"],
+    [1e20, "100000000000000000000.0"],
+    [Number.NaN, "0.0"],
+  ])("%d is written %s", (n, text) => {
+    expect(encodeJson(real(n))).toBe(text);
+  });
+
+  it("a number with a fraction or an exponent reads as a real, one without as an integer", () => {
+    expect(parseJson("[90.0,90,1e2,-0.5,7]")).toEqual([real(90), 90, real(100), real(-0.5), 7]);
+    expect(encodeJson(parseJson('{"a":90.0,"b":90}'))).toBe('{"a":90.0,"b":90}');
+  });
+});
+
+describe("text", () => {
+  it("reads and writes what JSON.parse and JSON.stringify do, reals aside", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        const text = JSON.stringify(v);
+        const ours = parseJson(text);
+        expect(toPlainJson(ours)).toEqual(JSON.parse(text));
+        expect(JSON.parse(encodeJson(ours))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300, seed: 7 },
+    );
+  });
+
+  it("writes compactly, escapes as JSON does, keeps non-ASCII as it is", () => {
+    const v: JsonValue = { "k\n": ['a"b\\c\u0001', "کلید", true, null, 12] };
+    expect(encodeJson(v)).toBe(JSON.stringify(v));
+  });
+
+  it("a key __proto__ is data", () => {
+    const v = parseJson('{"__proto__":{"x":1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(["__proto__"]);
+    expect(encodeJson(v as JsonValue)).toBe('{"__proto__":{"x":1}}');
+  });
+
+  it.each(["", "{", "[1,]", '{"a" 1}', "01", "1.", ".5", "tru", '"\\x"', '"a', "[1] x", "NaN", '"\u0001"'])(
+    "refuses %j",
+    (text) => {
+      expect(() => parseJson(text)).toThrow();
+    },
+  );
+
+  it("refuses nesting deeper than any state holds instead of running out of stack", () => {
+    expect(() => parseJson("[".repeat(100000))).toThrow(/too deep/);
+  });
+
+  it("a JsonReal is no object to the readers", () => {
+    expect(parseJson("1.0")).toBeInstanceOf(JsonReal);
+  });
+});
