@@ -30,7 +30,7 @@ const END = Buffer.from("=end\r\n");
 
 /** The floor: cut at the end marker, count bodies, decode nothing. */
 function byteSplit(chunks: Uint8Array[]): number {
-  let carry = Buffer.alloc(0);
+  let carry: Buffer = Buffer.alloc(0);
   let n = 0;
   for (const c of chunks) {
     const buf = carry.length ? Buffer.concat([carry, c]) : Buffer.from(c.buffer, c.byteOffset, c.byteLength);
