@@ -272,7 +272,7 @@ export class Devices {
   addForSave(record: ProtoConfigSystem): string {
     const store = this.env.store;
     const fields = savedFields(record);
-    const i = store.devlist.findIndex((e) => e.uid === record.uid);
+    const i = store.devlist.findIndex((e) => e?.uid === record.uid);
     if (i < 0) {
       this._List_devices_saved.set(record.uid, record);
       store.devlist.push(store.entry(fields));
