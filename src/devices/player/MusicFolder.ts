@@ -1,0 +1,91 @@
+// One node of a music tree: the player's own library, its playlist and the
+// phone's shared music are all built of these. Each music entry carries the
+// MPD "add" line that queues it, so a whole folder can be loaded at once.
+
+import { mpdCommand } from "../../link/tcpSocketMpd";
+
+/** A path segment that names a music file rather than a folder (any letter case). */
+export function isMusicName(name: string): boolean {
+  return name.toLowerCase().endsWith(".mp3");
+}
+
+export class MusicFolder {
+  name: string;
+  /** File names in this folder, in the order added, without duplicates. */
+  music: string[];
+  /** One queued MPD line per entry of `music`, in the same order. */
+  addCommands: string[] = [];
+  /** The last list built by `toList`. */
+  viewItems: string[] = [];
+  /** Path of this folder from the root, each name followed by "/"; empty for a root. */
+  folderPath = "";
+  selected = false;
+  subfolder: MusicFolder[];
+  /** How many entries at the head of `viewItems` are subfolders. */
+  folderCount = 0;
+
+  constructor(music?: string[], name = "/", subfolder?: MusicFolder[]) {
+    this.music = music ?? [];
+    this.name = name;
+    this.subfolder = subfolder ?? [];
+  }
+
+  /**
+   * A music file name goes into this folder (the result is this folder); any
+   * other name is a subfolder, found or created, and is the result.
+   */
+  add(name: string, streamLink?: string): MusicFolder {
+    if (isMusicName(name)) {
+      this.addMusic(name, streamLink);
+      return this;
+    }
+    const found = this.subfolder.find((f) => f.name === name);
+    if (found) return found;
+    const folder = new MusicFolder(undefined, name);
+    folder.folderPath = this.folderPath + name + "/";
+    this.subfolder.push(folder);
+    return folder;
+  }
+
+  addMusic(name: string, streamLink?: string | null): void {
+    if (this.music.includes(name)) return;
+    // Quoted and escaped: a quote or backslash in a file name must not end
+    // the argument early.
+    const line = mpdCommand("add", streamLink ?? this.folderPath + name);
+    this.music.push(name);
+    this.addCommands.push(line);
+  }
+
+  /** Empties the folder. The queued lines go with the entries they belong to. */
+  clear(): void {
+    this.subfolder = [];
+    this.music = [];
+    this.addCommands = [];
+    this.name = "/";
+  }
+
+  /** Subfolder names first, then the music names. */
+  toList(): string[] {
+    const folders = this.subfolder.map((f) => f.name);
+    this.folderCount = folders.length;
+    this.viewItems = [...folders, ...this.music];
+    return this.viewItems;
+  }
+
+  length(): number {
+    return this.subfolder.length + this.music.length;
+  }
+
+  /**
+   * Places a file given by its "/"-separated path below this folder: every
+   * segment but a music file name is a folder on the way.
+   */
+  walk(path: string, streamLink?: string): MusicFolder {
+    let at: MusicFolder = this;
+    for (const segment of path.split("/")) {
+      if (segment === "") continue;
+      at = at.add(segment, streamLink);
+    }
+    return at;
+  }
+}
