@@ -23,7 +23,10 @@
 // `send(cmd, conn?)` answers one connection (all logged-in ones without
 // `conn`); `broadcast(cmd)` pushes to every logged-in connection. Both go
 // through the fault knobs. `handle` sees only frames that passed the checks
-// and came after a login. Add the kind to `simKinds` in sim/house.ts.
+// and came after a login. Other hooks: `afterLogin(conn)` (pushes right after
+// an accepted login's reply) and `check(cmd, conn)` (widen or narrow which
+// frames are accepted). Tests wait with `waitFrame`, `waitCmd`, `waitCount`,
+// `waitAccepted` and `waitIdle`. Add the kind to `simKinds` in sim/house.ts.
 
 import net from "node:net";
 import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
