@@ -30,20 +30,31 @@ export const defaultCompaction: CompactionStrategy = (live, superseded) =>
 
 // ---------------------------------------------------------------- CRC-32
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
+// Four tables: four bytes a step, same result as the one-table loop.
+const CRC_TABLES = (() => {
+  const t = new Uint32Array(256 * 4);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 4; k++)
+      t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff];
   }
   return t;
 })();
 
 /** CRC-32 (IEEE 802.3, reflected, initial all ones, final inversion). */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const t = CRC_TABLES;
   let c = 0xffffffff;
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
+  }
+  for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -312,20 +323,22 @@ export class Box<T> {
       return;
     }
     const b = await root.read(this.fileName);
+    // Checksums first; only each key's newest frame is decoded.
+    const newest = new Map<BoxKey, ParsedFrame | null>();
     let pos = 0;
     while (pos < b.length) {
       const f = parseFrame(b, pos);
       if (!f) break;
-      const frame = b.slice(f.start, f.end);
-      if (f.valueStart === f.valueEnd) {
-        this.live.delete(f.key);
-        this.landed.delete(f.key);
-      } else {
-        this.live.set(f.key, { value: this.decodeValue(b, f), frame });
-        this.landed.set(f.key, frame);
-      }
+      newest.delete(f.key);
+      newest.set(f.key, f.valueStart === f.valueEnd ? null : f);
       this.framesInFile++;
       pos = f.end;
+    }
+    for (const [key, f] of newest) {
+      if (!f) continue;
+      const frame = b.slice(f.start, f.end);
+      this.live.set(key, { value: this.decodeValue(b, f), frame });
+      this.landed.set(key, frame);
     }
     this.fileEnd = pos;
     if (pos < b.length) {

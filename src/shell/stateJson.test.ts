@@ -37,7 +37,7 @@ describe("text", () => {
   });
 
   it("writes compactly, escapes as JSON does, keeps non-ASCII as it is", () => {
-    const v: JsonValue = { "k\n": ['a"b\\c\u0001', "کلید", true, null, 12] };
+    const v: JsonValue = { "k\n": ['a"b\\c\u0001', "کلید", "\ud800 lone", "😀", true, null, 12] };
     expect(encodeJson(v)).toBe(JSON.stringify(v));
   });
 

@@ -26,9 +26,7 @@ export function isJsonObject(v: unknown): v is JsonObject {
 
 /** One compact JSON text (no spaces, no line breaks). */
 export function encodeJson(value: JsonValue): string {
-  const out: string[] = [];
-  write(value, out);
-  return out.join("");
+  return write(value);
 }
 
 function realText(n: number): string {
@@ -36,40 +34,46 @@ function realText(n: number): string {
   if (!Number.isFinite(n)) return "0.0";
   if (Object.is(n, -0)) return "-0.0";
   const s = String(n);
-  return /[.e]/.test(s) ? s : `${s}.0`;
+  return s.includes(".") || s.includes("e") ? s : `${s}.0`;
 }
 
-function write(v: JsonValue, out: string[]): void {
-  if (v === null) {
-    out.push("null");
-  } else if (typeof v === "string") {
-    out.push(JSON.stringify(v));
-  } else if (typeof v === "number") {
-    out.push(Number.isFinite(v) ? String(v) : "null");
-  } else if (typeof v === "boolean") {
-    out.push(v ? "true" : "false");
-  } else if (v instanceof JsonReal) {
-    out.push(realText(v.value));
-  } else if (Array.isArray(v)) {
-    out.push("[");
-    for (let i = 0; i < v.length; i++) {
-      if (i > 0) out.push(",");
-      write(v[i], out);
-    }
-    out.push("]");
-  } else {
-    out.push("{");
-    let first = true;
-    for (const k of Object.keys(v)) {
-      const item = v[k];
-      if (item === undefined) continue;
-      if (!first) out.push(",");
-      first = false;
-      out.push(JSON.stringify(k), ":");
-      write(item, out);
-    }
-    out.push("}");
+// Texts without quotes, backslashes, control characters or lone surrogates need no escaping.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(s: string): string {
+  return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`;
+}
+
+function write(v: JsonValue): string {
+  if (v === null) return "null";
+  switch (typeof v) {
+    case "string":
+      return quote(v);
+    case "number":
+      return Number.isFinite(v) ? String(v) : "null";
+    case "boolean":
+      return v ? "true" : "false";
   }
+  if (v instanceof JsonReal) return realText(v.value);
+  if (Array.isArray(v)) {
+    let out = "[";
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out += ",";
+      out += write(v[i]);
+    }
+    return `${out}]`;
+  }
+  let out = "{";
+  let first = true;
+  for (const k in v) {
+    if (!Object.hasOwn(v, k)) continue;
+    const item = v[k];
+    if (item === undefined) continue;
+    if (!first) out += ",";
+    first = false;
+    out += `${quote(k)}:${write(item)}`;
+  }
+  return `${out}}`;
 }
 
 // ---------------------------------------------------------------- reading
@@ -226,7 +230,9 @@ class Parser {
       this.space();
       const v = this.value(depth + 1);
       // A key "__proto__" is data here, never the object's prototype.
-      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+      if (k === "__proto__")
+        Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+      else out[k] = v;
       this.space();
       const c = this.s.charCodeAt(this.i++);
       if (c === 0x7d) return out;

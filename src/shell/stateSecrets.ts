@@ -3,7 +3,6 @@
 // state shows it with those masked.
 
 import { mask } from "../link/logger";
-import { encodeJson, isJsonObject, type JsonValue, parseJson } from "./stateJson";
 
 const SECRET_KEYS = new Set(["password", "simCode"]);
 /** Keys whose text is an embedded identity record (tag-keyed: "2" is the device password). */
@@ -22,28 +21,34 @@ function maskRecordText(text: string): string {
   }
 }
 
-function walk(v: JsonValue): JsonValue {
+function walk(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(walk);
-  if (!isJsonObject(v)) return v;
-  const out: Record<string, JsonValue> = {};
-  for (const k of Object.keys(v)) {
-    const x = v[k];
-    let y: JsonValue;
+  if (v === null || typeof v !== "object") return v;
+  const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const x = o[k];
+    let y: unknown;
     if (SECRET_KEYS.has(k) && typeof x === "string") y = mask(x);
     else if (RECORD_TEXT_KEYS.has(k) && typeof x === "string") y = maskRecordText(x);
     else y = walk(x);
-    Object.defineProperty(out, k, { value: y, enumerable: true, writable: true, configurable: true });
+    // JSON.parse makes "__proto__" an own key; keep it one
+    if (k === "__proto__")
+      Object.defineProperty(o, k, { value: y, enumerable: true, writable: true, configurable: true });
+    else o[k] = y;
   }
-  return out;
+  return o;
 }
 
-/** The state's JSON text with its secrets masked; a text that is not JSON is not shown at all. */
+/**
+ * The state's JSON text with its secrets masked, for a log line (where 90.0
+ * may show as 90); a text that is not JSON is not shown at all.
+ */
 export function maskStateText(text: string): string {
-  let v: JsonValue;
+  let v: unknown;
   try {
-    v = parseJson(text);
+    v = JSON.parse(text);
   } catch {
     return `(not JSON, ${text.length} characters)`;
   }
-  return encodeJson(walk(v));
+  return JSON.stringify(walk(v));
 }
