@@ -90,6 +90,8 @@ export async function startHouse(spec: HouseSpec): Promise<House> {
       );
     });
     for (const d of devices) await d.start();
+    // a device that depends on another of the house (a server announced by a sibling) links up now
+    for (const d of devices) (d as { joinHouse?: (all: SimDevice[]) => void }).joinHouse?.(devices);
     const discovery = await startDiscoveryResponder({
       address: spec.discovery?.address,
       port: spec.discovery?.port,
