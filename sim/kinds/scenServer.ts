@@ -1,12 +1,15 @@
 // A simulated scenario server: the second link the app keeps, to the port a
-// device announces as its scenario-server port. It sends its scenarios and
+// device announces as its scenario-server port. It listens on that device's
+// address and takes the frames the app stamps with that device's uid (or its
+// own). It sends its scenarios and
 // its clock after its info record, pushes its clock every so often, applies
 // edited scenarios and echoes them, runs a scenario on SET_LOAD_SCENE and
 // takes the phone's time on SET_RTC.
 
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
+  ProtoCmdSchema,
   type ProtoRtc,
   ProtoRtcSchema,
   type ProtoTuneScen,
@@ -18,6 +21,8 @@ import {
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
 
 export interface SimScenarioServerOptions extends SimDeviceOptions {
+  /** Uid of the device whose identity record announces this server's port; its frames carry that uid. */
+  announcedBy?: string;
   /** Push the clock this often (ms); 0 or absent: only after the info record and on request. */
   rtcEveryMs?: number;
   /** The server's time source (the machine's clock by default). */
@@ -36,11 +41,13 @@ export class SimScenarioServer extends SimDevice {
   private offsetMs = 0;
   private readonly rtcEveryMs: number;
   private rtcTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly announcedBy: string | undefined;
 
   constructor(o: SimScenarioServerOptions) {
     super({ ...o, system: { type: "server_dev", name: "server", dev: "SERVER", ...o.system } });
     this.now = o.now ?? (() => new Date());
     this.rtcEveryMs = o.rtcEveryMs ?? 0;
+    this.announcedBy = o.announcedBy;
     const slots = o.slots ?? 8;
     this.scens = (o.scenarios ?? ["All off", "Welcome", "Night", "Party"]).map((name, adr) =>
       create(ProtoTuneScenSchema, {
@@ -69,6 +76,22 @@ export class SimScenarioServer extends SimDevice {
     if (this.rtcTimer) clearInterval(this.rtcTimer);
     this.rtcTimer = null;
     await super.stop();
+  }
+
+  /** Frames of the app's server link carry the uid of the device that announced the port. */
+  protected override check(cmd: ProtoCmd, conn: SimConnection): string | undefined {
+    if (this.announcedBy !== undefined && cmd.uid === this.announcedBy) {
+      const as = clone(ProtoCmdSchema, cmd);
+      as.uid = this.system.uid;
+      return super.check(as, conn);
+    }
+    return super.check(cmd, conn);
+  }
+
+  /** In a house, the announcing device announces the port this server got. */
+  joinHouse(all: SimDevice[]): void {
+    const by = all.find((d) => d.system.uid === this.announcedBy);
+    if (by) by.system.portServer = this.system.port;
   }
 
   /** The server's present time as a clock record (year minus 2000, weekday 1 Monday … 7 Sunday). */
