@@ -211,6 +211,19 @@ describe("login timing", () => {
   });
 });
 
+describe("Run during a pass", () => {
+  it("is ignored: one connection attempt, one loop", async () => {
+    const t = makeLink();
+    t.run();
+    await t.link.Run();
+    expect(t.attempts).toHaveLength(1);
+    expect(t.done()).toBe(false);
+    t.link.destroy();
+    await microtasks();
+    expect(t.done()).toBe(true);
+  });
+});
+
 describe("destroy outside a pass", () => {
   it("changes nothing", () => {
     const t = makeLink();

@@ -324,6 +324,11 @@ export class tcpSocket {
 
   /** One connection pass; completes with `finish` true however the pass ended. */
   async Run(): Promise<void> {
+    if (this.runningNow) {
+      // A second loop on one link would open a second connection beside the first.
+      logger.e(this.TAG, "Run called during a pass; ignored");
+      return;
+    }
     logger.d(this.TAG, "Run start ");
     this.finished = false;
     this.setFlags({ running: true });
