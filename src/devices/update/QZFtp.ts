@@ -148,6 +148,11 @@ function firstLine(text: string): string {
   return text.split(/\r?\n/, 1)[0] ?? "";
 }
 
+/** The settings actually given; a key set to undefined keeps its current value. */
+function given(s: Partial<QZFtpSettings> | undefined): Partial<QZFtpSettings> {
+  return Object.fromEntries(Object.entries(s ?? {}).filter(([, v]) => typeof v === "string"));
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -178,7 +183,7 @@ export class QZFtp {
 
   constructor(platform: QZFtpPlatform, options: QZFtpOptions = {}) {
     this.platform = platform;
-    this.settingsValue = { ...defaultQZFtpSettings, ...options.settings };
+    this.settingsValue = { ...defaultQZFtpSettings, ...given(options.settings) };
     this.timing = { ...defaultQZFtpTiming, ...options.timing };
     this.devicePort = options.devicePort ?? "5000";
     this.zipLimits = options.zipLimits;
@@ -192,7 +197,7 @@ export class QZFtp {
 
   /** Replaces some settings; downloads started later use them. */
   setSettings(s: Partial<QZFtpSettings>): void {
-    this.settingsValue = { ...this.settingsValue, ...s };
+    this.settingsValue = { ...this.settingsValue, ...given(s) };
   }
 
   private get root(): FileRoot {
