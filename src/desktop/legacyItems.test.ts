@@ -8,6 +8,7 @@ import { encodeJson, type JsonObject, parseJson } from "../shell/stateJson";
 import { toastBus } from "../shell/toastBus";
 import { DesktopItem, Folder, Relay, Shortcut } from "./legacyItems";
 
+const defaultFind = DesktopItem.findModel;
 let toasts: string[];
 let off: () => void;
 beforeEach(() => {
@@ -16,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   off();
-  DesktopItem.findModel = null;
+  DesktopItem.findModel = defaultFind;
 });
 
 const asStored = (m: JsonObject) => parseJson(encodeJson(m)) as JsonObject;

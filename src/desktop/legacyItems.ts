@@ -3,7 +3,8 @@
 // their records and stored maps; what they show and do on the desktop builds
 // on these.
 
-import type { RegisteredModel } from "../devices/Devices";
+import type { Devices, RegisteredModel } from "../devices/Devices";
+import { getManager } from "../devices/startup";
 import { type ProtoConfigSystem, ProtoConfigSystemSchema } from "../gen/devices_pb";
 import { readTagKeyedJson, toTagKeyedJson } from "../link/jsonForms";
 import { logger } from "../link/logger";
@@ -43,6 +44,17 @@ export function readSystem(v: JsonValue | undefined, key: string): ProtoConfigSy
   }
 }
 
+function registryModel(uid: string): RegisteredModel | undefined {
+  let manager: ReturnType<typeof getManager>;
+  try {
+    manager = getManager();
+  } catch {
+    return undefined; // no registry yet
+  }
+  // the registry itself exists only once the manager's init has run
+  return (manager.devices as Devices | undefined)?.List_devices.get(uid);
+}
+
 function copyObject(o: JsonObject): JsonObject {
   const out: JsonObject = {};
   for (const k of Object.keys(o))
@@ -51,11 +63,8 @@ function copyObject(o: JsonObject): JsonObject {
 }
 
 export abstract class DesktopItem {
-  /**
-   * Finds the registry's model of a device uid; null while no registry exists.
-   * Set by whoever builds the registry.
-   */
-  static findModel: ((uid: string) => RegisteredModel | undefined) | null = null;
+  /** Finds the registry's model of a device uid; undefined while no registry exists. */
+  static findModel: (uid: string) => RegisteredModel | undefined = registryModel;
 
   id: string;
   name: string;
@@ -186,7 +195,7 @@ export class Relay extends DesktopItem {
       r.confirmMode = reqBool(m, "confirmMode");
       r.readDevice(m);
       // Bound only to a model the registry already holds.
-      const model = r.system ? DesktopItem.findModel?.(r.system.uid) : undefined;
+      const model = r.system ? DesktopItem.findModel(r.system.uid) : undefined;
       if (model) {
         r.dev = model;
         r.update();
