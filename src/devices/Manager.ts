@@ -64,6 +64,10 @@ export class Manager extends udpSocket {
    * A saved record that fails is logged and does not keep discovery from starting.
    */
   init(): void {
+    if (this.devices) {
+      logger.w(TAG_DEV, "init called again; the registry is already up");
+      return;
+    }
     this.devices = new Devices(this.firewall, this.env.password(), {
       net: this.env.net,
       store: this.env.store,
