@@ -132,6 +132,17 @@ describe("devAudio", () => {
     expect(r.model.rtc.value.h).toBe(3);
     expect(r.model.configNet.$typeName).toBe("ProtoConfigNet");
     expect(r.ui.of(TYPES_CMD.SET_CONFIG_NET).length).toBe(1);
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_APPLY }));
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: { ...r.sim.system, name: "Amp" } }));
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_REBOOT, system: { name: "Amp" } }));
+    const reboot = (await r.ui.wait(TYPES_CMD.SET_REBOOT, () => true, from)) as {
+      $typeName: string;
+      name: string;
+    };
+    expect([reboot.$typeName, reboot.name]).toEqual(["ProtoConfigSystem", "Amp"]);
+    expect((r.ui.of(TYPES_CMD.SET_APPLY).at(-1) as { cmd: TYPES_CMD }).cmd).toBe(TYPES_CMD.SET_APPLY);
+    expect((r.ui.of(TYPES_CMD.SET_CONFIG_SYSTEM).at(-1) as { $typeName: string }).$typeName).toBe("ProtoCmd");
+    expect(r.model.system.name).toBe("Amp");
   });
 
   it("an info record without both counts fails into the log; the audio record then stops at the missing count", async () => {

@@ -225,6 +225,9 @@ describe("devDozdgir over its link", () => {
     expect(r.model.users.get(10)).toBeUndefined();
     expect(r.model.users.size).toBe(11);
     expect(r.model.zones.get(2)?.fault).toBe(2);
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_GAS, adr: 1, gas: { adr: 1, name: "Boiler", fault: 2 } }));
+    const gas = await r.ui.wait(TYPES_CMD.SET_GAS, (g: { name: string }) => g.name === "Boiler");
+    expect(r.model.gases.get(1)).toBe(gas);
     // a zone message without a zone stores an empty zone at address 0
     expect(r.model.zones.get(0)?.name).toBe("");
     expect(r.ui.of(TYPES_CMD.SET_USER_DOZDGIR).at(-1)).toBe(r.model.users.get(12) as ProtoUserDozdgir);
@@ -263,6 +266,7 @@ describe("devDozdgir over its link", () => {
     [TYPES_CMD.SET_RTC, (p: unknown) => (p as { h: number }).h === 9],
     [TYPES_CMD.SET_SIGNAL, (p: unknown) => (p as { adr: number }).adr === 3],
     [TYPES_CMD.SET_CONFIG_NET, (p: unknown) => (p as ProtoCmd).config?.ipEth === "10.2.2.2"],
+    [TYPES_CMD.SET_CONFIG_SYSTEM, (p: unknown) => (p as ProtoCmd).system?.name === "boot"],
   ] as const)("passes %s on", async (cmd, check) => {
     const r = await start();
     await settled(r);
@@ -278,6 +282,7 @@ describe("devDozdgir over its link", () => {
     );
     expect(check(await r.ui.wait(cmd, () => true, from))).toBe(true);
     if (cmd === TYPES_CMD.SET_CONFIG_NET) expect(r.model.configNet.ipEth).toBe("10.2.2.2");
+    if (cmd === TYPES_CMD.SET_CONFIG_SYSTEM) expect(r.model.system.name).toBe("boot");
   });
 
   it("sends the dialer record the pages give it", async () => {

@@ -106,6 +106,11 @@ describe("devRemote", () => {
     // the rest of the pattern
     r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_APPLY }));
     expect(((await r.ui.wait(TYPES_CMD.SET_APPLY)) as ProtoCmd).cmd).toBe(TYPES_CMD.SET_APPLY);
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_REBOOT, system: { name: "bye" } }));
+    expect(((await r.ui.wait(TYPES_CMD.SET_REBOOT)) as ProtoConfigSystem).name).toBe("bye");
+    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: { m: 42 } }));
+    expect(((await r.ui.wait(TYPES_CMD.SET_RTC)) as { m: number }).m).toBe(42);
+    expect(r.model.rtc.value.m).toBe(42);
   });
 
   it("a drop renews all six lists; the old ones keep their contents; the info record stays", async () => {

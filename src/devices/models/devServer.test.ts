@@ -124,6 +124,7 @@ describe("devServer over its link", () => {
     [TYPES_CMD.SET_APPLY, (p: unknown) => (p as ProtoCmd).cmd === TYPES_CMD.SET_APPLY],
     [TYPES_CMD.SET_REBOOT, (p: unknown) => (p as { name: string }).name === "again"],
     [TYPES_CMD.SET_SIGNAL, (p: unknown) => (p as { adr: number }).adr === 4],
+    [TYPES_CMD.SET_CONFIG_SYSTEM, (p: unknown) => (p as ProtoCmd).system?.name === "again"],
   ] as const)("passes %s on", async (cmd, check) => {
     const r = await start();
     const from = r.ui.length;
