@@ -13,6 +13,7 @@ import { logger } from "../link/logger";
 import { clone, create } from "../link/proto";
 import { confineToLoopback, createNodeNet } from "../platform/node/index";
 import type { NetService } from "../platform/types";
+import { logEntryText, MainLog } from "../shell/MainLog";
 import { addToDeviceListText, type SavedDevice, TYPE_ADDTO_DEVICE_LIST } from "./Devices";
 import type { DeviceModel } from "./models/DeviceModel";
 import { devAccess } from "./models/devAccess";
@@ -293,10 +294,16 @@ describe("the watchdog", () => {
     const m = model(kit, "W-1");
     await until(loggedIn(m), "login");
     const sim = kit.house.byUid("W-1") as SimRelayBox;
+    const logged = MainLog.entries.length;
     sim.dropConnections();
     await until(() => m.finish, "pass ended");
     await sim.waitAccepted(2);
     await until(loggedIn(m), "login again");
+    // the device log: the drop, then the connection again
+    expect(MainLog.entries.slice(logged).filter((e) => e.includes("[Relay box]"))).toEqual([
+      logEntryText(false, m.system),
+      logEntryText(true, m.system),
+    ]);
   });
 
   it("a device killed and restarted is reconnected and its records fetched again", async () => {
