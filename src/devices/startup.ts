@@ -90,6 +90,7 @@ export function onStateLoaded(manager: Manager = getManager()): void {
  */
 export async function startDeviceLayer(platform: Platform, o: DeviceLayerOptions = {}): Promise<Manager> {
   await startHive(platform.files);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a plain setter named like a hook, not a React hook
   Utils.usePhone(platform.phone);
   const manager = createManager(platform, o);
   await App.loadState().catch((e) => logger.e(TAG_DEV, "state not loaded:", e));
