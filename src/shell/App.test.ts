@@ -9,7 +9,7 @@ import { createNodeFiles } from "../platform/node/files";
 import type { FilesService } from "../platform/types";
 import { App, AppState, AppStateAdapter, box, closeHive, startHive } from "./App";
 import { AppStateInfo } from "./AppStateInfo";
-import { encodeFrame } from "./hiveStore";
+import { type BinaryWriter, encodeFrame } from "./hiveStore";
 import { encodeJson } from "./stateJson";
 import { toastBus } from "./toastBus";
 
@@ -131,6 +131,19 @@ describe("a stored state that does not read whole", () => {
     await restart();
     expect(toasts).toEqual(["Error In loading state"]);
     expect(App.appState.home).toBe(s.home);
+  });
+
+  it("a record of a type the store does not know: toast, default layout, its bytes kept aside", async () => {
+    const other = { typeId: 5, read: () => "", write: (w: BinaryWriter, v: string) => w.writeString(v) };
+    await fs.mkdir(docs(), { recursive: true });
+    await fs.writeFile(hiveFile(), encodeFrame("appState", { adapter: other, value: "old" }));
+    await startHive(files);
+    await App.loadState();
+    expect(toasts).toEqual(["Error In loading state"]);
+    App.saveState();
+    await App.flush();
+    const aside = (await fs.readdir(docs())).filter((n) => n.startsWith("appstate-unread-"));
+    expect([...(await fs.readFile(path.join(docs(), aside[0])))]).toEqual([37, 4, 3, 0, 0, 0, 111, 108, 100]);
   });
 
   it("a legacy item read in part: the state loads and the stored text is kept aside too", async () => {

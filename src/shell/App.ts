@@ -36,7 +36,7 @@ let documents: FileRoot | null = null;
 
 /** A stored text that did not read whole: kept in a side file before a save replaces it. */
 interface Aside {
-  text: string;
+  text: string | Uint8Array;
   why: string;
 }
 let aside: Aside | null = null;
@@ -75,7 +75,7 @@ export class App {
     try {
       record = App.getState();
     } catch (e) {
-      failedRead(e instanceof UnreadableValue ? "(unreadable record)" : "", e);
+      failedRead(e instanceof UnreadableValue ? e.raw : "", e);
       return Promise.resolve();
     }
     if (!record) {
@@ -125,17 +125,17 @@ export class App {
   }
 }
 
-function failedRead(text: string, e: unknown): void {
+function failedRead(text: string | Uint8Array, e: unknown): void {
   const why = e instanceof Error ? e.message : String(e);
   logger.e(TAG_STATE, "state not read:", why);
   toastBus.show(tr("Error In loading state"), { kind: "error" });
   const s = new AppStateInfo();
   s.reset();
   App.appState = s;
-  if (text !== "") keepAside(text, why);
+  if (text.length > 0) keepAside(text, why);
 }
 
-function keepAside(text: string, why: string): void {
+function keepAside(text: string | Uint8Array, why: string): void {
   aside = { text, why };
 }
 

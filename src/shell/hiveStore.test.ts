@@ -72,6 +72,13 @@ describe("box file", () => {
     expect(again.get("appState")?.info).toBe("two");
   });
 
+  it("a frame that deletes its key leaves no value", async () => {
+    await fs.writeFile(hiveFile(), Buffer.concat([frameOf("gone"), encodeFrame("appState", undefined)]));
+    const b = await open();
+    expect(b.get("appState")).toBeUndefined();
+    expect(b.fileStats).toEqual({ frames: 2, superseded: 2, bytes: frameOf("gone").length + 18 });
+  });
+
   it("refuses a second open of the same box", async () => {
     await open();
     await expect(Box.open(files.documents, "AppStateBox", { adapters })).rejects.toThrow(/already open/);

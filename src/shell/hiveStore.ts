@@ -353,13 +353,14 @@ export class Box<T> {
     const adapter = this.adapters.get(typeByte - RESERVED_TYPE_IDS);
     // A frame whose checksum holds but whose value we cannot read is no
     // damage to cut away: keep the frame, and let a get report it.
-    if (!adapter) return new UnreadableValue(`no record type ${typeByte - RESERVED_TYPE_IDS}`) as T;
+    const raw = () => b.slice(f.valueStart, f.valueEnd);
+    if (!adapter) return new UnreadableValue(`no record type ${typeByte - RESERVED_TYPE_IDS}`, raw()) as T;
     try {
       const v = adapter.read(r);
-      if (r.remaining !== 0) return new UnreadableValue("bytes after the record") as T;
+      if (r.remaining !== 0) return new UnreadableValue("bytes after the record", raw()) as T;
       return v;
     } catch (e) {
-      return new UnreadableValue((e as Error).message) as T;
+      return new UnreadableValue((e as Error).message, raw()) as T;
     }
   }
 
@@ -388,14 +389,6 @@ export class Box<T> {
     return this.enqueue(() => this.writeFrame(key, frame));
   }
 
-  delete(key: BoxKey): Promise<void> {
-    if (this.closed) return Promise.reject(new Error(`box "${this.name}" is closed`));
-    if (!this.live.has(key)) return this.enqueue(async () => {});
-    this.live.delete(key);
-    const frame = encodeFrame(key, undefined);
-    return this.enqueue(() => this.writeFrame(key, null, frame));
-  }
-
   /** Runs `task` in the write order, after every write handed over before it. */
   enqueue<R>(task: () => Promise<R>): Promise<R> {
     const p = this.tail.then(task);
@@ -411,8 +404,7 @@ export class Box<T> {
     return this.enqueue(async () => {});
   }
 
-  private async writeFrame(key: BoxKey, frame: Uint8Array | null, tombstone?: Uint8Array): Promise<void> {
-    const bytes = frame ?? tombstone!;
+  private async writeFrame(key: BoxKey, bytes: Uint8Array): Promise<void> {
     if (this.dirty) {
       await this.root.truncate(this.fileName, this.fileEnd);
       this.dirty = false;
@@ -425,8 +417,7 @@ export class Box<T> {
     }
     this.fileEnd += bytes.length;
     this.framesInFile++;
-    if (frame) this.landed.set(key, frame);
-    else this.landed.delete(key);
+    this.landed.set(key, bytes);
     if (this.compaction(this.landed.size, this.framesInFile - this.landed.size)) await this.compact();
   }
 
@@ -481,7 +472,11 @@ export class Box<T> {
 
 /** A stored value with a good checksum that no record type could read. */
 export class UnreadableValue extends Error {
-  constructor(why: string) {
+  constructor(
+    why: string,
+    /** The value's bytes as stored (its type byte first). */
+    readonly raw: Uint8Array,
+  ) {
     super(`stored value not readable: ${why}`);
     this.name = "UnreadableValue";
   }
