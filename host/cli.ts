@@ -41,6 +41,10 @@ const OPTIONS: Option[] = [
   { flag: "ftp-port", env: "QZ_FTP_PORT", help: "port of the devices' FTP servers" },
   { flag: "wifi-address", env: "QZ_WIFI_ADDRESS", help: "the address shown as the Wi-Fi address" },
   { flag: "house", env: "QZ_HOUSE", help: "demo: the house file (default sim/house.json)" },
+  { flag: "update-host", env: "QZ_UPDATE_HOST", help: "host name of the update server (none by default)" },
+  { flag: "update-user", env: "QZ_UPDATE_USER", help: "account on the update server" },
+  { flag: "update-password", env: "QZ_UPDATE_PASSWORD", help: "its password (give it by the environment)" },
+  { flag: "update-folder", env: "QZ_UPDATE_FOLDER", help: "folder of the releases on the update server" },
 ];
 
 function usage(): string {
@@ -164,6 +168,14 @@ async function main(): Promise<void> {
     sharePort: portOf(a["share-port"], "share port", base.sharePort),
     ftpPort: portOf(a["ftp-port"], "FTP port", base.ftpPort),
   };
+  if (a["update-host"]) {
+    config.updateServer = {
+      host: a["update-host"],
+      user: a["update-user"] ?? "",
+      password: a["update-password"] ?? "",
+      folder: a["update-folder"] ?? "/",
+    };
+  }
   const platform = createNodePlatform({
     dataDir: path.resolve(ROOT, a["data-dir"] ?? path.join(".data", mode)),
     config,

@@ -292,6 +292,17 @@ export interface RuntimeConfig {
   sharePort: number;
   /** Port of every FTP server the app talks to (21 on a real network). */
   ftpPort: number;
+  /** The update server of the app and firmware releases; absent: none is configured and none is contacted. */
+  updateServer?: UpdateServerConfig;
+}
+
+/** Where the updater downloads releases from. The password never reaches a log line. */
+export interface UpdateServerConfig {
+  host: string;
+  user: string;
+  password: string;
+  /** Entered after login; "/" unless told. */
+  folder?: string;
 }
 
 export const defaultRuntimeConfig: RuntimeConfig = {
