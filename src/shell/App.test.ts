@@ -80,6 +80,18 @@ describe("load and save", () => {
     expect(App.appState.devlist.map((d) => d.uid)).toEqual(["uid-0", "uid-1", "uid-2"]);
   });
 
+  it("a store that cannot be opened is logged; the app runs on its defaults and saves touch nothing", async () => {
+    await fs.mkdir(hiveFile(), { recursive: true }); // a folder where the box file should be
+    expect(await startHive(files)).toBeNull();
+    expect(logs.some((l) => l.level === "error" && l.text.startsWith("box AppStateBox not opened:"))).toBe(
+      true,
+    );
+    await App.loadState();
+    expect(App.appState.barItems).toHaveLength(2);
+    App.saveState();
+    expect((await fs.stat(hiveFile())).isDirectory()).toBe(true);
+  });
+
   it("a save before the store is open is logged and changes nothing", async () => {
     App.saveState();
     expect(logs.some((l) => l.level === "error" && /store is not open/.test(l.text))).toBe(true);

@@ -170,11 +170,19 @@ function writeAside(b: Box<AppState>, a: Aside): void {
 
 /**
  * Opens the store in the documents folder before anything else runs, and logs
- * what it holds (with the passcode and the device passwords masked).
+ * what it holds (with the passcode and the device passwords masked). A store
+ * that cannot be opened is logged and gives null: the app then runs on its
+ * defaults, and no save touches the file it could not read.
  */
-export async function startHive(files: FilesService): Promise<Box<AppState>> {
+export async function startHive(files: FilesService): Promise<Box<AppState> | null> {
   if (box) throw new Error("the store is already open");
-  const b = await Box.open<AppState>(files.documents, BOX_NAME, { adapters: [AppStateAdapter] });
+  let b: Box<AppState>;
+  try {
+    b = await Box.open<AppState>(files.documents, BOX_NAME, { adapters: [AppStateAdapter] });
+  } catch (e) {
+    logger.e(TAG_STATE, `box ${BOX_NAME} not opened:`, e);
+    return null;
+  }
   box = b;
   documents = files.documents;
   aside = null;
