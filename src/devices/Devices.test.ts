@@ -464,6 +464,33 @@ describe("the saved device list", () => {
   });
 });
 
+describe("clearing the device list", () => {
+  it("ends every link for good, empties the saved list, and finds the devices anew", async () => {
+    const kit = await kitOf([{ kind: "relayBox", address: "127.0.0.68", system: { uid: "X-1" } }], {
+      scanHoldMs: 0,
+    });
+    const page = recorder();
+    kit.manager.addListenerUpdateUI("X-1", page.listener);
+    await discoverAll(kit, 1);
+    const old = model(kit, "X-1");
+    await until(loggedIn(old), "login");
+    const sim = kit.house.byUid("X-1") as SimDevice;
+    kit.manager.devices.clearList();
+    expect(kit.manager.devices.List_devices.size).toBe(0);
+    expect(kit.store.devlist).toEqual([]);
+    await until(() => old.finish && sim.connections.size === 0, "old link gone");
+    await new Promise((r) => setTimeout(r, 1));
+    kit.manager.clearAndScanAll();
+    await until(() => kit.manager.devices.List_devices.size === 1, "found again");
+    const fresh = model(kit, "X-1");
+    expect(fresh).not.toBe(old);
+    expect(fresh.updateUI).toEqual([page.listener]);
+    await until(loggedIn(fresh), "login of the new model");
+    expect(old.finish).toBe(true);
+    expect(old.isConnected).toBe(false);
+  });
+});
+
 describe("the passcode", () => {
   it("updatePass reaches every link and the server, and devices found later get the new one", async () => {
     const kit = await kitOf([{ kind: "relayBox", address: "127.0.0.70", system: { uid: "PW-1" } }]);

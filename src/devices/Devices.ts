@@ -27,6 +27,7 @@ import { devRelayBox } from "./models/devRelayBox";
 import { devRemote } from "./models/devRemote";
 import { devServer } from "./models/devServer";
 import { devStairlight } from "./models/devStairlight";
+import { devPlayer } from "./player/devPlayer";
 import { WatchfulDevices } from "./WatchfulDevices";
 
 /** The outcome of taking one identity record. */
@@ -84,6 +85,8 @@ export const modelTable: Partial<Record<TYPES_DEVICE, ModelEntry>> = {
   },
   [TYPES_DEVICE.STAIR_DEV]: { log: " start stair ", make: (a) => new devStairlight(a) },
   [TYPES_DEVICE.DIM_DEV]: { log: " start dim ", make: (a) => new devDim(a) },
+  // Created with the record and the id only: MPD takes no phone identity and no passcode.
+  [TYPES_DEVICE.PLAYER_DEV]: { log: " start Player ", make: (a) => new devPlayer(a) },
 };
 
 /** The 13 texts a saved device keeps of its identity record. */
@@ -349,6 +352,24 @@ export class Devices {
     }
     this._server.destroy();
     this.watchful.start();
+  }
+
+  /**
+   * Forgets every device: each link ends for good (a model left running
+   * outside the registry would hold its device's one link), the saved device
+   * list is emptied and the state written. Listeners registered for a uid
+   * stay waiting for that device's next model.
+   */
+  clearList(): void {
+    for (const [uid, m] of this.List_devices) {
+      m.destroy();
+      const waiting = (m as { updateUI?: DeviceListener[] }).updateUI;
+      if (waiting?.length) this.pending.set(uid, [...waiting]);
+    }
+    this.List_devices.clear();
+    this._List_devices_saved = new Map();
+    this.env.store.devlist.length = 0;
+    this.env.store.save();
   }
 
   /** Stops the watchdog and every link for good (tests, benchmarks, shutdown). */
