@@ -6,6 +6,7 @@ import {
   type ProtoCmd,
   ProtoCmdSchema,
   type ProtoConfigSystem,
+  ProtoInputSchema,
   type ProtoSansDay,
   ProtoSansDaySchema,
   type ProtoSignal,
@@ -147,6 +148,16 @@ describe("devAccess commands", () => {
     const got = await r.ui.wait<ProtoSansDay>(TYPES_CMD.SET_SANS, (d) => d.sans[0]?.enable === true);
     expect(r.model.sanses.get(3)).toBe(got);
     expect(r.model.sanses.get(2)?.sans[0].enable).toBe(false);
+
+    // an input edited on a page, then asked for again, as the input editor does
+    const input = clone(ProtoInputSchema, r.model.inputs.get(0)!);
+    input.name = "Push button";
+    const before = r.ui.of(TYPES_CMD.SET_INPUT).length;
+    await r.model.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_INPUT, adr: 0, in: input }));
+    await r.model.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.GET_INPUT, adr: 0, in: input }));
+    // the echo of the edit, then the answer to the question
+    await until(() => r.ui.of(TYPES_CMD.SET_INPUT).length === before + 2, "two input records");
+    expect(r.model.inputs.get(0)?.name).toBe("Push button");
 
     // an input that changes on its own
     r.sim.pushInput(1, { status: 2 });

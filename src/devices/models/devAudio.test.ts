@@ -103,6 +103,11 @@ describe("devAudio", () => {
     expect(r.model.chItems[1].value.sliderValue).toBe(30);
     expect(r.model.channelNotifier.value).toBe(2);
     expect(r.sim.audio.mpdVolume).toBe(45);
+    // the player's reload reaches the unit
+    const from = r.ui.length;
+    await r.model.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_RELOAD }));
+    await r.ui.wait(TYPES_CMD.SET_APPLY, () => true, from);
+    expect(r.sim.reloads).toBe(1);
   });
 
   it("loudness, gain and source tell only on change; every control tells on every record", async () => {

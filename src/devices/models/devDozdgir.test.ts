@@ -12,6 +12,7 @@ import {
   type ProtoSIM800,
   type ProtoSmoke,
   type ProtoUserDozdgir,
+  ProtoUserDozdgirSchema,
   type ProtoZone,
   ProtoZoneSchema,
   TYPES_CMD,
@@ -283,6 +284,34 @@ describe("devDozdgir over its link", () => {
     expect(check(await r.ui.wait(cmd, () => true, from))).toBe(true);
     if (cmd === TYPES_CMD.SET_CONFIG_NET) expect(r.model.configNet.ipEth).toBe("10.2.2.2");
     if (cmd === TYPES_CMD.SET_CONFIG_SYSTEM) expect(r.model.system.name).toBe("boot");
+  });
+
+  it("the panel applies the alarm pages' commands and echoes the records", async () => {
+    const r = await start();
+    await settled(r);
+    const send = (init: Parameters<typeof create<typeof ProtoCmdSchema>>[1]) =>
+      r.model.sendOut(create(ProtoCmdSchema, init));
+    let from = r.ui.length;
+    await send({ cmd: TYPES_CMD.SET_LOCK });
+    await r.ui.wait<ProtoZone>(TYPES_CMD.SET_ZONE, (z) => z.adr === 3, from);
+    expect(r.model.zones.values().map((z) => z.cmd)).toEqual([2, 2, 2, 2]);
+    // binding this phone to user 4, then unbinding it
+    from = r.ui.length;
+    await send({ cmd: TYPES_CMD.SET_ADDUSER, adr: 4 });
+    const bound = await r.ui.wait<ProtoUserDozdgir>(TYPES_CMD.SET_USER_DOZDGIR, (u) => u.adr === 4, from);
+    expect(bound.firewall?.MAC).toBe("02:00:00:00:00:aa");
+    const unbound = create(ProtoUserDozdgirSchema, { adr: 4, firewall: {} });
+    from = r.ui.length;
+    await send({ cmd: TYPES_CMD.SET_REMOVE_USER, adr: 4, userDozdgir: unbound });
+    await r.ui.wait<ProtoUserDozdgir>(TYPES_CMD.SET_USER_DOZDGIR, (u) => u.adr === 4, from);
+    expect(r.model.users.get(4)?.firewall?.MAC).toBe("");
+    // a switched output
+    await send({ cmd: TYPES_CMD.SET_CMD, adr: 0, command: 2 });
+    await r.ui.wait(TYPES_CMD.SET_OUTPUT, (o: { adr: number; cmd: number }) => o.adr === 0 && o.cmd === 2);
+    expect(r.model.outputs.get(0)?.pin).toBe(1);
+    // a test call
+    await send({ cmd: TYPES_CMD.SET_TEST_DIALER, testDialer: { tel: "+989120000000" } });
+    await until(() => r.sim.testRequests.length === 1, "the test request");
   });
 
   it("sends the dialer record the pages give it", async () => {
