@@ -93,6 +93,7 @@ describe("the intake of identity records", () => {
       payload: "T-1",
     });
     expect(home).toBe(1);
+    expect((kit.store as ReturnType<typeof memoryStore>).saves).toBe(1);
     expect(m.system.hidden).toBe(type === "qz_eq");
     expect(lines.some((l) => l.includes(logText) && l.includes("Relay box"))).toBe(true);
     await sim.waitAccepted(1);
@@ -152,6 +153,14 @@ describe("the intake of identity records", () => {
       TYPE_ADDTO_DEVICE_LIST.ISEXIST,
     );
     expect((kit.store as ReturnType<typeof memoryStore>).saves).toBe(saves + 1);
+    // a reply of a known device tells the device list and the home page again
+    const list = recorder();
+    let home = 0;
+    kit.manager.updateHome = () => home++;
+    kit.manager.setLisneterUpdateDevList(list.listener);
+    kit.manager.udpReceived(clone(ProtoConfigSystemSchema, again));
+    expect(list.calls).toEqual([{ cmd: TYPES_CMD.SET_REFRESH_DEVICE_LIST, payload: "D-1" }]);
+    expect(home).toBe(1);
     const echo = recorder();
     kit.manager.addListenerUpdateUI("D-1", echo.listener);
     await rb.sendOut(msg({ cmd: TYPES_CMD.SET_CMD, adr: 0, command: 2 }));
@@ -192,6 +201,19 @@ describe("the intake of identity records", () => {
     sim.dropConnections();
     await moved.waitAccepted(1);
     await until(loggedIn(m), "login at the new address");
+  });
+
+  it("two access controllers each get their own model", async () => {
+    const kit = await kitOf([
+      { kind: "access", address: "127.0.0.38", system: { uid: "AC-1" } },
+      { kind: "access", address: "127.0.0.39", system: { uid: "AC-2" } },
+    ]);
+    await discoverAll(kit, 2);
+    const [a, b] = [model(kit, "AC-1"), model(kit, "AC-2")];
+    expect(a).toBeInstanceOf(devAccess);
+    expect(b).toBeInstanceOf(devAccess);
+    expect(a).not.toBe(b);
+    await until(() => loggedIn(a)() && loggedIn(b)(), "both logged in");
   });
 
   it("devices sharing an ip or a port keep their own saved entries", async () => {
