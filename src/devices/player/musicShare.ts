@@ -42,7 +42,9 @@ let defaultEnv: PhoneShareEnv | null = null;
 let running: Promise<void> | null = null;
 
 /** Gives the share its platform; the app does this once before the first player starts. */
-export function configurePhoneShare(platform: Platform): void {
+export function configurePhoneShare(
+  platform: Pick<Platform, "net" | "files" | "share" | "config" | "phone">,
+): void {
   defaultEnv = {
     net: platform.net,
     storage: platform.files.external,
