@@ -16,6 +16,7 @@ import { Utils } from "../shell/Utils";
 import type { DeviceListStore } from "./Devices";
 import { homeLoad } from "./globals";
 import { Manager } from "./Manager";
+import { configurePhoneShare } from "./player/musicShare";
 
 /** The saved device list as the app state keeps it; every change writes the state. */
 export function stateDeviceListStore(): DeviceListStore {
@@ -45,10 +46,13 @@ export function getManager(): Manager {
 
 /** Makes the global manager on the platform's network (replacing one made before). */
 export function createManager(
-  platform: Pick<Platform, "net" | "config" | "phone">,
+  platform: Pick<Platform, "net" | "config" | "phone"> & Partial<Pick<Platform, "files" | "share">>,
   o: DeviceLayerOptions = {},
 ): Manager {
   current?.dispose();
+  // The music player's phone share, for the players the registry will make.
+  if (platform.files && platform.share)
+    configurePhoneShare({ ...platform, files: platform.files, share: platform.share });
   const phone = platform.phone;
   current = new Manager({
     net: platform.net,
