@@ -216,6 +216,21 @@ describe("the intake of identity records", () => {
     await until(() => loggedIn(a)() && loggedIn(b)(), "both logged in");
   });
 
+  it("an audio unit stays hidden when a newer record of it arrives", async () => {
+    const kit = await kitOf([]);
+    const sim = await extraSim(
+      new SimRelayBox({ host: "127.0.0.44", password: PASS, system: { uid: "AU-1_1", type: "qz_eq" } }),
+    );
+    kit.manager.udpReceived(recordOf(sim));
+    const m = model(kit, "AU-1_1");
+    expect(m.system.hidden).toBe(true);
+    const again = recordOf(sim);
+    again.name = "renamed";
+    kit.manager.udpReceived(again);
+    expect(m.system.name).toBe("renamed");
+    expect(m.system.hidden).toBe(true);
+  });
+
   it("devices sharing an ip or a port keep their own saved entries", async () => {
     const kit = await kitOf([]);
     const rec = (uid: string, ip: string, port: string) =>

@@ -226,6 +226,8 @@ export class Devices {
     const known = this.List_devices.get(record.uid);
     if (known) {
       const oldIp = known.system.ip;
+      // an app-side flag: a device's newer record must not bring a hidden unit back into the lists
+      if (known.system.hidden) record.hidden = true;
       known.system = record;
       if (oldIp !== record.ip) {
         known.reconnect();

@@ -176,7 +176,10 @@ export abstract class DeviceModel extends tcpSocket {
 
   /** The device's new identity record: later passes and frames use it. */
   protected setSystemRecord(msg: ProtoCmd): void {
-    this.system = this.systemOf(msg);
+    const next = this.systemOf(msg);
+    // set by the registry, never by a device: a unit kept out of the lists stays out
+    if (this.system.hidden) next.hidden = true;
+    this.system = next;
   }
 
   protected systemOf(msg: ProtoCmd): ProtoConfigSystem {
