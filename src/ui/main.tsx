@@ -7,12 +7,13 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
-import "@ionic/react/css/palettes/dark.system.css";
+import "@ionic/react/css/palettes/dark.class.css";
 import "material-icons/iconfont/material-icons.css";
 import "vazirmatn/Vazirmatn-font-face.css";
 import "./app/theme.css";
+import "./common/common.css";
 
-import { setupIonicReact } from "@ionic/react";
+import { iosTransitionAnimation, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { type BridgeClient, type BridgeStatus, connectBridge } from "../platform/bridge/client";
 import { BRIDGE_PATH, TOKEN_META } from "../platform/bridge/protocol";
@@ -20,6 +21,7 @@ import { createWebPhone } from "../platform/web/webPhone";
 import { App } from "./app/App";
 import { followLanguage } from "./app/direction";
 import type { HostLink } from "./app/PlatformContext";
+import { startApp } from "./app/startup";
 
 function bridgeUrl(): string {
   const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? "";
@@ -49,13 +51,19 @@ function linkOf(client: BridgeClient): HostLink {
   return { platform: client.platform, status: () => client.status, onStatus: (cb) => client.onStatus(cb) };
 }
 
-setupIonicReact({ mode: "md" });
+// Pages slide in from the end edge, whatever the platform.
+setupIonicReact({ mode: "md", navAnimation: iosTransitionAnimation });
 followLanguage();
 const root = createRoot(document.getElementById("root")!);
 const pending = pendingLink();
-root.render(<App link={pending} />);
+root.render(<App link={pending} started={false} />);
 
 connectBridge({ url: bridgeUrl(), phone: createWebPhone() }).then(
-  (client) => root.render(<App link={linkOf(client)} />),
+  (client) => {
+    // The app always starts at its first page.
+    if (location.pathname !== "/") history.replaceState(null, "", "/");
+    const link = linkOf(client);
+    return startApp(client.platform, () => root.render(<App link={link} started />));
+  },
   () => pending.set("disconnected"),
 );

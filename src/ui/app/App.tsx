@@ -1,20 +1,51 @@
-// The root of the page: Ionic's app frame and the router. Pages are added as routes here.
+// The root of the page: Ionic's app frame, the router with the first page,
+// the named pages and the element pages, and the hosts of the dialogs, the
+// toasts and the snack bar. The theme on show is applied to the page here.
 import { IonApp, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
+import { useEffect } from "react";
 import { Route } from "react-router-dom";
-import { HomePlaceholder } from "./HomePlaceholder";
+import { DialogHost } from "../common/dialogs";
+import { ELEMENT_PAGE_PATH, ElementPage, NavigatorBridge } from "../common/navigator";
+import { applyTheme, currentTheme } from "../common/theme";
+import { SnackHost, ToastHost } from "../common/toasts";
+import { useValue } from "../common/useListen";
+import { BridgeStatusChip } from "./BridgeStatusChip";
 import { type HostLink, PlatformContext } from "./PlatformContext";
-import { ToastHost } from "./ToastHost";
+import { FirstPage, routes } from "./routes";
+import { HOME_PATH, SplashView } from "./SplashScreen";
 
-export function App({ link }: { link: HostLink }) {
+function ThemeFollower() {
+  const theme = useValue(currentTheme);
+  useEffect(() => {
+    if (theme) applyTheme(theme);
+  }, [theme]);
+  return null;
+}
+
+export function App({ link, started }: { link: HostLink; started: boolean }) {
   return (
     <PlatformContext.Provider value={link}>
+      <ThemeFollower />
       <IonApp>
-        <IonReactRouter>
-          <IonRouterOutlet>
-            <Route path="/" element={<HomePlaceholder />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
+        {started ? (
+          <IonReactRouter>
+            <NavigatorBridge />
+            <IonRouterOutlet>
+              <Route path="/" element={<FirstPage />} />
+              {routes.map((r) => (
+                <Route key={r.path} path={r.path} element={r.page()} />
+              ))}
+              <Route path={ELEMENT_PAGE_PATH} element={<ElementPage fallback={HOME_PATH} />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        ) : (
+          <SplashView>
+            <BridgeStatusChip />
+          </SplashView>
+        )}
+        <DialogHost />
+        <SnackHost />
         <ToastHost />
       </IonApp>
     </PlatformContext.Provider>

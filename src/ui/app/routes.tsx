@@ -1,0 +1,22 @@
+// The app's named pages. A page pushed as an element needs no entry here
+// (navigator.push(<SomePage .../>)); a page that is reached by its path does.
+import type { ReactElement } from "react";
+import { App } from "../../shell/App";
+import { HomePlaceholder } from "./HomePlaceholder";
+import { HOME_PATH, SplashScreen } from "./SplashScreen";
+
+export interface RouteSpec {
+  path: string;
+  page: () => ReactElement;
+}
+
+export const routes: RouteSpec[] = [{ path: HOME_PATH, page: () => <HomePlaceholder /> }];
+
+/** The login page, when the app has one; it opens the home page itself. */
+export const loginSlot: { page: (() => ReactElement) | null } = { page: null };
+
+/** The first page: the login page when the state asks for a login, else the splash screen. */
+export function FirstPage() {
+  if (App.appState.needLogin && loginSlot.page) return loginSlot.page();
+  return <SplashScreen />;
+}

@@ -1,0 +1,39 @@
+// A glyph of the Material Icons font, by name ("sms") or code point (0xe88a).
+import type { CSSProperties } from "react";
+
+export type IconVariant = "filled" | "round" | "outlined";
+
+const CLASS: Record<IconVariant, string> = {
+  filled: "material-icons",
+  round: "material-icons-round",
+  outlined: "material-icons-outlined",
+};
+
+export function Icon({
+  name,
+  size = 24,
+  color,
+  variant = "filled",
+  style,
+  testId,
+}: {
+  name: string | number;
+  size?: number;
+  color?: string;
+  variant?: IconVariant;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const glyph = typeof name === "number" ? String.fromCodePoint(name) : name;
+  return (
+    <span
+      className={`qz-icon ${CLASS[variant]}`}
+      aria-hidden="true"
+      data-icon={typeof name === "number" ? name.toString(16) : name}
+      data-testid={testId}
+      style={{ fontSize: size, width: size, height: size, color, ...style }}
+    >
+      {glyph}
+    </span>
+  );
+}

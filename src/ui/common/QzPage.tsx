@@ -1,0 +1,38 @@
+// The page skeleton every page uses: Ionic's page with the app bar on top and
+// the content below; right to left when the language is not English.
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
+import type { ReactNode } from "react";
+import { useTr } from "../../shell/i18n";
+import { useAppState } from "./appState";
+
+export function QzPage({
+  appBar,
+  children,
+  className,
+  testId,
+  padding = true,
+}: {
+  /** Usually an <AppbarCustomized/>. */
+  appBar?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+  testId?: string;
+  padding?: boolean;
+}) {
+  useTr();
+  const s = useAppState();
+  return (
+    <IonPage className={`qz-page ${className ?? ""}`} data-testid={testId}>
+      {appBar && <IonHeader className="ion-no-border qz-page-header">{appBar}</IonHeader>}
+      <IonContent className={padding ? "ion-padding" : undefined}>
+        <div
+          className="qz-page-body"
+          dir={s.language === "en" ? "ltr" : "rtl"}
+          style={{ fontSize: s.fontSize }}
+        >
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,195 @@
+// The navigator: push a page and await its result, replace, pop, back. A page
+// is a route path ("/settings") or an element (<EditDoorPage door={d} />),
+// which gets a path of its own for as long as it is on the stack. The
+// browser's back is the phone's back: it pops the page (and takes the page's
+// dialogs with it). The root holds one <NavigatorBridge/> inside the router.
+import { type AnimationBuilder, createAnimation, type UseIonRouterResult, useIonRouter } from "@ionic/react";
+import { type ReactElement, useEffect, useState } from "react";
+import { useLocation, useNavigationType, useParams } from "react-router-dom";
+import { closeAllDialogs, closeDialog } from "./dialogs";
+
+export type PageSpec = string | ReactElement;
+
+export interface NavOptions {
+  /** The transition; pages slide in from the end edge unless told. */
+  animation?: AnimationBuilder;
+}
+
+interface Entry {
+  path: string;
+  result?: unknown;
+  resolve?: (result: unknown) => void;
+  /** The element of an element page, dropped when the entry leaves. */
+  elementId?: string;
+}
+
+/** Where element pages live: /page/<id>. */
+export const ELEMENT_PAGE_PATH = "/page/:id";
+
+const elements = new Map<string, ReactElement>();
+let nextElement = 1;
+
+/** A fade of the whole page, for the splash screen's hand-over (1 s there). */
+export function fadeAnimation(ms: number): AnimationBuilder {
+  return (_base, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
+    const entering = createAnimation().addElement(opts.enteringEl).fromTo("opacity", "0", "1");
+    const root = createAnimation().duration(ms).easing("linear").addAnimation(entering);
+    if (opts.leavingEl)
+      root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo("opacity", "1", "0"));
+    return root;
+  };
+}
+
+class Navigator {
+  private router: UseIonRouterResult | null = null;
+  private stack: Entry[] = [];
+  private pending: Omit<Entry, "path"> | null = null;
+  private readonly waiting: Array<() => void> = [];
+
+  /** The stack's paths, bottom first (for tests and the back logic). */
+  get paths(): string[] {
+    return this.stack.map((e) => e.path);
+  }
+
+  /** True once the root's router is there. */
+  get ready(): boolean {
+    return this.router !== null;
+  }
+
+  private pathOf(page: PageSpec): { path: string; elementId?: string } {
+    if (typeof page === "string") return { path: page };
+    const id = String(nextElement++);
+    elements.set(id, page);
+    return { path: ELEMENT_PAGE_PATH.replace(":id", id), elementId: id };
+  }
+
+  private withRouter(run: (r: UseIonRouterResult) => void): void {
+    if (this.router) run(this.router);
+    else this.waiting.push(() => run(this.router!));
+  }
+
+  /** Shows `page` over the current one; resolves with what it pops with (undefined on back). */
+  push<T = unknown>(page: PageSpec, opts: NavOptions = {}): Promise<T | undefined> {
+    const { path, elementId } = this.pathOf(page);
+    return new Promise<T | undefined>((resolve) => {
+      this.withRouter((r) => {
+        this.pending = { resolve: resolve as (v: unknown) => void, elementId };
+        r.push(path, "forward", "push", undefined, opts.animation);
+      });
+    });
+  }
+
+  /** Puts `page` in the place of the current one; the current one's push resolves with `result`. */
+  replace(page: PageSpec, opts: NavOptions & { result?: unknown } = {}): void {
+    const { path, elementId } = this.pathOf(page);
+    const top = this.stack[this.stack.length - 1];
+    if (top && "result" in opts) top.result = opts.result;
+    this.withRouter((r) => {
+      this.pending = { elementId };
+      r.push(path, "forward", "replace", undefined, opts.animation);
+    });
+  }
+
+  /** Makes `page` the only page (after the splash or the login, say). */
+  root(page: PageSpec, opts: NavOptions = {}): void {
+    const { path, elementId } = this.pathOf(page);
+    this.withRouter((r) => {
+      this.pending = { elementId };
+      this.stack.push({ path: "\u0000root" });
+      r.navigateRoot(path, opts.animation);
+    });
+  }
+
+  /** Closes the current page; its push resolves with `result`. Nothing happens on the first page. */
+  pop(result?: unknown): void {
+    if (this.stack.length < 2 || !this.router?.canGoBack()) return;
+    const top = this.stack[this.stack.length - 1];
+    top.result = result;
+    closeAllDialogs();
+    this.router.goBack();
+  }
+
+  canPop(): boolean {
+    return this.stack.length >= 2 && (this.router?.canGoBack() ?? false);
+  }
+
+  /** The phone's back: closes the topmost dialog, else the current page. */
+  back(): void {
+    if (closeDialog()) return;
+    this.pop();
+  }
+
+  // ---------------------------------------------------------------- router side
+
+  /** @internal the bridge hands over the router */
+  attach(r: UseIonRouterResult): void {
+    this.router = r;
+  }
+
+  /** @internal runs the calls made before the router was there */
+  flush(): void {
+    while (this.router && this.waiting.length > 0) this.waiting.shift()!();
+  }
+
+  private leave(e: Entry): void {
+    if (e.elementId) elements.delete(e.elementId);
+    e.resolve?.(e.result);
+  }
+
+  /** @internal every location change */
+  located(path: string, action: "PUSH" | "POP" | "REPLACE"): void {
+    const pending = this.pending;
+    this.pending = null;
+    const rootReset = this.stack.length > 0 && this.stack[this.stack.length - 1].path === "\u0000root";
+    if (rootReset) {
+      for (const e of this.stack) this.leave(e);
+      this.stack = [{ path, ...pending }];
+      return;
+    }
+    let below = -1;
+    for (let i = this.stack.length - 2; i >= 0 && below < 0; i--) if (this.stack[i].path === path) below = i;
+    if (action === "PUSH" || (below < 0 && action === "POP" && this.stack.at(-1)?.path !== path)) {
+      this.stack.push({ path, ...pending });
+      return;
+    }
+    if (below >= 0) {
+      // back to an earlier page: the ones above it leave
+      const gone = this.stack.splice(below + 1);
+      closeAllDialogs();
+      for (const e of gone.reverse()) this.leave(e);
+      return;
+    }
+    if (action === "REPLACE") {
+      const old = this.stack.pop();
+      this.stack.push({ path, ...pending });
+      if (old) this.leave(old);
+    }
+  }
+}
+
+/** The app's one navigator. */
+export const navigator = new Navigator();
+
+/** Connects the navigator to the router; place it once inside the router. */
+export function NavigatorBridge() {
+  const router = useIonRouter();
+  const location = useLocation();
+  const action = useNavigationType();
+  navigator.attach(router);
+  useEffect(() => navigator.flush());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one call per location entry
+  useEffect(() => {
+    navigator.located(location.pathname, action);
+  }, [location.key]);
+  return null;
+}
+
+/** The route of element pages; a page that is gone (after a reload) gives way to `fallback`. */
+export function ElementPage({ fallback }: { fallback: string }) {
+  const { id } = useParams();
+  const [element] = useState(() => (id ? elements.get(id) : undefined));
+  useEffect(() => {
+    if (!element) navigator.root(fallback);
+  }, [element, fallback]);
+  return element ?? null;
+}
