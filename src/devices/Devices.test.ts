@@ -528,6 +528,42 @@ describe("clearing the device list", () => {
   });
 });
 
+describe("tearing down", () => {
+  it("Manager.destroy ends every link, the discovery socket binds again and the watchdog reconnects", async () => {
+    const kit = await kitOf([{ kind: "relayBox", address: "127.0.0.69", system: { uid: "TD-1" } }]);
+    await discoverAll(kit, 1);
+    const m = model(kit, "TD-1");
+    await until(loggedIn(m), "login");
+    const sim = kit.house.byUid("TD-1") as SimDevice;
+    const first = kit.manager.socket;
+    kit.manager.destroy();
+    expect(m.isConnected).toBe(false);
+    expect(kit.manager.devices.watchful.running).toBe(true);
+    await until(() => kit.manager.isConnected && kit.manager.socket !== first, "bound again");
+    await sim.waitAccepted(2);
+    await until(loggedIn(m), "login again");
+  });
+
+  it("a listener added while the others are being called hears the next message, not this one", async () => {
+    const kit = await kitOf([{ kind: "relayBox", address: "127.0.0.72", system: { uid: "LW-1" } }]);
+    await discoverAll(kit, 1);
+    const m = model(kit, "LW-1") as devRelayBox;
+    await until(() => loggedIn(m)() && m.outputs.size === 4, "login and records");
+    const late = recorder();
+    const adder = (cmd: TYPES_CMD) => {
+      if (cmd === TYPES_CMD.SET_OUTPUT) kit.manager.addListenerUpdateUI("LW-1", late.listener);
+    };
+    const probe = recorder();
+    kit.manager.addListenerUpdateUI("LW-1", adder);
+    kit.manager.addListenerUpdateUI("LW-1", probe.listener);
+    await m.sendOut(msg({ cmd: TYPES_CMD.SET_CMD, adr: 3, command: 2 }));
+    await probe.next(TYPES_CMD.SET_OUTPUT);
+    expect(late.calls).toEqual([]);
+    await m.sendOut(msg({ cmd: TYPES_CMD.SET_CMD, adr: 3, command: 1 }));
+    expect(((await late.next(TYPES_CMD.SET_OUTPUT)) as { cmd: number }).cmd).toBe(1);
+  });
+});
+
 describe("the passcode", () => {
   it("updatePass reaches every link and the server, and devices found later get the new one", async () => {
     const kit = await kitOf([{ kind: "relayBox", address: "127.0.0.70", system: { uid: "PW-1" } }]);
