@@ -121,8 +121,9 @@ describe("player replies", () => {
     expect(heard).toEqual([["listall", ""]]);
     // A second listing rebuilds the tree: nothing stale, nothing queued twice.
     p.usbFolder.value = root.subfolder[0]; // the user browses into Rock
-    p.tcpOnReceived("listall", "file: z.mp3\nfile: Jazz/j.mp3\nOK\n");
+    p.tcpOnReceived("listall", "file: z.mp3\nfile: Jazz/j.mp3\nfile: Jazz/my file: live.mp3\nOK\n");
     expect(p.usbFolder.value.toList()).toEqual(["Jazz", "z.mp3"]);
+    expect(p.usbFolder.value.subfolder[0].music).toEqual(["j.mp3", "my file: live.mp3"]);
     expect(p.usbFolder.value.addCommands).toEqual(['add "z.mp3"']);
     expect(shown.count()).toBe(3);
   });

@@ -257,7 +257,7 @@ export class devPlayer extends tcpSocketMpd {
     if (errors.length) this.mpdError(errors.join("\n"));
     const lines: string[] = [];
     for (const p of parts) lines.push(...p.split("\n").filter((l, i, all) => l !== "" || i < all.length - 1));
-    switch (command.split(" ")[0]) {
+    switch (command.split(/\s/)[0]) {
       case "listall":
         this._listall(lines);
         this.update("listall", "");
@@ -384,7 +384,7 @@ export class devPlayer extends tcpSocketMpd {
     for (const line of lines) {
       if (!line.includes("file:") || !line.endsWith(".mp3")) continue;
       logger.d(this.tag, "Received listall: " + line);
-      root.walk(line.split("file: ").join(""));
+      root.walk(line.replace(/^.*?file: ?/, ""));
     }
     this.usbRoot = root;
     this.usbFolder.value = root;
