@@ -2,6 +2,9 @@
 // (navigator.push(<SomePage .../>)); a page that is reached by its path does.
 import type { ReactElement } from "react";
 import { App } from "../../shell/App";
+import { CONTACTS_PATH, ContactListPage } from "../shell/ContactsPage";
+import { LoginPage } from "../shell/LoginPage";
+import { SETTINGS_PATH, SettingsPage } from "../shell/SettingsPage";
 import { HomePlaceholder } from "./HomePlaceholder";
 import { HOME_PATH, SplashScreen } from "./SplashScreen";
 
@@ -10,10 +13,14 @@ export interface RouteSpec {
   page: () => ReactElement;
 }
 
-export const routes: RouteSpec[] = [{ path: HOME_PATH, page: () => <HomePlaceholder /> }];
+export const routes: RouteSpec[] = [
+  { path: HOME_PATH, page: () => <HomePlaceholder /> },
+  { path: SETTINGS_PATH, page: () => <SettingsPage /> },
+  { path: CONTACTS_PATH, page: () => <ContactListPage /> },
+];
 
 /** The login page, when the app has one; it opens the home page itself. */
-export const loginSlot: { page: (() => ReactElement) | null } = { page: null };
+export const loginSlot: { page: (() => ReactElement) | null } = { page: () => <LoginPage /> };
 
 /** The first page: the login page when the state asks for a login, else the splash screen. */
 export function FirstPage() {
