@@ -195,6 +195,8 @@ export interface MusicShareService {
   start(options: ShareStartOptions): Promise<{ address: string; port: number }>;
   /** Replaces the set of paths that may be served. */
   setFiles(files: string[]): Promise<void>;
+  /** Where the share listens, or null when it does not run (it may have been stopped for a page that went away). */
+  status?(): Promise<{ address: string; port: number } | null>;
   stop(): Promise<void>;
 }
 

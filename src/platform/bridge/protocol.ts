@@ -65,7 +65,7 @@ export const services: Record<string, ServiceSpec> = {
   "files.external": fileRoot(),
   ftp: { methods: { connect: { returns: "ftp" } } },
   zip: { methods: { extract: {} } },
-  share: { methods: { start: { undo: "stop" }, setFiles: {}, stop: {} } },
+  share: { methods: { start: { undo: "stop" }, setFiles: {}, status: {}, stop: {} } },
   "phone.sms": { methods: { send: {}, outbox: {} }, events: ["onSent"] },
   phone: {
     props: ["os"],
