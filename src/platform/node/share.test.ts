@@ -169,7 +169,10 @@ describe("music share over HTTP", () => {
       await expect(other.start({ address: "127.0.0.1", port, root: "external", files: [] })).rejects.toThrow(
         /EADDRINUSE/,
       );
+      expect(await share.status?.()).toEqual({ address: "127.0.0.1", port });
+      expect(await other.status?.()).toBeNull();
       await share.stop();
+      expect(await share.status?.()).toBeNull();
       await expect(ask(port, enc("a.mp3"))).rejects.toThrow(/ECONNREFUSED/);
       const again = await other.start({ address: "127.0.0.1", port, root: "external", files: ["a.mp3"] });
       expect(again.port).toBe(port);

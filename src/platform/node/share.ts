@@ -129,6 +129,10 @@ export function createNodeShare(files: FilesService): MusicShareService {
     async setFiles(list: string[]) {
       setIndex(checkedPaths(list));
     },
+    async status() {
+      const a = server?.address() as AddressInfo | null | undefined;
+      return a ? { address: a.address, port: a.port } : null;
+    },
     async stop() {
       const s = server;
       server = null;
