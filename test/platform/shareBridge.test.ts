@@ -6,7 +6,13 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { type Host, startHost } from "../../host/server";
-import { folderStreamPhone, runHttpServer, stopPhoneShare } from "../../src/devices/player/musicShare";
+import {
+  checkPhoneShare,
+  folderStreamPhone,
+  runHttpServer,
+  shareServer,
+  stopPhoneShare,
+} from "../../src/devices/player/musicShare";
 import { type BridgeClient, connectBridge, type WebSocketLike } from "../../src/platform/bridge/client";
 import { createNodeShare } from "../../src/platform/node/share";
 import { createNodePlatform, makeTempDir, removeTempDir, testRuntimeConfig } from "../support/nodePlatform";
@@ -26,6 +32,7 @@ describe("music share through the bridge", () => {
   let dir: string;
   let host: Host;
   let client: BridgeClient;
+  let sockets: WebSocket[];
 
   beforeEach(async () => {
     dir = await makeTempDir("share-bridge-");
@@ -39,9 +46,15 @@ describe("music share through the bridge", () => {
     await fs.writeFile(path.join(ext, "Music", "b c.mp3"), "tone");
     await fs.writeFile(path.join(ext, "notes.txt"), "not music");
     host = await startHost({ platform, distDir: dir, port: 0 });
+    sockets = [];
     client = await connectBridge({
       url: host.bridgeUrl,
-      socket: (u) => new WebSocket(u, { origin: host.origin }) as unknown as WebSocketLike,
+      socket: (u) => {
+        const ws = new WebSocket(u, { origin: host.origin });
+        sockets.push(ws);
+        return ws as unknown as WebSocketLike;
+      },
+      reconnectDelaysMs: [10],
     });
   });
 
@@ -84,5 +97,37 @@ describe("music share through the bridge", () => {
       interval: 20,
       timeout: 10_000,
     });
+  });
+
+  it("starts the share again, with the same files, after the page's connection dropped", async () => {
+    const p = client.platform;
+    const env = { net: p.net, storage: p.files.external, share: p.share, config: p.config, os: p.phone.os };
+    try {
+      await runHttpServer(env);
+      const url = folderStreamPhone.value.subfolder[0].addCommands[0].slice('add "'.length, -1);
+      expect(await status(url)).toBe(200);
+      const before = shareServer;
+      const back = new Promise<void>((resolve) => {
+        const off = client.onStatus((s) => {
+          if (s !== "connected") return;
+          off();
+          resolve();
+        });
+      });
+      sockets[0].terminate(); // the host ends what the page started
+      await vi.waitFor(() => expect(status(url)).rejects.toThrow(/ECONNREFUSED/), {
+        interval: 20,
+        timeout: 10_000,
+      });
+      await back;
+      await checkPhoneShare(env);
+      expect(shareServer).toEqual(before);
+      expect(await status(url)).toBe(200);
+      expect(await status(url.replace(/Music%2Fb%20c\.mp3$/, "notes.txt"))).toBe(404);
+      await checkPhoneShare(env); // running: nothing to do
+      expect(await status(url)).toBe(200);
+    } finally {
+      await stopPhoneShare(env);
+    }
   });
 });

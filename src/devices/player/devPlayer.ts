@@ -25,6 +25,7 @@ import type { DeviceListener } from "../models/DeviceModel";
 import { WatchfulDevices } from "../WatchfulDevices";
 import { MusicFolder } from "./MusicFolder";
 import {
+  checkPhoneShare,
   folderStreamPhone,
   type PhoneShareEnv,
   phoneShareEnv,
@@ -168,7 +169,7 @@ export class devPlayer extends tcpSocketMpd {
 
   Start(listener: DeviceListener | null): void {
     this.ListenerUpdateStCon = listener;
-    const env = this.shareArg === undefined ? phoneShareEnv() : this.shareArg;
+    const env = this.shareEnv();
     if (!shareServer && env) void runHttpServer(env);
     this.init(
       (command, reply) => this.tcpOnReceived(command, reply),
@@ -214,7 +215,13 @@ export class devPlayer extends tcpSocketMpd {
 
   // ------------------------------------------------------------ link callbacks
 
+  private shareEnv(): PhoneShareEnv | null {
+    return this.shareArg === undefined ? phoneShareEnv() : this.shareArg;
+  }
+
   tcpOnConnection(state: boolean): void {
+    // The player streams from the share: make sure it still runs.
+    if (state) void checkPhoneShare(this.shareEnv());
     connectionStatusForLog(state, this.system);
     this.update("Set_Connection", state);
     if (this.ListenerUpdateStCon) {

@@ -40,6 +40,8 @@ export let shareServer: { address: string; port: number } | null = null;
 
 let defaultEnv: PhoneShareEnv | null = null;
 let running: Promise<void> | null = null;
+/** The paths the running share was given, to give them again if it has to start over. */
+let indexed: string[] = [];
 
 /** Gives the share its platform; the app does this once before the first player starts. */
 export function configurePhoneShare(
@@ -176,7 +178,8 @@ async function runOnce(env: PhoneShareEnv): Promise<void> {
     shareServer = started;
     logger.d(HttpServerTag, "Http Started in Manager. IP: " + address);
     const files = await scanMusic(env.storage);
-    await env.share.setFiles(files.map((f) => f.path));
+    indexed = files.map((f) => f.path);
+    await env.share.setFiles(indexed);
     const tree = folderStreamPhone.value;
     for (const f of files) tree.walk(f.path, streamAddress(address, started.port, f.path));
     folderStreamPhone.notifyListeners();
@@ -185,10 +188,48 @@ async function runOnce(env: PhoneShareEnv): Promise<void> {
   }
 }
 
+/**
+ * Starts the share again, with the files and tree it had, when it has
+ * stopped behind the app's back (the host ends what a page started when the
+ * page's connection drops). Nothing happens while it runs or before it ran.
+ */
+export function checkPhoneShare(env: PhoneShareEnv | null = defaultEnv): Promise<void> {
+  if (!env || !shareServer || !env.share.status) return Promise.resolve();
+  running ??= recheck(env).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+async function recheck(env: PhoneShareEnv): Promise<void> {
+  const was = shareServer;
+  if (!was || !env.share.status) return;
+  let live: { address: string; port: number } | null;
+  try {
+    live = await env.share.status();
+  } catch {
+    return; // a platform that cannot tell: leave it as it is
+  }
+  if (live) return;
+  logger.w(HttpServerTag, "the share had stopped; starting it again");
+  try {
+    shareServer = await env.share.start({
+      address: was.address,
+      port: was.port,
+      root: "external",
+      files: indexed,
+    });
+  } catch (e) {
+    shareServer = null; // the next player start runs the whole share again
+    logger.e(FolderStreamTag, "  Catch Error ", errText(e));
+  }
+}
+
 /** Stops the share and forgets it (the app's shutdown, and tests). */
 export async function stopPhoneShare(env: PhoneShareEnv | null = defaultEnv): Promise<void> {
   await running?.catch(() => {});
   shareServer = null;
+  indexed = [];
   if (env) await env.share.stop();
   folderStreamPhone.value = new MusicFolder();
 }
