@@ -594,6 +594,39 @@ describe("tcpSocketMpd against a scripted server", () => {
     }
   });
 
+  it("logs an idle's arrivals as idle and the answer to noidle as that command's reply", async () => {
+    const fake = await startFakeMpd();
+    try {
+      const h = harness(fake.port);
+      void h.link.Run();
+      const conn = await fake.accepted();
+      await h.greeted;
+      h.link.startIdle();
+      expect(await conn.nextLine()).toBe("idle");
+      const left = h.link.send("noidle");
+      expect(await conn.nextLine()).toBe("noidle");
+      const mark = h.log.entries.length;
+      await conn.write("changed: mixer\nOK\n");
+      expect(await left).toBe("changed: mixer\nOK\n");
+      expect(h.log.texts().slice(mark)).toContain("noidle newwwwwwwwwwwww recc : changed: mixer\nOK\n");
+      expect(
+        h.log
+          .texts()
+          .slice(mark)
+          .some((t) => t.startsWith("from IDLE  received")),
+      ).toBe(false);
+
+      h.link.startIdle();
+      expect(await conn.nextLine()).toBe("idle");
+      const mark2 = h.log.entries.length;
+      await conn.write("changed: player\nOK\n");
+      await vi.waitFor(() => expect(h.idles.length).toBe(2), patient);
+      expect(h.log.texts().slice(mark2)).toContain("from IDLE  received : changed: player\nOK\n");
+    } finally {
+      await fake.stop();
+    }
+  });
+
   it("drops the link when the server falls silent on a command, and completes what waits", async () => {
     const fake = await startFakeMpd();
     try {

@@ -599,9 +599,12 @@ export class tcpSocketMpd {
       this.start(() => this.silence(this.inFlight?.command ?? ""));
       logger.d(this.tag, loggable(this.inFlight.command) + " newwwwwwwwwwwww recc : " + text);
     } else if (this.idleState === "leaving") {
+      // Once "noidle" is out, what comes is that command's reply.
       this.start(() => this.silence("noidle"));
+      logger.d(this.tag, "noidle newwwwwwwwwwwww recc : " + text);
+    } else if (this.idleState === "on") {
+      logger.d(this.tag, "from IDLE  received : " + text);
     }
-    if (this.idleState !== "off" && !this.inFlight) logger.d(this.tag, "from IDLE  received : " + text);
     const buf = this.carry + text;
     let from = 0;
     for (let at = buf.indexOf("\n"); at >= 0; at = buf.indexOf("\n", from)) {
