@@ -161,7 +161,7 @@ export class devPlayer extends tcpSocketMpd {
   constructor(args: PlayerArgs) {
     super(args.net, args.system, args.id, args.mpdTiming);
     this.shareArg = args.share;
-    this.sharePort = (args.share ?? phoneShareEnv())?.config.sharePort ?? 8080;
+    this.sharePort = this.shareEnv()?.config.sharePort ?? 8080;
     this.watchfulDevices = new WatchfulDevices(args.tickPeriodS ?? 1, () => this.tickElapsed());
   }
 
