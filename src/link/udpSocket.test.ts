@@ -135,7 +135,9 @@ describe("scan through the responder", () => {
       ["RB-3", "127.0.0.4", "qz_relaybox"],
     ]);
     expect(responder.requests).toHaveLength(1);
-    expect(udpSocket.lastRequest).toEqual(discoveryRequest());
+    // Pages send the same datagram to one address through the shared socket.
+    expect(udpSocket.data).toEqual(discoveryRequest());
+    expect(udpSocket.socketStatic).toBe(d.socket.socket);
     expect(logs.some((e) => e.tag === "TAG_UDP" && e.text === "BroadCast send value : 12")).toBe(true);
   });
 

@@ -54,7 +54,7 @@ export class udpSocket {
   /** The socket of the last bind; the iOS scan sends through it. */
   static socketStatic: UdpSocket | null = null;
   /** The request datagram of the last scan. */
-  static lastRequest: Uint8Array | null = null;
+  static data: Uint8Array | null = null;
 
   socket: UdpSocket | null = null;
   onReceived: (system: ProtoConfigSystem) => void = () => {};
@@ -246,7 +246,7 @@ export class udpSocket {
   async scanAllDevices(): Promise<void> {
     this.checkPremision().catch((e) => logger.d(TAG_UDP, errorText(e)));
     const request = discoveryRequest();
-    udpSocket.lastRequest = request;
+    udpSocket.data = request;
     if ((this.options.os ?? "android") === "ios") {
       this.scanRange(request);
       return;
