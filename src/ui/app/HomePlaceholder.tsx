@@ -4,6 +4,7 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/rea
 import { useSyncExternalStore } from "react";
 import { getManager } from "../../devices/startup";
 import { MainLog } from "../../shell/MainLog";
+import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { BridgeStatusChip } from "./BridgeStatusChip";
 
 function connectedDevices(): number {
@@ -42,6 +43,7 @@ export function HomePlaceholder() {
         <BridgeStatusChip />
         <DeviceCount />
       </IonContent>
+      {mainLogDrawer()}
     </IonPage>
   );
 }
