@@ -12,7 +12,7 @@ import { tr } from "../../shell/Translator";
 import { DigitalClock } from "./DigitalClock";
 import { Icon } from "./Icon";
 import { navigator } from "./navigator";
-import { NeuButton, NeuText, neumorphicStyle } from "./neumorphic";
+import { Neu, NeuButton, NeuText, neumorphicStyle } from "./neumorphic";
 import { PopupMenuButton, type PopupMenuEntry } from "./PopupMenu";
 import { ValueBox, type ValueListenable } from "./useListen";
 
@@ -106,25 +106,23 @@ export function AppbarCustomized(p: AppbarProps) {
         </NeuButton>
       );
   } else if (p.rtc && p.popupMenuButtonList) {
+    // the frame's own tap does nothing here: the menu button inside takes it
     action = (
-      <NeuButton
-        style={frameStyle}
-        className="qz-clock-frame"
-        title={tr("Update Server Time")}
-        testId="clock-frame"
-      >
-        <PopupMenuButton
-          entries={p.popupMenuButtonList}
-          tooltip={tr("more actions")}
-          testId="more-actions"
-          face={
-            <span className="qz-menu-face" style={{ paddingInline: lite ? "12px" : "0 12px" }}>
-              {!lite && clock}
-              <Icon name={p.icon ?? "more_vert"} variant="round" color={primary} />
-            </span>
-          }
-        />
-      </NeuButton>
+      <Neu style={frameStyle} className="qz-clock-frame" testId="clock-frame">
+        <span title={tr("Update Server Time")}>
+          <PopupMenuButton
+            entries={p.popupMenuButtonList}
+            tooltip={tr("more actions")}
+            testId="more-actions"
+            face={
+              <span className="qz-menu-face" style={{ paddingInline: lite ? "12px" : "0 12px" }}>
+                {!lite && clock}
+                <Icon name={p.icon ?? "more_vert"} variant="round" color={primary} />
+              </span>
+            }
+          />
+        </span>
+      </Neu>
     );
   }
 

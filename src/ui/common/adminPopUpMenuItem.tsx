@@ -67,7 +67,7 @@ function AdminLabel() {
   return (
     <span className="qz-menu-entry" data-testid="admin-menu-item" data-admin={s.isAdmin}>
       <Icon name={s.isAdmin ? "star_border" : "star"} />
-      {s.isAdmin ? t("Exit Admin Mode") : t("Admin Mode")}
+      <span className="qz-menu-text">{s.isAdmin ? t("Exit Admin Mode") : t("Admin Mode")}</span>
     </span>
   );
 }

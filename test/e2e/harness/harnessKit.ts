@@ -1,0 +1,57 @@
+// Builds the harness page (the app and a handle for tests) into a temporary
+// folder, and starts the host on it in demo mode with an empty house, so a
+// test points discovery at a house of its own. Every start is stopped by its test.
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { type Browser, launchBrowser } from "../../support/browser";
+import { type HostProcess, startHostProcess } from "../../support/hostProcess";
+import { makeTempDir, removeTempDir } from "../../support/nodePlatform";
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, "../../..");
+
+/** Builds the harness page; the caller removes the folder. */
+export async function buildHarness(): Promise<string> {
+  const out = await fs.mkdtemp(path.join(os.tmpdir(), "qz-harness-"));
+  await build({
+    configFile: path.join(ROOT, "vite.config.ts"),
+    root: HERE,
+    publicDir: path.join(ROOT, "public"),
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 100000 },
+  });
+  return out;
+}
+
+export interface AppRun {
+  host: HostProcess;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The host on the harness page; discovery goes to `discovery` when given. */
+export async function startHarnessHost(
+  dist: string,
+  opts: { discovery?: { address: string; port: number }; dataDir?: string; args?: string[] } = {},
+): Promise<AppRun> {
+  const dataDir = opts.dataDir ?? (await makeTempDir());
+  const houseFile = path.join(dataDir, "empty-house.json");
+  await fs.writeFile(houseFile, JSON.stringify({ devices: [] }));
+  const args = ["--dist", dist, "--no-build", "--house", houseFile, ...(opts.args ?? [])];
+  if (opts.discovery)
+    args.push("--discovery-address", opts.discovery.address, "--discovery-port", String(opts.discovery.port));
+  const host = await startHostProcess({ mode: "demo", dataDir, args });
+  return {
+    host,
+    dataDir,
+    async stop() {
+      await host.stop();
+      if (!opts.dataDir) await removeTempDir(dataDir);
+    },
+  };
+}
+
+export { type Browser, launchBrowser };
