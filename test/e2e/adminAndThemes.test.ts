@@ -1,6 +1,5 @@
 // The admin entry of the app-bar menu and the theme swatches, in the page:
 // both change the saved state, so both are checked again after a reload.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeTempDir } from "../support/nodePlatform";
 import {
@@ -17,7 +16,7 @@ describe("admin mode and themes", () => {
   let dist: string;
   let browser: Browser;
   let app: AppRun;
-  let page: Page;
+  let page: Awaited<ReturnType<Browser["newPage"]>>;
 
   beforeAll(async () => {
     dist = await buildHarness();

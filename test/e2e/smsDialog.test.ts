@@ -3,7 +3,6 @@
 // "Sent"/"Failed" from the outbox's own answer.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { removeTempDir } from "../support/nodePlatform";
 import {
@@ -41,7 +40,7 @@ describe("the SMS dialog", () => {
   let dist: string;
   let browser: Browser;
   let app: AppRun;
-  let page: Page;
+  let page: Awaited<ReturnType<Browser["newPage"]>>;
 
   beforeAll(async () => {
     dist = await buildHarness();
