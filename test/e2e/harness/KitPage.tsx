@@ -23,7 +23,16 @@ export const SWATCHES: [number, number, number, boolean][] = [
   [0xffff7043, 0xff29b6f6, 0xff121212, false],
 ];
 
-export function KitPage({ menu = true, clock = true }: { menu?: boolean; clock?: boolean }) {
+export function KitPage({
+  menu = true,
+  clock = true,
+  backThrows = false,
+}: {
+  menu?: boolean;
+  clock?: boolean;
+  /** A back callback that fails: the page closes all the same. */
+  backThrows?: boolean;
+}) {
   const t = useTr();
   const s = useAppState();
   const [, setBuild] = useState(0);
@@ -42,6 +51,13 @@ export function KitPage({ menu = true, clock = true }: { menu?: boolean; clock?:
           title={t("Setting")}
           rtc={clock ? manager.devices._server.rtc : undefined}
           popupMenuButtonList={menu ? [adminPopUpMenuItem(rebuild)] : undefined}
+          backOnTap={
+            backThrows
+              ? () => {
+                  throw new Error("back failed");
+                }
+              : undefined
+          }
         />
       }
     >

@@ -25,7 +25,8 @@ const handle = {
   contacts: () => App.appState.contacts.map((c) => [c.name, c.num]),
   /** Waits until every save so far has reached the store file. */
   flush: () => App.flush(),
-  openKit: (opts: { menu?: boolean; clock?: boolean } = {}) => navigator.push(<KitPage {...opts} />),
+  openKit: (opts: { menu?: boolean; clock?: boolean; backThrows?: boolean } = {}) =>
+    navigator.push(<KitPage {...opts} />),
   scan: () => getManager().scanAllDevices(),
 };
 

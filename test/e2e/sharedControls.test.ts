@@ -1,0 +1,240 @@
+// The app bar with the scenario server's clock, and the small shared controls,
+// on the harness page of shared controls, against a simulated scenario server.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type House, startHouse } from "../../sim/house";
+import type { SimScenarioServer } from "../../sim/kinds/scenServer";
+import { removeTempDir } from "../support/nodePlatform";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+type Qz = {
+  qz: {
+    openKit(o?: object): Promise<unknown>;
+    scan(): Promise<void>;
+    changeState(f: (s: { liteMode: boolean }) => void): void;
+    getManager(): { devices: { _server: { connectionNotifier: { value: boolean } } } };
+  };
+};
+
+let clock = new Date(2026, 2, 20, 9, 5, 7);
+
+describe("the app bar and the small controls", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let house: House;
+  let page: Awaited<ReturnType<Browser["newPage"]>>;
+  let server: SimScenarioServer;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    house = await startHouse({
+      password: "8593",
+      discovery: { address: "127.0.0.1", port: 0 },
+      devices: [
+        { kind: "access", address: "127.0.62.2", system: { uid: "ACC-62002" }, tags: 1 },
+        {
+          kind: "scenarioServer",
+          address: "127.0.62.2",
+          system: { uid: "SRV-62002" },
+          announcedBy: "ACC-62002",
+          now: () => clock,
+        },
+      ],
+    });
+    server = house.byUid("SRV-62002") as SimScenarioServer;
+    app = await startHarnessHost(dist, { discovery: house.discovery });
+    page = await browser.newPage();
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate(() => (window as unknown as Qz).qz.scan());
+    await page.waitForFunction(
+      () => (window as unknown as Qz).qz.getManager().devices._server.connectionNotifier.value,
+    );
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await house?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+
+  const openKit = async (o: object = {}) => {
+    // resolves only when the page is left
+    page.evaluate((opts) => (window as unknown as Qz).qz.openKit(opts), o).catch(() => {});
+    await page.getByTestId("kit-page").last().waitFor();
+    return page.getByTestId("kit-page").last();
+  };
+  const back = async (kit: Awaited<ReturnType<typeof openKit>>) => {
+    await kit.getByTestId("appbar-back").click();
+    await kit.waitFor({ state: "detached" });
+  };
+  const setLite = (on: boolean) =>
+    page.evaluate((v) => (window as unknown as Qz).qz.changeState((s) => (s.liteMode = v)), on);
+
+  it("shows the server's clock as it pushes it, in two-digit groups, framed in the primary colour", async () => {
+    const kit = await openKit();
+    const face = kit.getByTestId("digital-clock");
+    await kit.locator('[data-testid="digital-clock"][data-time="09:05:07"]').waitFor();
+    // once the new digits have slid in, they are what is shown
+    await kit.locator(".qz-spinner-incoming:not(:empty)").first().waitFor({ state: "detached" });
+    expect(await face.locator(".qz-spinner-shown").allTextContents()).toEqual(["09", ":", "05", "07", ""]);
+    clock = new Date(2026, 2, 20, 23, 59, 59);
+    server.pushRtc();
+    await kit.locator('[data-testid="digital-clock"][data-time="23:59:59"]').waitFor();
+    await kit.locator(".qz-spinner-incoming:not(:empty)").first().waitFor({ state: "detached" });
+    expect(await face.locator(".qz-spinner-shown").allTextContents()).toEqual(["23", ":", "59", "59", ""]);
+    const [border, primary] = await kit
+      .getByTestId("clock-frame")
+      .evaluate((el) => [
+        getComputedStyle(el).borderTopColor,
+        getComputedStyle(document.documentElement).getPropertyValue("--qz-primary").trim(),
+      ]);
+    expect(border).toBe("rgb(0, 131, 143)");
+    expect(primary).toBe("#00838f");
+    await back(kit);
+  });
+
+  it("lite mode: a bar without a menu shows nothing on the right, one with a menu only the menu", async () => {
+    await setLite(true);
+    try {
+      let kit = await openKit({ menu: false });
+      expect(await kit.getByTestId("clock-frame").count()).toBe(0);
+      await back(kit);
+      kit = await openKit({ menu: true });
+      expect(await kit.getByTestId("more-actions").count()).toBe(1);
+      expect(await kit.getByTestId("digital-clock").count()).toBe(0);
+      await back(kit);
+      // without a clock there is neither clock nor menu
+      await setLite(false);
+      kit = await openKit({ clock: false });
+      expect(await kit.getByTestId("clock-frame").count()).toBe(0);
+      expect(await kit.getByTestId("more-actions").count()).toBe(0);
+      await back(kit);
+    } finally {
+      await setLite(false);
+    }
+  });
+
+  it("the back button closes the page, also when its callback fails; the browser's back does the same", async () => {
+    let kit = await openKit({ backThrows: true });
+    await back(kit);
+    expect(page.url()).toMatch(/\/home$/);
+    // the browser's back takes the page's dialogs with it
+    kit = await openKit();
+    await kit.getByText("ask", { exact: true }).click();
+    await page.goBack();
+    await kit.waitFor({ state: "detached" });
+    await page.locator('[data-dialog="ask"]').waitFor({ state: "detached" });
+    expect(page.url()).toMatch(/\/home$/);
+  });
+
+  it("a pushed page's push resolves with what it pops with, and with nothing on back", async () => {
+    type Nav = { qz: { openKit(): Promise<unknown>; navigator: { pop(r?: unknown): void } } };
+    const result = page.evaluate(() => (window as unknown as Nav).qz.openKit());
+    await page.getByTestId("kit-page").last().waitFor();
+    await page.evaluate(() => (window as unknown as Nav).qz.navigator.pop({ picked: 42 }));
+    expect(await result).toEqual({ picked: 42 });
+    const none = page.evaluate(() => (window as unknown as Nav).qz.openKit());
+    const kit = page.getByTestId("kit-page").last();
+    await kit.waitFor();
+    await back(kit);
+    expect(await none).toBeUndefined();
+  });
+
+  it("the blinker: empty, filled, blinking from empty, an error mark for other states", async () => {
+    const kit = await openKit();
+    const dots = kit.getByTestId("kit-blinkers").getByTestId("blinker");
+    const icons = () => dots.evaluateAll((els) => els.map((e) => e.getAttribute("data-icon")));
+    const first = await icons();
+    expect([first[0], first[1], first[3]]).toEqual([
+      "radio_button_unchecked",
+      "radio_button_checked",
+      "error_outline",
+    ]);
+    // the blinking one turns filled and empty again
+    const blinking = dots.nth(2);
+    await kit
+      .locator(
+        '[data-testid="kit-blinkers"] [data-testid="blinker"]:nth-child(3)[data-icon="radio_button_checked"]',
+      )
+      .waitFor();
+    await kit
+      .locator(
+        '[data-testid="kit-blinkers"] [data-testid="blinker"]:nth-child(3)[data-icon="radio_button_unchecked"]',
+      )
+      .waitFor();
+    expect(await blinking.getAttribute("data-icon")).toMatch(/^radio_button_/);
+    await back(kit);
+  });
+
+  it("the radio row: an equal label picks the first of them; the wheel stops at its ends", async () => {
+    const kit = await openKit();
+    const radios = kit.getByTestId("stateful-radio").locator("input");
+    expect(await radios.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await radios.nth(1).check();
+    expect(await kit.getByTestId("kit-radio").textContent()).toBe("1");
+    await radios.nth(2).click();
+    expect(await kit.getByTestId("kit-radio").textContent()).toBe("0");
+    expect(await radios.nth(0).isChecked()).toBe(true);
+
+    const wheel = kit.getByTestId("num-picker");
+    await wheel.focus();
+    await wheel.press("ArrowUp");
+    expect(await wheel.getAttribute("aria-valuenow")).toBe("0");
+    await wheel.press("ArrowDown");
+    await wheel.press("ArrowDown");
+    expect(await kit.getByTestId("kit-num").textContent()).toBe("2");
+    await back(kit);
+  });
+
+  it("the name changer refuses an empty name and hands over a new one", async () => {
+    const kit = await openKit();
+    await kit.getByTestId("name-changer").click();
+    const field = page.getByTestId("name-changer-field");
+    expect(await field.inputValue()).toBe("Hall");
+    await page.getByTestId("clear-button").click();
+    await page.getByTestId("name-changer-ok").click();
+    await page.locator('[data-testid="toast"]', { hasText: "Please enter the value" }).waitFor();
+    expect(await field.isVisible()).toBe(true);
+    await field.fill("Porch");
+    await field.press("Enter");
+    await field.waitFor({ state: "detached" });
+    expect(await kit.getByTestId("kit-name").textContent()).toBe("Porch");
+    await back(kit);
+  });
+
+  it("ask runs its callback on yes only; rename hands over the text, refuses an empty one", async () => {
+    const kit = await openKit();
+    await kit.getByText("ask", { exact: true }).click();
+    expect(await page.locator('[data-dialog="ask"]').textContent()).toContain("Are you sure?");
+    await page.getByTestId("ask-no").click();
+    await page.locator('[data-dialog="ask"]').waitFor({ state: "detached" });
+    await kit.getByText("ask", { exact: true }).click();
+    await page.getByTestId("ask-yes").click();
+    await page.locator('[data-testid="toast"]', { hasText: "asked" }).waitFor();
+
+    await kit.getByText("rename", { exact: true }).click();
+    await page.getByTestId("rename-save").click();
+    await page.locator('[data-testid="toast"]', { hasText: "renamed Hall" }).waitFor();
+    await kit.getByText("rename", { exact: true }).click();
+    await page.getByTestId("rename-field").fill("");
+    await page.getByTestId("rename-save").click();
+    expect(await page.getByTestId("rename-dialog").isVisible()).toBe(true);
+    expect(await page.getByTestId("rename-field").getAttribute("maxlength")).toBe("20");
+    await page.getByTestId("rename-cancel").click();
+    await page.getByTestId("rename-dialog").waitFor({ state: "detached" });
+    expect(page.errors, page.errors.join("\n")).toEqual([]);
+    await back(kit);
+  });
+});
