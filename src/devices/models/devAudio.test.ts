@@ -168,6 +168,24 @@ describe("devAudio", () => {
     }
   });
 
+  it("logs its start, its connection, each message received and each message sent under its tag", async () => {
+    const lines: string[] = [];
+    const off = logger.addSink((e) => {
+      if (e.tag === "devAudioTag:") lines.push(e.text);
+    });
+    try {
+      const r = await start();
+      await r.ready;
+      await r.model.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_RELOAD, out: { cmd: 2 } }));
+      expect(lines[0]).toBe(" Start");
+      expect(lines).toContain("tcp On Connection");
+      expect(lines).toContain("cmd:  0SET_INFO");
+      expect(lines.at(-1)).toBe("send:  cmd2 , updateUi.length=1");
+    } finally {
+      off();
+    }
+  });
+
   it("bounds the counts before building controls", async () => {
     const r = await start({ channels: 1, bands: 1, info: { info: [1_000_000_000n, 1n] } });
     await r.ready;
