@@ -5,8 +5,11 @@ import "../../../src/ui/main";
 import { getManager } from "../../../src/devices/startup";
 import { App } from "../../../src/shell/App";
 import { MyContact } from "../../../src/shell/savedRecords";
+import { localeForLanguage, setLanguage } from "../../../src/shell/Translator";
+import { SplashView } from "../../../src/ui/app/SplashScreen";
 import { changeState } from "../../../src/ui/common/appState";
 import { navigator } from "../../../src/ui/common/navigator";
+import { buildTheme, currentTheme } from "../../../src/ui/common/theme";
 import { Utils } from "../../../src/ui/common/Utils";
 import { KitPage } from "./KitPage";
 
@@ -28,6 +31,23 @@ const handle = {
   openKit: (opts: { menu?: boolean; clock?: boolean; backThrows?: boolean } = {}) =>
     navigator.push(<KitPage {...opts} />),
   scan: () => getManager().scanAllDevices(),
+  /** The language and a light or dark swatch, as the settings page would set them. */
+  setLook(language: "en" | "fa", light: boolean) {
+    const [primary, accent, background] = light
+      ? [0xff00838f, 0xff455a64, 0xffdde6e8]
+      : [0xff26a69a, 0xffffca28, 0xff263238];
+    changeState((s) => {
+      s.language = language;
+      s.lightMode = light;
+      s.primaryColor = primary;
+      s.accentColor = accent;
+      s.backgroundColor = background;
+    });
+    setLanguage(localeForLanguage(language));
+    currentTheme.value = buildTheme(light, { primary, accent, background });
+  },
+  /** The splash screen's look, held still for a picture. */
+  showSplash: () => navigator.push(<SplashView />),
 };
 
 (window as unknown as { qz: typeof handle }).qz = handle;

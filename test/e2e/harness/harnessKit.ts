@@ -35,11 +35,20 @@ export interface AppRun {
 /** The host on the harness page; discovery goes to `discovery` when given. */
 export async function startHarnessHost(
   dist: string,
-  opts: { discovery?: { address: string; port: number }; dataDir?: string; args?: string[] } = {},
+  opts: {
+    discovery?: { address: string; port: number };
+    dataDir?: string;
+    args?: string[];
+    /** A house file for the host's own simulated house (an empty house unless told). */
+    house?: string;
+  } = {},
 ): Promise<AppRun> {
   const dataDir = opts.dataDir ?? (await makeTempDir());
-  const houseFile = path.join(dataDir, "empty-house.json");
-  await fs.writeFile(houseFile, JSON.stringify({ devices: [] }));
+  let houseFile = opts.house;
+  if (!houseFile) {
+    houseFile = path.join(dataDir, "empty-house.json");
+    await fs.writeFile(houseFile, JSON.stringify({ devices: [] }));
+  }
   const args = ["--dist", dist, "--no-build", "--house", houseFile, ...(opts.args ?? [])];
   if (opts.discovery)
     args.push("--discovery-address", opts.discovery.address, "--discovery-port", String(opts.discovery.port));
