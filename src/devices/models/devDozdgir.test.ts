@@ -11,6 +11,7 @@ import {
   ProtoDialerSchema,
   type ProtoSIM800,
   type ProtoSmoke,
+  ProtoSmokeSchema,
   type ProtoUserDozdgir,
   ProtoUserDozdgirSchema,
   type ProtoZone,
@@ -121,6 +122,25 @@ describe("devDozdgir as built", () => {
     expect(m.zones.get(4)).toBeUndefined();
     expect(m.gases.size).toBe(0);
     expect(names(m.smokes)).toEqual(["SMOKE1", "SMOKE2"]);
+  });
+
+  it("keeps the saved smoke sensors when a zone is saved before the panel has sent its own", async () => {
+    const smokes = [0, 1].map((adr) => create(ProtoSmokeSchema, { adr, name: `Kitchen ${adr}` }));
+    App.appState.saveDozdgirList.push(new SavedDozdgir("AL-1", [], [], smokes));
+    App.saveState();
+    await restartState();
+    const m = new devDozdgir(
+      modelArgs(panel(), create(ProtoConfigSystemSchema, { uid: "AL-1", type: "dozdgir_dev" })),
+    );
+    m.setZone(create(ProtoZoneSchema, { adr: 0, name: "Hall" }));
+    await restartState();
+    const back = App.appState.saveDozdgirList[0];
+    expect(back.zones.map((z) => z.name)).toEqual(["Hall"]);
+    expect(back.smokes.map((s) => s.name)).toEqual(["Kitchen 0", "Kitchen 1"]);
+    // once the panel has reported a smoke sensor, the model's list is the one saved
+    m.setSmoke(create(ProtoSmokeSchema, { adr: 1, name: "Garage" }));
+    await restartState();
+    expect(App.appState.saveDozdgirList[0].smokes.map((s) => s.name)).toEqual(["SMOKE1", "Garage"]);
   });
 });
 

@@ -96,6 +96,9 @@ export class devDozdgir extends DeviceModel {
 
   // zones, gas sensors, smoke sensors received since the last save
   private received: [boolean, boolean, boolean] = [false, false, false];
+  // smoke sensors are not restored from the saved record, so the defaults
+  // must not overwrite the saved ones before the panel has sent its own
+  private smokesFromPanel = false;
   private readonly reportTag = "Report DevDozdgir:";
 
   constructor(args: ModelArgs) {
@@ -159,6 +162,7 @@ export class devDozdgir extends DeviceModel {
 
   setSmoke(smoke: ProtoSmoke): void {
     this.smokes.set(smoke);
+    this.smokesFromPanel = true;
     this.saveState();
     this.update(TYPES_CMD.SET_SMOKE, smoke);
     this.markReceived(RECEIVED_SMOKES);
@@ -273,7 +277,7 @@ export class devDozdgir extends DeviceModel {
       if (saved.uid !== uid) continue;
       saved.zones = [...this.zones.values()];
       saved.gases = [...this.gases.values()];
-      saved.smokes = [...this.smokes.values()];
+      if (this.smokesFromPanel) saved.smokes = [...this.smokes.values()];
     }
     store.save();
   }
