@@ -68,6 +68,26 @@ describe("Node FTP client", () => {
     expect(await server.get(account.user, "update.bin")).toBeNull();
   });
 
+  it("reports progress once per block moved, whatever the transfer's speed", async () => {
+    // A socket reads at most 64 KiB at a time, and an upload goes out in 64 KiB blocks.
+    const size = 300_000;
+    const blocks = Math.ceil(size / 65_536);
+    await server.put(account.user, "blocks.bin", Buffer.alloc(size, 3));
+    await files.external.write("u/blocks.bin", Buffer.alloc(size, 4));
+    const s = await open();
+    const down: number[] = [];
+    await s.download("blocks.bin", { root: "external", path: "d/blocks.bin" }, (p) => down.push(p.bytes));
+    const up: number[] = [];
+    await s.upload({ root: "external", path: "u/blocks.bin" }, "up.bin", (p) => up.push(p.bytes));
+    for (const seen of [down, up]) {
+      expect(seen[0]).toBeGreaterThan(0);
+      expect(seen.length).toBeGreaterThanOrEqual(blocks);
+      expect(seen.every((b, i) => i === 0 || b > (seen[i - 1] ?? 0))).toBe(true);
+      expect(seen.at(-1)).toBe(size);
+    }
+    expect(up).toHaveLength(blocks);
+  });
+
   it("sends no RNTO after a refused RNFR", async () => {
     await server.put(account.user, "a.bin", "x");
     server.faults = { refuse: new Set(["RNFR"]) };

@@ -55,6 +55,25 @@ function remoteName(p: unknown): string {
   return p;
 }
 
+/** Blocks of an upload; progress is reported once per block. */
+const UPLOAD_BLOCK = 64 * 1024;
+
+function* blocksOf(buf: Buffer): Generator<Buffer> {
+  for (let at = 0; at < buf.length; at += UPLOAD_BLOCK) yield buf.subarray(at, at + UPLOAD_BLOCK);
+}
+
+/** The caller's progress listener as a function of bytes moved; a failing listener does not break the transfer. */
+function reporter(onProgress?: (p: FtpProgress) => void): ((bytes: number) => void) | undefined {
+  if (!onProgress) return undefined;
+  return (bytes) => {
+    try {
+      onProgress({ bytes });
+    } catch {
+      // ignored on purpose
+    }
+  };
+}
+
 /** Appends what it is given to a file of a confined root, which it first empties. */
 class RootWriter extends Writable {
   private pending: Buffer[] = [];
@@ -66,6 +85,7 @@ class RootWriter extends Writable {
   constructor(
     private readonly root: FileRoot,
     private readonly path: string,
+    private readonly onBlock?: (total: number) => void,
   ) {
     super();
   }
@@ -86,6 +106,7 @@ class RootWriter extends Writable {
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
     this.total += chunk.length;
+    this.onBlock?.(this.total);
     if (this.pendingBytes < WRITE_BATCH && this.started) {
       cb();
       return;
@@ -118,20 +139,6 @@ class NodeFtpSession implements FtpSession {
     } catch (e) {
       throw wrap(e);
     }
-  }
-
-  private track(onProgress?: (p: FtpProgress) => void): void {
-    this.client.trackProgress(
-      onProgress
-        ? (info) => {
-            try {
-              onProgress({ bytes: info.bytes });
-            } catch {
-              // a failing listener must not break the transfer
-            }
-          }
-        : undefined,
-    );
   }
 
   cd(path: string): Promise<void> {
@@ -171,14 +178,10 @@ class NodeFtpSession implements FtpSession {
   ): Promise<number> {
     return this.run(async () => {
       const name = remoteName(remotePath);
-      const writer = new RootWriter(this.root(local?.root), local?.path);
-      this.track(onProgress);
-      try {
-        await this.client.downloadTo(writer, name);
-        return writer.total;
-      } finally {
-        this.track(undefined);
-      }
+      // Every block received is reported as it arrives.
+      const writer = new RootWriter(this.root(local?.root), local?.path, reporter(onProgress));
+      await this.client.downloadTo(writer, name);
+      return writer.total;
     });
   }
 
@@ -190,16 +193,21 @@ class NodeFtpSession implements FtpSession {
     return this.run(async () => {
       const name = remoteName(remotePath);
       const data = await this.root(local?.root).read(local?.path);
-      this.track(onProgress);
-      try {
-        await this.client.uploadFrom(
-          Readable.from([Buffer.from(data.buffer, data.byteOffset, data.byteLength)]),
-          name,
-        );
-        return data.byteLength;
-      } finally {
-        this.track(undefined);
+      const buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      const source = Readable.from(blocksOf(buf), { objectMode: false });
+      const report = reporter(onProgress);
+      if (report) {
+        // A block is counted as it is handed to the data connection; paused
+        // until then, so that listening does not start the flow early.
+        let sent = 0;
+        source.pause();
+        source.on("data", (chunk: Buffer) => {
+          sent += chunk.length;
+          report(sent);
+        });
       }
+      await this.client.uploadFrom(source, name);
+      return data.byteLength;
     });
   }
 
