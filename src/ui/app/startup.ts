@@ -42,6 +42,7 @@ export async function startApp(platform: Platform, run: () => void): Promise<Man
   const loaded = App.loadState();
   followState();
   loaded.catch((e) => logger.e(TAG_STATE, "state not loaded:", e)).then(() => onStateLoaded(manager));
+  document.title = "QZControl";
   run();
   return manager;
 }
