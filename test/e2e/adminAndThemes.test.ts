@@ -91,6 +91,27 @@ describe("admin mode and themes", () => {
     expect(await page.getByTestId("kit-admin").getAttribute("data-admin")).toBe("false");
   });
 
+  it("Persian turns the page and its dialogs right to left, in Vazirmatn, with Persian texts", async () => {
+    await openKit();
+    type Look = { qz: { setLook(l: string, light: boolean): void; Utils: { ask(f: () => void): void } } };
+    await page.evaluate(() => (window as unknown as Look).qz.setLook("fa", true));
+    try {
+      expect(
+        await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+      ).toEqual(["fa", "rtl"]);
+      expect(await page.getByTestId("kit-page").locator(".qz-page-body").getAttribute("dir")).toBe("rtl");
+      await page.evaluate(() => (window as unknown as Look).qz.Utils.ask(() => {}));
+      const text = page.locator('[data-dialog="ask"] .qz-ask-text');
+      expect(await text.textContent()).toBe("آیا مطمئن هستید؟");
+      expect(await text.getAttribute("dir")).toBe("rtl");
+      expect(await text.evaluate((el) => getComputedStyle(el).fontFamily)).toContain("Vazirmatn");
+      expect(await page.evaluate(() => document.fonts.check('16px "Vazirmatn"', "آ"))).toBe(true);
+      await page.getByTestId("ask-no").click();
+    } finally {
+      await page.evaluate(() => (window as unknown as Look).qz.setLook("en", true));
+    }
+  });
+
   const css = (name: string) =>
     page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
