@@ -296,6 +296,8 @@ export interface RuntimeConfig {
   ftpPort: number;
   /** The update server of the app and firmware releases; absent: none is configured and none is contacted. */
   updateServer?: UpdateServerConfig;
+  /** The admin-mode password (a secret: never shown or logged); absent: the app's default. */
+  adminPassword?: string;
 }
 
 /** Where the updater downloads releases from. The password never reaches a log line. */
