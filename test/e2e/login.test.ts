@@ -4,9 +4,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Browser, launchBrowser } from "../support/browser";
-import type { HostProcess } from "../support/hostProcess";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
-import { consoleLines, seedState, startShellHost } from "./shellKit";
+import { consoleLines, type ShellHost, seedState, startShellHost } from "./shellKit";
 
 const PIN = "270415";
 
@@ -16,7 +15,7 @@ async function typePin(page: Page, digits: string): Promise<void> {
 
 describe("start-up without a login", () => {
   let dataDir: string;
-  let host: HostProcess;
+  let host: ShellHost;
   let browser: Browser;
 
   beforeAll(async () => {
@@ -58,7 +57,7 @@ describe("start-up without a login", () => {
 
 describe("start-up with a login", () => {
   let dataDir: string;
-  let host: HostProcess;
+  let host: ShellHost;
   let browser: Browser;
   let page: Page & { errors: string[] };
   let lines: string[];
@@ -79,7 +78,7 @@ describe("start-up with a login", () => {
   });
   afterEach(async () => {
     for (const l of lines) expect(l).not.toContain(PIN);
-    expect(host.output()).not.toContain(PIN);
+    expect(host.host.output()).not.toContain(PIN);
     if (!page.isClosed()) await page.close();
   });
 
