@@ -176,6 +176,8 @@ async function main(): Promise<void> {
       folder: a["update-folder"] ?? "/",
     };
   }
+  // A secret: taken from the environment only (a flag would show in the process list).
+  if (process.env.QZ_ADMIN_PASSWORD) config.adminPassword = process.env.QZ_ADMIN_PASSWORD;
   const platform = createNodePlatform({
     dataDir: path.resolve(ROOT, a["data-dir"] ?? path.join(".data", mode)),
     config,
