@@ -142,3 +142,36 @@ describe("admin mode and themes", () => {
     expect(page.errors, page.errors.join("\n")).toEqual([]);
   });
 });
+
+describe("the admin password as a setting", () => {
+  it("takes the host's configured password in place of the default", async () => {
+    const dist = await buildHarness();
+    const browser = await launchBrowser();
+    process.env.QZ_ADMIN_PASSWORD = "Configured-9";
+    let app: AppRun | null = null;
+    try {
+      app = await startHarnessHost(dist);
+      delete process.env.QZ_ADMIN_PASSWORD;
+      const page = await browser.newPage();
+      await page.goto(app.host.url);
+      await page.waitForURL(/\/home$/);
+      page.evaluate(() => (window as unknown as Qz).qz.openKit()).catch(() => {});
+      await page.getByTestId("more-actions").click();
+      await page.getByTestId("admin-menu-item").click();
+      const field = page.getByTestId("text-prompt-field");
+      await field.fill("Qorvand7");
+      await field.press("Enter");
+      await page.getByTestId("snackbar").and(page.getByText("Wrong!")).waitFor();
+      await field.fill("Configured-9");
+      await field.press("Enter");
+      await page.locator('[data-testid="kit-admin"][data-admin="true"]').waitFor();
+      // the password reaches no log of the host
+      expect(app.host.output()).not.toContain("Configured-9");
+    } finally {
+      delete process.env.QZ_ADMIN_PASSWORD;
+      await browser.close();
+      await app?.stop();
+      await removeTempDir(dist);
+    }
+  });
+});

@@ -11,6 +11,7 @@ import { App, startHive } from "../../shell/App";
 import { TAG_STATE } from "../../shell/AppStateInfo";
 import { localeForLanguage, setLanguage } from "../../shell/Translator";
 import { Utils } from "../../shell/Utils";
+import { configureAdminPassword } from "../common/adminSettings";
 import { stateChanged } from "../common/appState";
 import { showStateTheme } from "../common/theme";
 import { setUiPlatform } from "../common/uiPlatform";
@@ -30,6 +31,7 @@ export function followState(): void {
  */
 export async function startApp(platform: Platform, run: () => void): Promise<Manager> {
   setUiPlatform(platform);
+  if (platform.config.adminPassword) configureAdminPassword(platform.config.adminPassword);
   // biome-ignore lint/correctness/useHookAtTopLevel: a helper that takes the phone, not a hook
   Utils.usePhone(platform.phone);
   await startHive(platform.files);
