@@ -144,8 +144,11 @@ describe("start-up with a login", () => {
     lines = consoleLines(page);
     await page.getByTestId("login-page").waitFor();
     const closed = page.waitForEvent("close");
-    await page.getByTestId("lock-exit").click();
+    // the click may not see its own end: the page is gone by then
+    const click = page.getByTestId("lock-exit").click().catch((e: Error) => e);
     await closed;
+    const r = await click;
+    if (r instanceof Error) expect(r.message).toContain("closed");
     await opener.close();
   });
 });
