@@ -63,7 +63,9 @@ connectBridge({ url: bridgeUrl(), phone: createWebPhone() }).then(
     // The app always starts at its first page.
     if (location.pathname !== "/") history.replaceState(null, "", "/");
     const link = linkOf(client);
-    return startApp(client.platform, () => root.render(<App link={link} started />));
+    return startApp(client.platform, () => root.render(<App link={link} started />)).catch((e) =>
+      console.error("start-up failed:", e),
+    );
   },
   () => pending.set("disconnected"),
 );

@@ -9,7 +9,8 @@ import { logger } from "../../link/logger";
 import type { Platform } from "../../platform/types";
 import { App, startHive } from "../../shell/App";
 import { TAG_STATE } from "../../shell/AppStateInfo";
-import { localeForLanguage, setLanguage } from "../../shell/Translator";
+import { localeForLanguage, setLanguage, tr } from "../../shell/Translator";
+import { toastBus } from "../../shell/toastBus";
 import { Utils } from "../../shell/Utils";
 import { configureAdminPassword } from "../common/adminSettings";
 import { stateChanged } from "../common/appState";
@@ -34,7 +35,13 @@ export async function startApp(platform: Platform, run: () => void): Promise<Man
   if (platform.config.adminPassword) configureAdminPassword(platform.config.adminPassword);
   // biome-ignore lint/correctness/useHookAtTopLevel: a helper that takes the phone, not a hook
   Utils.usePhone(platform.phone);
-  await startHive(platform.files);
+  try {
+    await startHive(platform.files);
+  } catch (e) {
+    // without a store the app still runs, on the defaults; nothing it changes is kept
+    logger.e(TAG_STATE, "store not opened:", e);
+    toastBus.show(tr("Error In loading state"), { kind: "error" });
+  }
   try {
     await platform.phone.setStatusBarTransparent();
   } catch (e) {
