@@ -40,7 +40,7 @@ export function fadeAnimation(ms: number): AnimationBuilder {
   };
 }
 
-class Navigator {
+export class Navigator {
   private router: UseIonRouterResult | null = null;
   private stack: Entry[] = [];
   private pending: Omit<Entry, "path"> | null = null;
