@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { TYPES_TRIGGER } from "../../gen/devices_pb";
 import { Utils } from "./Utils";
 
-const icon = (n: React.ReactNode) => /data-icon="([^"]+)"/.exec(renderToStaticMarkup(<>{n}</>))?.[1];
+const icon = (n: React.ReactNode) => /data-icon="([^"]+)"/.exec(renderToStaticMarkup(<span>{n}</span>))?.[1];
 
 describe("Utils texts and marks", () => {
   it.each([
