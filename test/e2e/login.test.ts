@@ -113,8 +113,7 @@ describe("start-up with a login", () => {
     await page.getByTestId("lock-delete").click();
     await page.locator('[data-testid="lock-dots"][data-typed="2"]').waitFor();
     const del = page.getByTestId("lock-delete");
-    const box = (await del.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await del.hover();
     await page.mouse.down();
     await page.locator('[data-testid="lock-dots"][data-typed="0"]').waitFor();
     await page.mouse.up();
@@ -145,7 +144,10 @@ describe("start-up with a login", () => {
     await page.getByTestId("login-page").waitFor();
     const closed = page.waitForEvent("close");
     // the click may not see its own end: the page is gone by then
-    const click = page.getByTestId("lock-exit").click().catch((e: Error) => e);
+    const click = page
+      .getByTestId("lock-exit")
+      .click()
+      .catch((e: Error) => e);
     await closed;
     const r = await click;
     if (r instanceof Error) expect(r.message).toContain("closed");
