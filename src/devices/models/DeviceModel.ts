@@ -15,6 +15,7 @@
 //  - Give listeners every change through `update(cmd, payload)`.
 //  - Add the class to the type table `modelTable` in ../Devices.ts.
 
+import { equals } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   type ProtoConfigSystem,
@@ -164,8 +165,13 @@ export abstract class DeviceModel extends tcpSocket {
   }
 
   setRtc(rtc: ProtoRtc): void {
-    this.rtc.value = rtc;
+    this.setClock(rtc);
     this.update(TYPES_CMD.SET_RTC, rtc);
+  }
+
+  /** The clock's observers hear of a new time only, not of the same time pushed again. */
+  protected setClock(rtc: ProtoRtc): void {
+    if (!equals(ProtoRtcSchema, this.rtc.value, rtc)) this.rtc.value = rtc;
   }
 
   /** Stores a record at its own address and tells the listeners with `cmd`. */

@@ -30,7 +30,7 @@ export class devStairlight extends DeviceModel {
         this.setStair(msgOf(ProtoStairSchema, msg.stair));
         return true;
       case TYPES_CMD.SET_RTC:
-        this.rtc.value = msgOf(ProtoRtcSchema, msg.rtc);
+        this.setClock(msgOf(ProtoRtcSchema, msg.rtc));
         return true;
       case TYPES_CMD.SET_CONNECTION:
         this.update(TYPES_CMD.SET_CONNECTION, 0);

@@ -172,10 +172,16 @@ describe("the commands every model shares", () => {
     let seen = 0;
     const off = model.rtc.subscribe(() => seen++);
     const got = await push(msg({ cmd: TYPES_CMD.SET_RTC, rtc: rtc() }));
-    off();
     expect((got as { h: number }).h).toBe(10);
     expect(model.rtc.value.m).toBe(20);
     expect(seen).toBe(1);
+    // the same time again reaches the listeners, not the clock's observers
+    expect(await push(msg({ cmd: TYPES_CMD.SET_RTC, rtc: rtc() }))).toBeDefined();
+    expect(seen).toBe(1);
+    await push(msg({ cmd: TYPES_CMD.SET_RTC, rtc: create(ProtoRtcSchema, { ...rtc(), s: 31 }) }));
+    off();
+    expect(seen).toBe(2);
+    expect(model.rtc.value.s).toBe(31);
   });
 
   it.each(shared.filter((k) => k !== "stair"))("%s: SET_APPLY passes the whole message", async (kind) => {
@@ -295,9 +301,12 @@ describe("stair light", () => {
     let seen = 0;
     const off = m.rtc.subscribe(() => seen++);
     expect(await pushSilent("stair", msg({ cmd: TYPES_CMD.SET_RTC, rtc: rtc() }))).toEqual([]);
-    off();
     expect(seen).toBe(1);
     expect(m.rtc.value.s).toBe(30);
+    // an unchanged time tells nobody
+    expect(await pushSilent("stair", msg({ cmd: TYPES_CMD.SET_RTC, rtc: rtc() }))).toEqual([]);
+    off();
+    expect(seen).toBe(1);
   });
 
   it("SET_APPLY changes nothing and calls nobody", async () => {
