@@ -79,6 +79,9 @@ class RootWriter extends Writable {
   private pending: Buffer[] = [];
   private pendingBytes = 0;
   private started = false;
+  private halted = false;
+  /** The write under way, settled. */
+  private busy: Promise<void> = Promise.resolve();
   /** Bytes taken so far. */
   total = 0;
 
@@ -90,12 +93,30 @@ class RootWriter extends Writable {
     super();
   }
 
-  private async flush(): Promise<void> {
+  /**
+   * Writes nothing more; resolves once a write under way has ended, so that a
+   * caller removing the file after a failed transfer does not see it come back.
+   */
+  halt(): Promise<void> {
+    this.halted = true;
+    this.pending = [];
+    this.pendingBytes = 0;
+    return this.busy;
+  }
+
+  private flush(): Promise<void> {
+    const run = this.flushNow();
+    this.busy = run.catch(() => {});
+    return run;
+  }
+
+  private async flushNow(): Promise<void> {
+    if (this.halted) return;
     if (!this.started) {
       this.started = true;
       await this.root.write(this.path, new Uint8Array(0));
     }
-    if (this.pendingBytes === 0) return;
+    if (this.pendingBytes === 0 || this.halted) return;
     const data = Buffer.concat(this.pending, this.pendingBytes);
     this.pending = [];
     this.pendingBytes = 0;
@@ -180,7 +201,12 @@ class NodeFtpSession implements FtpSession {
       const name = remoteName(remotePath);
       // Every block received is reported as it arrives.
       const writer = new RootWriter(this.root(local?.root), local?.path, reporter(onProgress));
-      await this.client.downloadTo(writer, name);
+      try {
+        await this.client.downloadTo(writer, name);
+      } catch (e) {
+        await writer.halt();
+        throw e;
+      }
       return writer.total;
     });
   }
