@@ -5,7 +5,14 @@ import { useState } from "react";
 import { App } from "../../shell/App";
 import { useTr } from "../../shell/i18n";
 import { MyContact } from "../../shell/savedRecords";
-import { askSmsPermissions, SmsContacts, sendSMS, smsText } from "../../shell/sms";
+import {
+  askSmsPermissions,
+  SMS_TIMEOUT_MAX,
+  SMS_TIMEOUT_MIN,
+  SmsContacts,
+  sendSMS,
+  smsText,
+} from "../../shell/sms";
 import { tr } from "../../shell/Translator";
 import { stateChanged } from "./appState";
 import { type DialogHandle, findDialog } from "./dialogs";
@@ -32,7 +39,9 @@ function contacts(): SmsContacts<MyContact> {
 /** Shows the dialog for `command`; resolves once it is shown. */
 export async function smsDialog(command: string, opts: { timeOut?: number } = {}): Promise<void> {
   await askSmsPermissions(uiPlatform().phone);
-  show(command, opts.timeOut ?? 0);
+  // the dialog offers whole minutes from 0 to 20; anything else a caller passes is brought into that range
+  const t = Math.round(Number(opts.timeOut ?? 0));
+  show(command, Number.isFinite(t) ? Math.min(SMS_TIMEOUT_MAX, Math.max(SMS_TIMEOUT_MIN, t)) : 0);
 }
 
 function show(command: string, timeOut: number): DialogHandle {
@@ -187,7 +196,7 @@ function MinutesBody({ timeOut, onChange }: { timeOut: number; onChange: (v: num
   return (
     <div className="qz-minutes">
       <div>{t("Minutes")}</div>
-      <NumPicker min={0} max={20} timeOut={timeOut} onChange={onChange} />
+      <NumPicker min={SMS_TIMEOUT_MIN} max={SMS_TIMEOUT_MAX} timeOut={timeOut} onChange={onChange} />
     </div>
   );
 }
