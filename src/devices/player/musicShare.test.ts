@@ -10,6 +10,7 @@ import {
   testRuntimeConfig,
 } from "../../../test/support/nodePlatform";
 import { type LogEntry, logger } from "../../link/logger";
+import { FolderStreamTag } from "../../link/logTags";
 import { createNodeShare } from "../../platform/node/share";
 import type { Platform } from "../../platform/types";
 import { type ToastRequest, toastBus } from "../../shell/toastBus";
@@ -127,6 +128,19 @@ describe("phone music share", () => {
     for (const p of refused) expect(await status(streamAddress("127.0.0.1", port, p)), p).toBe(404);
   });
 
+  it("logs a folder it cannot list and shares the rest", async () => {
+    const deep = Array.from({ length: 33 }, (_, i) => `d${i}`).join("/");
+    await put(storage, ["a.mp3", `${deep}/deep.mp3`]);
+    const logs: LogEntry[] = [];
+    const offLog = logger.addSink((e) => logs.push(e));
+    await runHttpServer(env);
+    offLog();
+    expect(folderStreamPhone.value.music).toEqual(["a.mp3"]);
+    const removed = logs.filter((e) => e.tag === FolderStreamTag && e.text.startsWith(" Folder Removed:  "));
+    expect(removed.length).toBe(1);
+    expect(removed[0].text).toMatch(/^ Folder Removed: {2}\S/);
+  });
+
   it("orders by modification time, oldest first", async () => {
     await put(storage, ["z.mp3", "m.mp3", "a.mp3"]);
     await runHttpServer(env);
@@ -178,11 +192,17 @@ describe("phone music share", () => {
     await put(storage, ["a.mp3"]);
     const blocker = http.createServer();
     await new Promise<void>((r) => blocker.listen(port, "127.0.0.1", r));
+    const logs: LogEntry[] = [];
+    const offLog = logger.addSink((e) => logs.push(e));
     try {
       await runHttpServer(env);
       expect(shareServer).toBeNull();
       expect(folderStreamPhone.value.length()).toBe(0);
+      const caught = logs.filter((e) => e.tag === FolderStreamTag && e.text.startsWith("  Catch Error "));
+      expect(caught.length).toBe(1);
+      expect(caught[0].text).toMatch(/^ {2}Catch Error \S/);
     } finally {
+      offLog();
       await new Promise((r) => blocker.close(r));
     }
     await Promise.all([runHttpServer(env), runHttpServer(env)]);

@@ -111,7 +111,7 @@ export async function scanMusic(root: FileRoot): Promise<ScannedFile[]> {
       }
       entries = await root.list(path);
     } catch (e) {
-      logger.w(FolderStreamTag, " Folder Removed:  ", errText(e));
+      logger.w(FolderStreamTag, " Folder Removed:  " + errText(e));
       return;
     }
     for (const e of entries) {
@@ -184,7 +184,7 @@ async function runOnce(env: PhoneShareEnv): Promise<void> {
     for (const f of files) tree.walk(f.path, streamAddress(address, started.port, f.path));
     folderStreamPhone.notifyListeners();
   } catch (e) {
-    logger.e(FolderStreamTag, "  Catch Error ", errText(e));
+    logger.e(FolderStreamTag, "  Catch Error " + errText(e));
   }
 }
 
@@ -221,7 +221,7 @@ async function recheck(env: PhoneShareEnv): Promise<void> {
     });
   } catch (e) {
     shareServer = null; // the next player start runs the whole share again
-    logger.e(FolderStreamTag, "  Catch Error ", errText(e));
+    logger.e(FolderStreamTag, "  Catch Error " + errText(e));
   }
 }
 
