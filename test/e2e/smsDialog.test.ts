@@ -118,6 +118,26 @@ describe("the SMS dialog", () => {
     expect((await outbox(app.dataDir)).at(-1)).toMatchObject({ to: "0912000002", text: `${COMMAND}>0` });
   });
 
+  it("brings a caller's time-out outside 0 to 20 into range", async () => {
+    await page.evaluate(
+      ([cmd]) => {
+        const w = window as unknown as {
+          qz: {
+            setContacts(l: [string, string][]): void;
+            Utils: { smsDialog(c: string, o: object): Promise<void> };
+          };
+        };
+        w.qz.setContacts([["B", "0912000002"]]);
+        return w.qz.Utils.smsDialog(cmd, { timeOut: 25 });
+      },
+      [COMMAND] as const,
+    );
+    expect(await page.getByTestId("sms-timeout").textContent()).toBe("Timeout(min): 20");
+    await page.getByTestId("sms-send").click();
+    await dialog().waitFor({ state: "detached" });
+    await expect.poll(async () => (await outbox(app.dataDir)).at(-1)?.text).toBe(`${COMMAND}>20`);
+  });
+
   it("adds a contact by hand, refuses an empty number, deletes the recipient", async () => {
     await open([["A", "1"]]);
     await page.getByTestId("sms-add").click();
