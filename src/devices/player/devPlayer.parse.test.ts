@@ -2,6 +2,7 @@
 // them over (no connection is made).
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProtoConfigSystemSchema } from "../../gen/devices_pb";
+import { type LogEntry, logger } from "../../link/logger";
 import { create } from "../../link/proto";
 import type { ValueNotifier } from "../../link/tcpSocket";
 import { createNodeNet } from "../../platform/node/net";
@@ -175,10 +176,23 @@ describe("player replies", () => {
     const { p } = player();
     const toasts: ToastRequest[] = [];
     const off = toastBus.subscribe((t) => toasts.push(t));
+    const logs: LogEntry[] = [];
+    const offLog = logger.addSink((e) => logs.push(e));
     p.tcpOnReceived("status", "ACK [50@0] {play} No such song\nOK\nstate: play\nOK\n");
+    p.tcpOnReceived("status", "ACK [2@0] {a} one\nOK\nACK [2@0] {b} two\nOK\nOK\n");
     off();
-    expect(toasts.map((t) => [t.text, t.kind])).toEqual([["ACK [50@0] {play} No such song", "error"]]);
+    offLog();
+    expect(toasts.map((t) => [t.text, t.kind])).toEqual([
+      ["ACK [50@0] {play} No such song", "error"],
+      ["ACK [2@0] {a} one\n\nACK [2@0] {b} two", "error"],
+    ]);
     expect(p.isPlaying.value).toBe(true);
+    const errors = logs.filter((e) => e.level === "error" && e.text.startsWith("Mpd Error : "));
+    expect(errors.map((e) => e.text)).toEqual([
+      "Mpd Error : ACK [50@0] {play} No such song\n",
+      "Mpd Error : ACK [2@0] {a} one\n",
+      "Mpd Error : ACK [2@0] {b} two\n",
+    ]);
   });
 });
 

@@ -261,7 +261,7 @@ export class devPlayer extends tcpSocketMpd {
   tcpOnReceived(command: string, reply: string): void {
     const parts = replyParts(reply);
     const errors = parts.filter((p) => p.startsWith("ACK ["));
-    if (errors.length) this.mpdError(errors.join("\n"));
+    if (errors.length) this.mpdError(errors);
     const lines: string[] = [];
     for (const p of parts) lines.push(...p.split("\n").filter((l, i, all) => l !== "" || i < all.length - 1));
     switch (command.split(/\s/)[0]) {
@@ -291,16 +291,17 @@ export class devPlayer extends tcpSocketMpd {
     }
   }
 
-  private mpdError(text: string): void {
-    logger.e(this.tag, "Mpd Error : " + text);
-    toastBus.show(text.trim(), { kind: "error", translated: false });
+  /** Each error part is logged; the user sees them in one toast. */
+  private mpdError(parts: string[]): void {
+    for (const part of parts) logger.e(this.tag, "Mpd Error : " + part);
+    toastBus.show(parts.join("\n").trim(), { kind: "error", translated: false });
   }
 
   /** One command of a sequence: never throws, an MPD error is logged and shown. */
   private async command(command: string): Promise<MpdReply> {
     try {
       const r = await this.request(command);
-      if (r.status === "ack") this.mpdError(r.text);
+      if (r.status === "ack") this.mpdError([r.text]);
       return r;
     } catch (e) {
       logger.e(this.tag, e);
