@@ -195,6 +195,20 @@ describe("the app bar and the small controls", () => {
     await wheel.press("ArrowDown");
     await wheel.press("ArrowDown");
     expect(await kit.getByTestId("kit-num").textContent()).toBe("2");
+    // a drag of two rows upwards turns it on by two; a tap on the row below by one; the mouse wheel by one
+    const box = (await wheel.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 70, { steps: 4 });
+    await page.mouse.move(x, box.y + 20, { steps: 4 });
+    await page.mouse.up();
+    const num = () => kit.getByTestId("kit-num").textContent();
+    await expect.poll(num).toBe("4");
+    await page.mouse.click(x, box.y + 125);
+    await expect.poll(num).toBe("5");
+    await page.mouse.wheel(0, 100);
+    await expect.poll(num).toBe("6");
     await back(kit);
   });
 
