@@ -45,9 +45,18 @@ async function start(sim = panel()): Promise<Running<devDozdgir, SimAlarmPanel>>
   return running;
 }
 
-/** Waits until the panel has sent all it sends after its info record. */
+/**
+ * Waits until the panel has sent all it sends after its info record, the
+ * answers to the link's configuration questions and to the output questions
+ * included: they may come in later reads than the records.
+ */
 async function settled(r: Running<devDozdgir, SimAlarmPanel>, from = 0): Promise<void> {
-  await r.ui.wait(TYPES_CMD.SET_INFO_SIM800, () => true, from);
+  await Promise.all([
+    r.ui.wait(TYPES_CMD.SET_INFO_SIM800, () => true, from),
+    r.ui.wait(TYPES_CMD.SET_CONFIG_SYSTEM, () => true, from),
+    r.ui.wait(TYPES_CMD.SET_CONFIG_NET, () => true, from),
+    r.ui.wait(TYPES_CMD.SET_OUTPUT, (o: { adr: number }) => o.adr === 2, from),
+  ]);
 }
 
 async function restartState(): Promise<void> {
