@@ -53,6 +53,12 @@ beforeAll(async () => {
     { watchPeriod: 0.2 },
   );
   await until(() => kit.manager.isConnected, "discovery bound");
+  // what each device sends after the login must be over before the tests push theirs
+  const logins = KINDS.map((k) => {
+    const rec = recorder();
+    kit.manager.addListenerUpdateUI(k.uid, rec.listener);
+    return { uid: k.uid, rec };
+  });
   await kit.manager.scanAllDevices();
   await until(() => kit.manager.devices.List_devices.size === KINDS.length, "every device found");
   for (const k of KINDS) {
@@ -65,6 +71,11 @@ beforeAll(async () => {
     () => [...models.values()].every((m) => m.authentication === TYPES_CMD.SET_AUTH_OK),
     "every link logged in",
   );
+  for (const { uid, rec } of logins) {
+    // the answer to the last question of the login
+    await rec.next(TYPES_CMD.SET_CONFIG_NET);
+    kit.manager.removeListenerUpdateUI(uid, rec.listener);
+  }
 });
 
 afterAll(async () => {
@@ -411,7 +422,7 @@ describe("a drop of the connection", () => {
     async ({ kind, emptied, kept }) => {
       const m = models.get(kind) as DeviceModel;
       const sim = sims.get(kind) as SimDevice;
-      const { push } = on(kind);
+      const { rec, push } = on(kind);
       // every list holds something, as the device reported it
       await m.sendOut(msg({ cmd: TYPES_CMD.GET_INFO }));
       await push(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, { adr: 1 }) }));
@@ -425,6 +436,7 @@ describe("a drop of the connection", () => {
         atDrop ??= { emptied: emptied(this), kept: kept(this) };
       };
       const accepted = sim.accepted;
+      const heardAtDrop = rec.calls.length;
       sim.dropConnections();
       await until(() => atDrop !== null, "drop handled");
       m.destroy = own;
@@ -441,6 +453,9 @@ describe("a drop of the connection", () => {
             .every((n) => n > 0),
         "records fetched again",
       );
+      // the answer to the last question of the login ends what the next pass
+      // sends; later tests must not meet the rest of it
+      await rec.next(TYPES_CMD.SET_CONFIG_NET, heardAtDrop);
     },
   );
 });
