@@ -14,6 +14,7 @@ import { TAG_DEV } from "../link/logTags";
 import { clone, create } from "../link/proto";
 import type { LinkTiming } from "../link/tcpSocket";
 import type { NetService } from "../platform/types";
+import { DEVLIST_KEYS, type SavedDeviceFields } from "../shell/savedRecords";
 import { Utils } from "../shell/Utils";
 import type { DeviceListener, ModelArgs } from "./models/DeviceModel";
 import { devAccess } from "./models/devAccess";
@@ -90,37 +91,9 @@ export const modelTable: Partial<Record<TYPES_DEVICE, ModelEntry>> = {
 };
 
 /** The 13 texts a saved device keeps of its identity record. */
-export interface SavedDevice {
-  dev: string;
-  ip: string;
-  ipServer: string;
-  mac: string;
-  name: string;
-  port: string;
-  portServer: string;
-  type: string;
-  uid: string;
-  verApp: string;
-  verWdt: string;
-  verServer: string;
-  verZconf: string;
-}
+export type SavedDevice = SavedDeviceFields;
 
-const SAVED_KEYS = [
-  "dev",
-  "ip",
-  "ipServer",
-  "mac",
-  "name",
-  "port",
-  "portServer",
-  "type",
-  "uid",
-  "verApp",
-  "verWdt",
-  "verServer",
-  "verZconf",
-] as const satisfies readonly (keyof SavedDevice)[];
+const SAVED_KEYS = DEVLIST_KEYS;
 
 /** Where the saved device list lives (the app state's `devlist`). */
 export interface DeviceListStore {
