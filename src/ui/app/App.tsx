@@ -3,11 +3,16 @@
 // toasts and the snack bar. The theme on show is applied to the page here.
 import { IonApp, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { Route } from "react-router-dom";
+import {
+  DEFAULT_ACCENT_COLOR,
+  DEFAULT_BACKGROUND_COLOR,
+  DEFAULT_PRIMARY_COLOR,
+} from "../../shell/AppStateInfo";
 import { DialogHost } from "../common/dialogs";
 import { ELEMENT_PAGE_PATH, ElementPage, NavigatorBridge } from "../common/navigator";
-import { applyTheme, currentTheme } from "../common/theme";
+import { applyTheme, buildTheme, currentTheme } from "../common/theme";
 import { SnackHost, ToastHost } from "../common/toasts";
 import { useValue } from "../common/useListen";
 import { BridgeStatusChip } from "./BridgeStatusChip";
@@ -15,10 +20,17 @@ import { type HostLink, PlatformContext } from "./PlatformContext";
 import { FirstPage, routes } from "./routes";
 import { HOME_PATH, SplashView } from "./SplashScreen";
 
+/** Before the state is read, the state's default colours. */
+const startTheme = buildTheme(true, {
+  primary: DEFAULT_PRIMARY_COLOR,
+  accent: DEFAULT_ACCENT_COLOR,
+  background: DEFAULT_BACKGROUND_COLOR,
+});
+
 function ThemeFollower() {
   const theme = useValue(currentTheme);
-  useEffect(() => {
-    if (theme) applyTheme(theme);
+  useLayoutEffect(() => {
+    applyTheme(theme ?? startTheme);
   }, [theme]);
   return null;
 }
