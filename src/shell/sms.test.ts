@@ -124,16 +124,18 @@ class RecordingSms implements SmsService {
 
 describe("sending", () => {
   const toasts: ToastRequest[] = [];
-  const off = toastBus.subscribe((t) => toasts.push(t));
+  let off = () => {};
   afterEach(() => {
     toasts.length = 0;
   });
 
   let dir = "";
   beforeAll(async () => {
+    off = toastBus.subscribe((t) => toasts.push(t));
     dir = await mkdtemp(path.join(tmpdir(), "sms-"));
   });
   afterAll(async () => {
+    off();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -182,6 +184,5 @@ describe("sending", () => {
       },
     });
     expect(asked).toEqual(["contacts", "sms"]);
-    off();
   });
 });
