@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir, removeTempDir } from "../../../test/support/nodePlatform";
 import type { MusicShareService } from "../types";
 import { createNodeFiles } from "./files";
@@ -50,7 +50,6 @@ describe("music share over HTTP", () => {
   beforeAll(async () => {
     dir = await makeTempDir("share-");
     outside = await makeTempDir("share-outside-");
-    const files = createNodeFiles(dir);
     const ext = path.join(dir, "external");
     await fs.mkdir(path.join(ext, "Music"), { recursive: true });
     await fs.mkdir(path.join(ext, "Müzik"), { recursive: true });
@@ -62,7 +61,11 @@ describe("music share over HTTP", () => {
     await fs.writeFile(path.join(outside, "away.mp3"), "outside the root");
     await fs.symlink(path.join(outside, "away.mp3"), path.join(ext, "Music", "away.mp3"));
     await fs.symlink(path.join(ext, "Music", "b.mp3"), path.join(ext, "inside.mp3"));
-    share = createNodeShare(files);
+  });
+
+  // A share of its own for each test: one test stops it, another changes its list.
+  beforeEach(async () => {
+    share = createNodeShare(createNodeFiles(dir));
     const started = await share.start({
       address: "127.0.0.1",
       port: 0,
@@ -73,8 +76,11 @@ describe("music share over HTTP", () => {
     expect(started.address).toBe("127.0.0.1");
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await share?.stop();
+  });
+
+  afterAll(async () => {
     await removeTempDir(dir);
     await removeTempDir(outside);
   });
