@@ -106,7 +106,9 @@ describe("lookup", () => {
   });
 });
 
-describe("current language and i18next", () => {
+// One language for the whole module, followed from its first state on: the
+// cases run in the order written, shuffled runs included.
+describe("current language and i18next", { shuffle: false }, () => {
   const seen: string[] = [];
   const offChange = onLanguageChange((l) => seen.push(l));
   const onI18n = (l: string) => seen.push(`i18n:${l}`);
