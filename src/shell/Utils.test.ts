@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   ProtoConfigSystemSchema,
   type ProtoRtc,
@@ -300,10 +300,12 @@ describe("records as text", () => {
 
   describe("arrangeIpRangeManual", () => {
     const lines: LogEntry[] = [];
-    const off = logger.addSink((e) => lines.push(e));
-    afterEach(() => {
+    let off = () => {};
+    beforeEach(() => {
       lines.length = 0;
+      off = logger.addSink((e) => lines.push(e));
     });
+    afterEach(() => off());
     it.each([
       ["10.0.0", "10.0.0."],
       ["192.168.1", "192.168.1."],
@@ -330,7 +332,6 @@ describe("records as text", () => {
       expect(lines.map((l) => `${l.level} ${l.tag} ${l.text}`)).toEqual([
         "debug TAG_UDP device ip: 192.168.1.",
       ]);
-      off();
     });
   });
 });
