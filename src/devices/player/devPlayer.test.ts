@@ -70,7 +70,7 @@ function folderAt(root: MusicFolder, ...names: string[]): MusicFolder {
   return f;
 }
 
-describe("music player against MPD", () => {
+describe("music player against MPD", { shuffle: false }, () => {
   let mpd: MpdServer;
   let dir: string;
   let platform: NodePlatform;
