@@ -2,6 +2,8 @@
 // buttons, the time-out in minutes and Send. Every change of the contacts is
 // saved at once; every new showing replaces the open SMS dialog.
 import { useState } from "react";
+import { logger } from "../../link/logger";
+import type { PhoneServices } from "../../platform/types";
 import { App } from "../../shell/App";
 import { useTr } from "../../shell/i18n";
 import { MyContact } from "../../shell/savedRecords";
@@ -24,6 +26,7 @@ import { showToast } from "./toasts";
 import { uiPlatform } from "./uiPlatform";
 
 const SMS_KIND = "sms";
+const TAG_SMS = "TAG_SMS";
 
 function contacts(): SmsContacts<MyContact> {
   return new SmsContacts(
@@ -275,7 +278,14 @@ function AddBody({
 }
 
 async function pick(again: () => DialogHandle): Promise<void> {
-  const picked = await uiPlatform().phone.pickContact();
+  let picked: Awaited<ReturnType<PhoneServices["pickContact"]>>;
+  try {
+    picked = await uiPlatform().phone.pickContact();
+  } catch (e) {
+    logger.e(TAG_SMS, "contact picker:", e instanceof Error ? e.message : e);
+    showToast(tr("not available"));
+    return;
+  }
   if (!picked.available) {
     if (picked.reason !== "cancelled") showToast(tr(picked.reason));
     return;
