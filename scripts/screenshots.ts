@@ -25,6 +25,13 @@ function call(page: Page, name: string, ...args: unknown[]): void {
     .catch(() => {});
 }
 
+/** Pushes a route of the app over the home page, without waiting for it to close. */
+function push(page: Page, route: string): void {
+  page
+    .evaluate((r) => (window as unknown as { qz: ShellHandle }).qz.navigator.push(r), route)
+    .catch(() => {});
+}
+
 async function kit(page: Page): Promise<void> {
   call(page, "openKit");
   await page.getByTestId("kit-page").last().waitFor();
@@ -128,7 +135,101 @@ export const shots: Shot[] = [
       await page.getByTestId("sms-add-name").waitFor();
     },
   },
+  {
+    name: "login",
+    async show(page) {
+      await page.evaluate(async () => {
+        const qz = (window as unknown as { qz: ShellHandle }).qz;
+        qz.changeState((s) => (s.needLogin = true));
+        await qz.flush();
+      });
+      await page.reload();
+      await page.getByTestId("login-page").waitFor();
+      // the next start opens on the home page again
+      await page.evaluate(async () => {
+        const qz = (window as unknown as { qz: ShellHandle }).qz;
+        qz.changeState((s) => (s.needLogin = false));
+        await qz.flush();
+      });
+      await page.getByTestId("lock-key-1").last().click();
+    },
+  },
+  {
+    name: "settings-theme",
+    async show(page) {
+      push(page, "/settings");
+      await page.getByTestId("tab-theme").waitFor();
+    },
+  },
+  {
+    name: "settings-app",
+    async show(page) {
+      push(page, "/settings");
+      await page.getByTestId("tab-button-app").click();
+      await page.getByTestId("tab-app").waitFor();
+    },
+  },
+  {
+    name: "contacts",
+    async show(page) {
+      call(page, "setContacts", [
+        ["Home", "0912 345 6789"],
+        ["Office", "0935 111 2222"],
+      ]);
+      push(page, "/contacts");
+      await page.getByTestId("contact-card").first().waitFor();
+    },
+  },
+  {
+    name: "contact-add-choice",
+    async show(page) {
+      push(page, "/contacts");
+      await page.getByTestId("contacts-add").click();
+      await page.getByTestId("add-choice").waitFor();
+    },
+  },
+  {
+    name: "contact-editor",
+    async show(page) {
+      push(page, "/contacts");
+      await page.getByTestId("contacts-add").click();
+      await page.getByTestId("add-by-hand").click();
+      await page.getByTestId("contact-editor").waitFor();
+    },
+  },
+  {
+    name: "device-log-drawer",
+    async show(page) {
+      await page.evaluate(() =>
+        (window as unknown as { qz: ShellHandle }).qz.changeState((s) => (s.isAdmin = true)),
+      );
+      // a swipe from the end edge: the right one, or the left one right to left
+      const vp = page.viewportSize() ?? { width: 412, height: 915 };
+      const rtl = (await page.evaluate(() => document.documentElement.dir)) === "rtl";
+      const [from, to] = rtl ? [4, 120] : [vp.width - 4, vp.width - 120];
+      await page.mouse.move(from, vp.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(to, vp.height / 2, { steps: 6 });
+      await page.mouse.up();
+      await page.locator('[data-testid="log-drawer"][data-open="true"]').waitFor();
+      // the shots after this one start out of admin mode again (saved, not shown)
+      await page.evaluate(async () => {
+        const qz = (window as unknown as { qz: ShellHandle }).qz;
+        qz.App.appState.isAdmin = false;
+        qz.App.saveState();
+        await qz.flush();
+      });
+    },
+  },
 ];
+
+/** What the shell pages' shots use of the test handle. */
+interface ShellHandle {
+  changeState(f: (s: { needLogin: boolean; isAdmin: boolean }) => void): void;
+  navigator: { push(page: string): Promise<unknown> };
+  flush(): Promise<void>;
+  App: { appState: { isAdmin: boolean }; saveState(): void };
+}
 
 const LOOKS = [
   { language: "en", light: true },
