@@ -73,7 +73,7 @@ function ContactCard({
         <div className="qz-contact-name" data-testid="contact-name">
           {contact.name}
         </div>
-        <div className="qz-contact-num" data-testid="contact-num">
+        <div className="qz-contact-num" dir="ltr" data-testid="contact-num">
           {contact.num}
         </div>
       </div>
@@ -152,6 +152,7 @@ function EditorFields({ values, onNext }: { values: { name: string; num: string 
           className="qz-field"
           type="tel"
           inputMode="tel"
+          dir="ltr"
           placeholder={t("Phone")}
           defaultValue={values.num}
           data-testid="contact-phone-field"

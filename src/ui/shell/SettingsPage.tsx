@@ -247,7 +247,7 @@ function PinChange({ manager }: { manager: Manager | null }) {
           </span>
         ))}
       </div>
-      <div className="qz-pin-ok">
+      <div className="qz-pin-ok" dir="ltr">
         <button type="button" style={Utils.getBtnStyle()} data-testid="pin-ok" onClick={ok}>
           {t("ok")}
         </button>

@@ -113,7 +113,11 @@ function reaches(b: AppUpdateButton, s: UpdateState): Promise<void> {
 
 async function release(version: string, apk: Uint8Array | string = "APK-BYTES"): Promise<void> {
   await ftp.put(ACCOUNT.user, "rel/update-App.txt", `${version}\n`);
-  await ftp.put(ACCOUNT.user, "rel/update-App.zip", await makeZip([{ name: "App.apk", data: apk, store: true }]));
+  await ftp.put(
+    ACCOUNT.user,
+    "rel/update-App.zip",
+    await makeZip([{ name: "App.apk", data: apk, store: true }]),
+  );
 }
 
 describe("the app-update button", () => {

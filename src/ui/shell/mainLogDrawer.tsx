@@ -35,7 +35,7 @@ function LogList() {
     cards.push(
       <div key={`${i}:${text}`} className="qz-log-card" data-testid="log-entry" data-index={i}>
         <span className="qz-log-index">{i}</span>
-        <span className="qz-log-text" data-connected={text.includes("true")}>
+        <span className="qz-log-text" dir="ltr" data-connected={text.includes("true")}>
           {text}
         </span>
         <button

@@ -262,7 +262,12 @@ export function ScreenLock(props: ScreenLockProps) {
     <KeyPad controller={controller} a={a} side={side} custom={props.customButton} onCancel={props.onCancel} />
   );
   return (
-    <div className="qz-lock" data-testid="screen-lock" data-layout={portrait ? "portrait" : "landscape"}>
+    <div
+      className="qz-lock"
+      dir="ltr"
+      data-testid="screen-lock"
+      data-layout={portrait ? "portrait" : "landscape"}
+    >
       {portrait ? (
         <div className="qz-lock-column">
           {props.heading}
