@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import "../../desktop/WidgetConfig";
+import { Cmd } from "../../link/Cmd";
 import { configureAdminPassword, isAdminPassword } from "./adminSettings";
 import { blend, css, opaque, withOpacity } from "./colors";
 import { Clock } from "./DigitalClock";
-import { buildTheme, themeVariables } from "./theme";
+import { buildTheme, darkTheme, lightTheme, themeVariables } from "./theme";
 
 describe("colours", () => {
   it.each([
@@ -76,5 +78,14 @@ describe("the admin password setting", () => {
     } finally {
       configureAdminPassword("Qorvand7");
     }
+  });
+});
+
+describe("the lookup tables' colour palette", () => {
+  it("starts with the primary colour of the theme asked for", () => {
+    const light = Cmd.svgColors({ dark: false });
+    const dark = Cmd.svgColors({ dark: true });
+    expect([...light.values()][0]).toBe(css(lightTheme().primary));
+    expect([...dark.values()][0]).toBe(css(darkTheme().primary));
   });
 });

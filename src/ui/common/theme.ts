@@ -2,6 +2,7 @@
 // `lightTheme` and `darkTheme` are built once, at their first use; a swatch
 // of the theme picker shows a new theme made from its own colours, and the
 // two keep their first values until the app starts again.
+import { Cmd } from "../../link/Cmd";
 import { App } from "../../shell/App";
 import { type Argb, css, Material, rgbTriple, withOpacity } from "./colors";
 import { ValueBox } from "./useListen";
@@ -163,3 +164,9 @@ export function applyTheme(t: QzTheme, root: HTMLElement = document.documentElem
 export function showStateTheme(): void {
   currentTheme.value = themeForState();
 }
+
+// The colour palette of the lookup tables starts with the theme's own colour.
+Cmd.setTheme({
+  isDark: () => (currentTheme.value ?? themeForState()).brightness === "dark",
+  primary: (isDark) => css((isDark ? darkTheme() : lightTheme()).primary),
+});
