@@ -289,7 +289,14 @@ export function ContactListPage() {
         ico: "list",
         kind: "number-choice",
         action: [
-          <DialogButton key="cancel" label={tr("cancel")} color="primary" onClick={() => list?.close()} />,
+          <button
+            key="cancel"
+            type="button"
+            className="qz-dialog-button qz-number-cancel"
+            onClick={() => list?.close()}
+          >
+            {tr("cancel")}
+          </button>,
         ],
       },
     );
