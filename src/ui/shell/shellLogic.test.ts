@@ -1,4 +1,5 @@
 // The settings page's PIN checks and swatches, and the contacts page's reading of a picked contact.
+import "../../desktop/WidgetConfig";
 import { describe, expect, it } from "vitest";
 import { Cmd } from "../../link/Cmd";
 import { setLanguage, tr } from "../../shell/Translator";
