@@ -4,6 +4,7 @@ import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHROMIUM_FLAGS } from "./support/browser";
 
 const chromiumPath =
   process.env.CHROMIUM_PATH ?? ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find(existsSync);
@@ -40,7 +41,8 @@ describe.skipIf(!chromiumPath)("language switch in the browser", () => {
     const code = await bundle();
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      // the flags that keep the browser itself from looking up or reaching outside hosts
+      args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
     });
     page = await browser.newPage();
     // Nothing may leave the page.
