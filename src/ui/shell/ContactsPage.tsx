@@ -336,7 +336,7 @@ export function ContactListPage() {
         <div className="qz-contacts-bar" dir={s.language === "en" ? "ltr" : "rtl"}>
           <NeuButton
             style={raised}
-            className="qz-bar-button"
+            className="qz-bar-button qz-contacts-back"
             title="back"
             testId="contacts-back"
             onClick={() => navigator.pop()}
