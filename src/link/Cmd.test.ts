@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { TYPE_KINDS } from "../../test/support/typeKinds";
 import { HVAC_SPEED, TYPES_DEVICE, TYPES_PERMISION, TYPES_TRIGGER } from "../gen/devices_pb";
 
 // The tables are built once per module instance; every test gets a fresh one.
@@ -25,24 +26,7 @@ describe("device type tables", () => {
     expect(new Set(Cmd.systemType).size).toBe(16);
   });
 
-  it.each([
-    ["ACCESS", TYPES_DEVICE.CR_SERVER_DEV],
-    ["qz_crserver", TYPES_DEVICE.CR_SERVER_DEV],
-    ["TOUCH", TYPES_DEVICE.RELAYBOX_DEV],
-    ["qz_relaybox", TYPES_DEVICE.RELAYBOX_DEV],
-    ["qz_mpd", TYPES_DEVICE.PLAYER_DEV],
-    ["qz_hvac", TYPES_DEVICE.HVAC_DEV],
-    ["qz_smart_remote", TYPES_DEVICE.SMART_REMOTE_DEV],
-    ["server_dev", TYPES_DEVICE.SERVER_DEV],
-    ["qz_heater", TYPES_DEVICE.HEATER_DEV],
-    ["dozdgir_dev", TYPES_DEVICE.DOZDGIR_DEV],
-    ["SECURITY", TYPES_DEVICE.DOZDGIR_DEV],
-    ["qz_eq", TYPES_DEVICE.AUDIO_DEV],
-    ["dozdgirlcd_dev", TYPES_DEVICE.DOZDGIRLCD_DEV],
-    ["qz_stair", TYPES_DEVICE.STAIR_DEV],
-    ["dim", TYPES_DEVICE.DIM_DEV],
-    ["micconf_dev", TYPES_DEVICE.CONFERENCE_DEV],
-  ])("%s is kind %i", (type, kind) => {
+  it.each(TYPE_KINDS)("%s is kind %i", (type, kind) => {
     expect(kindOf(type)).toBe(kind);
   });
 

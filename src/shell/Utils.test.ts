@@ -1,11 +1,11 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { TYPE_KINDS } from "../../test/support/typeKinds";
 import {
   ProtoConfigSystemSchema,
   type ProtoRtc,
   ProtoRtcSchema,
   ProtoTuneScenSchema,
-  TYPES_DEVICE,
 } from "../gen/devices_pb";
 import { type LogEntry, logger } from "../link/logger";
 import type { DeviceInfo, OsKind } from "../platform/types";
@@ -147,24 +147,7 @@ describe("schedule days", () => {
 
 describe("device kind of a type string", () => {
   const sys = (type: string) => create(ProtoConfigSystemSchema, { type });
-  it.each([
-    ["ACCESS", TYPES_DEVICE.CR_SERVER_DEV],
-    ["qz_crserver", TYPES_DEVICE.CR_SERVER_DEV],
-    ["TOUCH", TYPES_DEVICE.RELAYBOX_DEV],
-    ["qz_relaybox", TYPES_DEVICE.RELAYBOX_DEV],
-    ["qz_mpd", TYPES_DEVICE.PLAYER_DEV],
-    ["qz_hvac", TYPES_DEVICE.HVAC_DEV],
-    ["qz_smart_remote", TYPES_DEVICE.SMART_REMOTE_DEV],
-    ["server_dev", TYPES_DEVICE.SERVER_DEV],
-    ["qz_heater", TYPES_DEVICE.HEATER_DEV],
-    ["dozdgir_dev", TYPES_DEVICE.DOZDGIR_DEV],
-    ["SECURITY", TYPES_DEVICE.DOZDGIR_DEV],
-    ["qz_eq", TYPES_DEVICE.AUDIO_DEV],
-    ["dozdgirlcd_dev", TYPES_DEVICE.DOZDGIRLCD_DEV],
-    ["qz_stair", TYPES_DEVICE.STAIR_DEV],
-    ["dim", TYPES_DEVICE.DIM_DEV],
-    ["micconf_dev", TYPES_DEVICE.CONFERENCE_DEV],
-  ])("%s is %i", (type, kind) => {
+  it.each(TYPE_KINDS)("%s is %i", (type, kind) => {
     expect(Utils.getType(sys(type))).toBe(kind);
   });
   it.each(["", "touch", "qz_relaybox ", "UNKNOWN"])("%j is a range failure", (type) => {
