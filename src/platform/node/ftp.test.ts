@@ -128,6 +128,46 @@ describe("Node FTP client", () => {
     await expect(s.download("half.zip", { root: "external", path: "half.zip" })).rejects.toThrow();
   });
 
+  it("ends its local write before a failed download reports, so the file removed then stays removed", async () => {
+    await server.put(account.user, "held.bin", Buffer.alloc(200_000, 1));
+    server.faults = { cut: { name: "held.bin", bytes: 10_000, mode: "stall" } };
+    // The first append into the local file is held until the test lets it go.
+    const events: string[] = [];
+    let entered: () => void = () => {};
+    const appending = new Promise<void>((r) => {
+      entered = r;
+    });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const external = new Proxy(files.external, {
+      get(target, key) {
+        if (key !== "append") return Reflect.get(target, key, target);
+        return async (...a: Parameters<typeof target.append>) => {
+          entered();
+          await gate;
+          await target.append(...a);
+          events.push("append done");
+        };
+      },
+    });
+    const held = createNodeFtp({ ...files, external }, { lookup: loopbackLookup, loopbackOnly: true });
+    const s = await held.connect({ host: server.host, port: server.port, ...account });
+    session = s;
+    const pending = s.download("held.bin", { root: "external", path: "held.bin" }).then(
+      () => events.push("resolved"),
+      () => events.push("rejected"),
+    );
+    await appending;
+    await s.close();
+    release();
+    await pending;
+    expect(events).toEqual(["append done", "rejected"]);
+    await files.external.remove("held.bin");
+    expect(await files.external.stat("held.bin")).toBeNull();
+  });
+
   it("ends a transfer under way when the session is closed", async () => {
     await server.put(account.user, "stall.bin", Buffer.alloc(200_000, 1));
     server.faults = { cut: { name: "stall.bin", bytes: 10_000, mode: "stall" } };
