@@ -13,5 +13,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30000,
     hookTimeout: 30000,
+    // expect.poll waits for a state, not a speed: on a loaded machine it may
+    // take more than the default second; the test's own time limit still holds
+    expect: { poll: { timeout: 20000 } },
   },
 });
