@@ -20,6 +20,8 @@ interface Option {
   env: string;
   help: string;
   bool?: boolean;
+  /** A secret: taken from the environment only, since a flag shows in the process list. */
+  envOnly?: boolean;
 }
 
 const OPTIONS: Option[] = [
@@ -43,7 +45,12 @@ const OPTIONS: Option[] = [
   { flag: "house", env: "QZ_HOUSE", help: "demo: the house file (default sim/house.json)" },
   { flag: "update-host", env: "QZ_UPDATE_HOST", help: "host name of the update server (none by default)" },
   { flag: "update-user", env: "QZ_UPDATE_USER", help: "account on the update server" },
-  { flag: "update-password", env: "QZ_UPDATE_PASSWORD", help: "its password (give it by the environment)" },
+  {
+    flag: "update-password",
+    env: "QZ_UPDATE_PASSWORD",
+    help: "its password (environment only)",
+    envOnly: true,
+  },
   { flag: "update-folder", env: "QZ_UPDATE_FOLDER", help: "folder of the releases on the update server" },
 ];
 
@@ -65,6 +72,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Record<string
     const [name, inline] = arg.startsWith("--") ? arg.slice(2).split(/=(.*)/s, 2) : [arg, undefined];
     const o = OPTIONS.find((x) => x.flag === name);
     if (!o) throw new Error(`unknown argument: ${arg}\n${usage()}`);
+    if (o.envOnly) throw new Error(`--${o.flag} is not taken on the command line: set ${o.env}`);
     if (o.bool) out[o.flag] = inline ?? "1";
     else {
       const v = inline ?? argv[++i];

@@ -124,6 +124,7 @@ describe("command line", () => {
       { port: "9000", "discovery-address": "127.0.0.9" },
     ],
     [["--port", "1"], { PORT: "9000" }, { port: "1" }],
+    [[], { QZ_UPDATE_PASSWORD: "s3cret" }, { "update-password": "s3cret" }],
   ])("reads %j with env %j", (argv, env, want) => {
     expect(parseArgs(argv, env)).toEqual(want);
   });
@@ -131,6 +132,11 @@ describe("command line", () => {
   it("refuses an unknown flag and a flag without its value", () => {
     expect(() => parseArgs(["--broadcast"], {})).toThrow(/unknown argument/);
     expect(() => parseArgs(["--port"], {})).toThrow(/needs a value/);
+  });
+
+  it("takes a secret from the environment only, never from a flag the process list shows", () => {
+    expect(() => parseArgs(["--update-password", "s3cret"], {})).toThrow(/QZ_UPDATE_PASSWORD/);
+    expect(() => parseArgs(["--update-password=s3cret"], {})).toThrow(/not taken on the command line/);
   });
 });
 

@@ -76,18 +76,22 @@ beforeAll(async () => {
       }),
     ];
   });
-  host = await startShellHost(dataDir, [
-    "--ftp-port",
-    String(ftp.port),
-    "--update-host",
-    "127.0.0.1",
-    "--update-user",
-    RELEASES.user,
-    "--update-password",
-    RELEASES.password,
-    "--update-folder",
-    "rel",
-  ]);
+  // a secret reaches the host by its environment only
+  process.env.QZ_UPDATE_PASSWORD = RELEASES.password;
+  try {
+    host = await startShellHost(dataDir, [
+      "--ftp-port",
+      String(ftp.port),
+      "--update-host",
+      "127.0.0.1",
+      "--update-user",
+      RELEASES.user,
+      "--update-folder",
+      "rel",
+    ]);
+  } finally {
+    delete process.env.QZ_UPDATE_PASSWORD;
+  }
   browser = await launchBrowser();
   page = await browser.newPage();
   lines = consoleLines(page);
