@@ -70,6 +70,13 @@ export async function launchBrowser(opts: { locale?: string } = {}): Promise<Bro
       page.on("console", (m) => {
         if (m.type() === "error") page.errors.push(m.text());
       });
+      // QZ_E2E_CPU_SLOWDOWN=N runs the page N times slower, to bring out races
+      // that only a loaded machine shows
+      const slowdown = Number(process.env.QZ_E2E_CPU_SLOWDOWN ?? 0);
+      if (slowdown > 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+      }
       return page;
     },
     async close() {
