@@ -3,7 +3,7 @@
 // their records and stored maps; what they show and do on the desktop builds
 // on these.
 
-import type { Devices, RegisteredModel } from "../devices/Devices";
+import type { RegisteredModel } from "../devices/Devices";
 import { getManager } from "../devices/startup";
 import { type ProtoConfigSystem, ProtoConfigSystemSchema } from "../gen/devices_pb";
 import { readTagKeyedJson, toTagKeyedJson } from "../link/jsonForms";
@@ -52,7 +52,7 @@ function registryModel(uid: string): RegisteredModel | undefined {
     return undefined; // no registry yet
   }
   // the registry itself exists only once the manager's init has run
-  return (manager.devices as Devices | undefined)?.List_devices.get(uid);
+  return manager.registry?.List_devices.get(uid);
 }
 
 function copyObject(o: JsonObject): JsonObject {

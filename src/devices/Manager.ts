@@ -34,9 +34,19 @@ export interface ManagerEnv {
   scanHoldMs?: number;
 }
 
+/** Raised by a reading of the registry before `Manager.init` has made it, or after it failed. */
+export class RegistryNotStartedError extends Error {
+  constructor(failure?: unknown) {
+    super(
+      failure === undefined
+        ? "the device registry has not started yet (Manager.init has not run)"
+        : `the device registry did not start: ${failure instanceof Error ? failure.message : String(failure)}`,
+    );
+    this.name = "RegistryNotStartedError";
+  }
+}
+
 export class Manager extends udpSocket {
-  /** The registry; there from `init` on. */
-  devices!: Devices;
   /** Told of device-list changes; the last one set is the only one. */
   updateDeviceList: DeviceListener = noperation;
   /** The home page's refresh hook. */
@@ -46,6 +56,12 @@ export class Manager extends udpSocket {
   private scanning = false;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly env: ManagerEnv;
+  private made: Devices | undefined;
+  private failure: unknown;
+  private failed = false;
+  /** Registry calls made before `init`, run in order once it has made the registry. */
+  private readonly beforeInit: Array<(d: Devices) => void> = [];
+  private readonly startWaiters: Array<{ resolve: (d: Devices) => void; reject: (e: unknown) => void }> = [];
 
   constructor(env: ManagerEnv) {
     super(env.net, env.config, env.discovery);
@@ -59,31 +75,82 @@ export class Manager extends udpSocket {
     this.firewall.mobileName = await Utils.getDevName();
   }
 
+  /** The registry; reading it before `init` has made it raises a `RegistryNotStartedError`. */
+  get devices(): Devices {
+    if (!this.made) throw new RegistryNotStartedError(this.failed ? this.failure : undefined);
+    return this.made;
+  }
+
+  /** The registry, or undefined while it is not there (before `init`, or after it failed). */
+  get registry(): Devices | undefined {
+    return this.made;
+  }
+
+  /** Resolves with the registry once `init` has made it; rejects when `init` failed. */
+  whenStarted(): Promise<Devices> {
+    if (this.made) return Promise.resolve(this.made);
+    if (this.failed) return Promise.reject(new RegistryNotStartedError(this.failure));
+    return new Promise((resolve, reject) => this.startWaiters.push({ resolve, reject }));
+  }
+
   /**
    * Builds the registry, connects every saved device and starts discovery.
-   * A saved record that fails is logged and does not keep discovery from starting.
+   * A saved record that fails is logged and does not keep discovery from
+   * starting. A failure of the start itself leaves no registry behind and is
+   * raised to the caller, which shows it; a later `init` may try again.
    */
   init(): void {
-    if (this.devices) {
+    if (this.made) {
       logger.w(TAG_DEV, "init called again; the registry is already up");
       return;
     }
-    this.devices = new Devices(this.firewall, this.env.password(), {
-      net: this.env.net,
-      store: this.env.store,
-      timing: this.env.timing,
-      watchPeriod: this.env.watchPeriod,
-    });
-    this.devices.loadListSave((r) => this.udpReceived(r));
+    let made: Devices | undefined;
+    try {
+      made = new Devices(this.firewall, this.env.password(), {
+        net: this.env.net,
+        store: this.env.store,
+        timing: this.env.timing,
+        watchPeriod: this.env.watchPeriod,
+      });
+      this.made = made;
+      this.failed = false;
+      // what the pages asked for meanwhile, before the saved devices come in
+      for (const call of this.beforeInit.splice(0)) call(made);
+      made.loadListSave((r) => this.udpReceived(r));
+    } catch (e) {
+      made?.dispose();
+      this.made = undefined;
+      this.failed = true;
+      this.failure = e;
+      this.beforeInit.length = 0;
+      for (const w of this.startWaiters.splice(0)) w.reject(new RegistryNotStartedError(e));
+      throw e;
+    }
+    for (const w of this.startWaiters.splice(0)) w.resolve(made);
     this.Start(
       (r) => this.udpReceived(r),
       (c) => this.udpConnection(c),
     ).catch((e) => logger.e(TAG_UDP, e));
   }
 
+  /**
+   * Runs a registry call now, or once `init` has made the registry. After a
+   * failed start there is nothing to call: the call is dropped with a warning
+   * (the failure itself has been shown).
+   */
+  private withRegistry(what: string, call: (d: Devices) => void): void {
+    if (this.made) call(this.made);
+    else if (this.failed) logger.w(TAG_DEV, what, "dropped: the device registry did not start");
+    else this.beforeInit.push(call);
+  }
+
   /** The intake of one identity record (discovery, the saved list, a manual scan). */
   udpReceived(record: ProtoConfigSystem): void {
-    const result = this.devices.addToList(this.updateDeviceList, record);
+    if (!this.made) {
+      this.withRegistry("identity record", () => this.udpReceived(record));
+      return;
+    }
+    const result = this.made.addToList(this.updateDeviceList, record);
     if (result === TYPE_ADDTO_DEVICE_LIST.NOT_FOUND) return;
     this.updateDeviceList(TYPES_CMD.SET_REFRESH_DEVICE_LIST, record.uid);
     this.updateHome();
@@ -95,7 +162,7 @@ export class Manager extends udpSocket {
 
   /** One discovery scan, unless one was started less than 2 s ago (or the registry is not up yet). */
   override async scanAllDevices(): Promise<void> {
-    if (this.scanning || !this.devices) return;
+    if (this.scanning || !this.made) return;
     this.scanning = true;
     this.scanTimer = setTimeout(() => {
       this.scanning = false;
@@ -110,36 +177,41 @@ export class Manager extends udpSocket {
 
   /** Restarts every link, feeds the saved list through the intake again and scans. */
   clearAndScanAll(): void {
-    this.devices.clear();
-    this.devices.loadListSave((r) => this.udpReceived(r));
-    this.scanAllDevices().catch((e) => logger.e(TAG_UDP, e));
+    this.withRegistry("clearAndScanAll", (d) => {
+      d.clear();
+      d.loadListSave((r) => this.udpReceived(r));
+      this.scanAllDevices().catch((e) => logger.e(TAG_UDP, e));
+    });
   }
 
   /** Tears the links down and closes the discovery socket, which binds again. */
   override destroy(): void {
-    this.devices?.reAssemble();
+    this.made?.reAssemble();
     super.destroy();
   }
 
+  // The listener calls wait for the registry when a page comes before `init`.
+
   addListenerUpdateUI(uid: string, listener: DeviceListener): void {
-    this.devices.addListenerUpdateUI(uid, listener);
+    this.withRegistry("addListenerUpdateUI", (d) => d.addListenerUpdateUI(uid, listener));
   }
 
   removeListenerUpdateUI(uid: string, listener: DeviceListener): void {
-    this.devices.removeListenerUpdateUI(uid, listener);
+    this.withRegistry("removeListenerUpdateUI", (d) => d.removeListenerUpdateUI(uid, listener));
   }
 
   setLisneterUpdateDevList(listener: DeviceListener): void {
     this.updateDeviceList = listener;
-    this.devices.setLisneterUpdateDevList(listener);
+    // models made later are handed `updateDeviceList` when they start
+    this.made?.setLisneterUpdateDevList(listener);
   }
 
   addListenerUpdateServerUI(listener: DeviceListener): void {
-    this.devices.addListenerUpdateServerUI(listener);
+    this.withRegistry("addListenerUpdateServerUI", (d) => d.addListenerUpdateServerUI(listener));
   }
 
   removeListenerUpdateServerUI(listener: DeviceListener): void {
-    this.devices.removeListenerUpdateServerUI(listener);
+    this.withRegistry("removeListenerUpdateServerUI", (d) => d.removeListenerUpdateServerUI(listener));
   }
 
   /** Ends discovery, the watchdog and every link for good (tests, benchmarks, the host's exit). */
@@ -148,6 +220,7 @@ export class Manager extends udpSocket {
     this.scanTimer = null;
     this.scanning = false;
     this.shutdown();
-    this.devices?.dispose();
+    this.made?.dispose();
+    this.beforeInit.length = 0;
   }
 }

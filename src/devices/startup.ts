@@ -11,6 +11,7 @@ import type { LinkTiming } from "../link/tcpSocket";
 import type { Platform } from "../platform/types";
 import { App, startHive } from "../shell/App";
 import { DevlistSave } from "../shell/savedRecords";
+import { tr } from "../shell/Translator";
 import { toastBus } from "../shell/toastBus";
 import { Utils } from "../shell/Utils";
 import type { DeviceListStore } from "./Devices";
@@ -71,20 +72,28 @@ export function createManager(
   return current;
 }
 
+/** Shown when the registry could not be started. */
+export const DEVICES_NOT_STARTED = "Devices could not be started";
+
 /**
  * What runs once the state's load step has completed, whether it succeeded
  * or not: the registry with the saved devices and discovery, the desktop
- * back at the home folder, and the splash screen's flag.
+ * back at the home folder, and the splash screen's flag. A registry that
+ * does not start is logged and told, and the home is not marked as loaded.
+ * Returns whether the device layer started.
  */
-export function onStateLoaded(manager: Manager = getManager()): void {
+export function onStateLoaded(manager: Manager = getManager()): boolean {
   try {
     manager.init();
   } catch (e) {
     logger.e(TAG_DEV, "device layer not started:", e);
+    toastBus.show(tr(DEVICES_NOT_STARTED), { kind: "error" });
+    return false;
   }
   const state = App.appState;
   state.currentPath = [state.home];
   homeLoad.value = true;
+  return true;
 }
 
 /**

@@ -10,7 +10,7 @@ import { BridgeStatusChip } from "./BridgeStatusChip";
 function connectedDevices(): number {
   try {
     let n = 0;
-    for (const m of getManager().devices?.List_devices.values() ?? []) if (m.isConnected) n++;
+    for (const m of getManager().registry?.List_devices.values() ?? []) if (m.isConnected) n++;
     return n;
   } catch {
     return 0;

@@ -49,7 +49,7 @@ export function appbarHeight(p: Pick<AppbarProps, "tabbar">): number {
 
 function serverConnected(manager: Manager | null): boolean {
   try {
-    return manager?.devices?._server?.connectionNotifier.value ?? false;
+    return manager?.registry?._server?.connectionNotifier.value ?? false;
   } catch {
     return false;
   }

@@ -217,7 +217,7 @@ function PinChange({ manager }: { manager: Manager | null }) {
     changeState((s) => {
       s.password = r.pin;
     });
-    manager?.devices?.updatePass(r.pin);
+    manager?.registry?.updatePass(r.pin);
     Utils.toast(tr("successfully changed"));
     navigator.pop();
     manager?.clearAndScanAll();
@@ -470,7 +470,7 @@ export function SettingsPage() {
           title={t("Settings")}
           primaryColor={css(s.primaryColor)}
           secondaryColor={css(s.accentColor)}
-          rtc={manager?.devices?._server?.rtc}
+          rtc={manager?.registry?._server?.rtc}
           tabbar={<TabBar tab={tab} onTab={setTab} />}
         />
       }
