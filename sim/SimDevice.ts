@@ -25,7 +25,7 @@
 // through the fault knobs. `handle` sees only frames that passed the checks
 // and came after a login. Other hooks: `afterLogin(conn)` (pushes right after
 // an accepted login's reply) and `check(cmd, conn)` (widen or narrow which
-// frames are accepted). Tests wait with `waitFrame`, `waitCmd`, `waitCount`,
+// frames are accepted). Tests wait with `waitFrame`, `waitCmd`, `waitCount`, `waitLogins`,
 // `waitAccepted` and `waitIdle`. Add the kind to `simKinds` in sim/house.ts.
 
 import net from "node:net";
@@ -99,9 +99,10 @@ export interface SimFrame {
 export interface SimConnection {
   readonly id: number;
   readonly socket: net.Socket;
+  /** True once an accepted login's reply has been written to this connection. */
   loggedIn: boolean;
   framesIn: number;
-  queue: Uint8Array[];
+  queue: Array<{ data: Uint8Array; written?: () => void }>;
   pumping: boolean;
 }
 
@@ -122,6 +123,8 @@ export class SimDevice {
   readonly connections = new Set<SimConnection>();
   /** Connections accepted since start. */
   accepted = 0;
+  /** Accepted logins whose reply went out (a silent device counts none). */
+  logins = 0;
 
   private server: net.Server | null = null;
   private wantedPort: number;
@@ -129,7 +132,8 @@ export class SimDevice {
   private waiters: Waiter[] = [];
   private connWaiters: Array<{ n: number; resolve: () => void }> = [];
   private idleWaiters: Array<() => void> = [];
-  private mergeQueue = new Map<SimConnection, Uint8Array[]>();
+  private mergeQueue = new Map<SimConnection, { parts: Uint8Array[]; written: Array<() => void> }>();
+  private loginWaiters: Array<{ n: number; resolve: () => void }> = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(o: SimDeviceOptions) {
@@ -213,6 +217,12 @@ export class SimDevice {
     return new Promise((resolve) => this.connWaiters.push({ n, resolve }));
   }
 
+  /** Resolves once `n` logins have been answered since start. */
+  waitLogins(n: number): Promise<void> {
+    if (this.logins >= n) return Promise.resolve();
+    return new Promise((resolve) => this.loginWaiters.push({ n, resolve }));
+  }
+
   /** Resolves once no connection is open. */
   waitIdle(): Promise<void> {
     if (this.connections.size === 0) return Promise.resolve();
@@ -263,7 +273,8 @@ export class SimDevice {
     return out;
   }
 
-  private sendTo(conn: SimConnection, cmd: ProtoCmd): void {
+  /** `written` runs once the whole frame has been handed to the socket (never when it is not sent). */
+  private sendTo(conn: SimConnection, cmd: ProtoCmd, written?: () => void): void {
     if (this.faults.silent) return;
     const frame = frameBytes(this.encodeOut(cmd));
     const garbage = this.faults.garbage;
@@ -274,15 +285,17 @@ export class SimDevice {
       if (this.faults.merge) {
         let q = this.mergeQueue.get(conn);
         if (!q) {
-          q = [];
-          this.mergeQueue.set(conn, q);
+          const fresh = { parts: [] as Uint8Array[], written: [] as Array<() => void> };
+          q = fresh;
+          this.mergeQueue.set(conn, fresh);
           setImmediate(() => {
-            const all = this.mergeQueue.get(conn) ?? [];
+            if (this.mergeQueue.get(conn) !== fresh) return;
             this.mergeQueue.delete(conn);
-            this.write(conn, Buffer.concat(all));
+            if (this.write(conn, Buffer.concat(fresh.parts))) for (const w of fresh.written) w();
           });
         }
-        q.push(...parts);
+        q.parts.push(...parts);
+        if (written) q.written.push(written);
         return;
       }
       const cut = this.faults.splitAt;
@@ -290,21 +303,21 @@ export class SimDevice {
         if (cut !== undefined && cut > 0 && cut < p.length && p === frame) {
           // The halves go out in separate turns so the peer reads them apart.
           this.queueWrite(conn, p.subarray(0, cut), true);
-          this.queueWrite(conn, p.subarray(cut), true);
+          this.queueWrite(conn, p.subarray(cut), true, written);
         } else {
-          this.queueWrite(conn, p, false);
+          this.queueWrite(conn, p, false, p === frame ? written : undefined);
         }
       }
     });
   }
 
   // Writes keep their order; a write marked apart waits for a turn of its own.
-  private queueWrite(conn: SimConnection, data: Uint8Array, apart: boolean): void {
+  private queueWrite(conn: SimConnection, data: Uint8Array, apart: boolean, written?: () => void): void {
     if (!apart && conn.queue.length === 0 && !conn.pumping) {
-      this.write(conn, data);
+      if (this.write(conn, data)) written?.();
       return;
     }
-    conn.queue.push(data);
+    conn.queue.push({ data, written });
     if (conn.pumping) return;
     conn.pumping = true;
     const pump = () => {
@@ -313,7 +326,7 @@ export class SimDevice {
         conn.pumping = false;
         return;
       }
-      this.write(conn, next);
+      if (this.write(conn, next.data)) next.written?.();
       const t = setTimeout(() => {
         this.timers.delete(t);
         pump();
@@ -336,9 +349,11 @@ export class SimDevice {
     this.timers.add(t);
   }
 
-  private write(conn: SimConnection, data: Uint8Array): void {
-    if (conn.socket.destroyed || !conn.socket.writable) return;
+  /** False when the connection is gone and nothing was written. */
+  private write(conn: SimConnection, data: Uint8Array): boolean {
+    if (conn.socket.destroyed || !conn.socket.writable) return false;
     conn.socket.write(data);
+    return true;
   }
 
   // ------------------------------------------------------------ receiving
@@ -451,9 +466,18 @@ export class SimDevice {
     }
     const reply = this.loginReply;
     // The alarm panel's add-user question still lets commands through.
-    conn.loggedIn = reply === TYPES_CMD.SET_AUTH_OK || reply === TYPES_CMD.SET_REQUEST_ADDUSER;
-    this.sendTo(conn, msg({ cmd: reply }));
-    if (conn.loggedIn) this.afterLogin(conn);
+    const accepts = reply === TYPES_CMD.SET_AUTH_OK || reply === TYPES_CMD.SET_REQUEST_ADDUSER;
+    if (!accepts) conn.loggedIn = false;
+    // A login counts only once its reply is out: a silent or cut-off device has logged nobody in.
+    this.sendTo(conn, msg({ cmd: reply }), () => {
+      if (!accepts || !this.connections.has(conn)) return;
+      conn.loggedIn = true;
+      this.logins++;
+      const ready = this.loginWaiters.filter((w) => this.logins >= w.n);
+      this.loginWaiters = this.loginWaiters.filter((w) => this.logins < w.n);
+      for (const w of ready) w.resolve();
+      this.afterLogin(conn);
+    });
   }
 
   /** Right after an accepted login's reply; the base sends nothing more. */
