@@ -108,8 +108,13 @@ async function microtasks(): Promise<void> {
 
 const logged = (text: string) => logs.some((e) => e.text === text);
 
-it("the default delays are 20 s, 3 s and 300 µs", () => {
-  expect(defaultLinkTiming).toEqual({ connectTimeoutMs: 20_000, errorWaitMs: 3_000, authDelayMs: 0.3 });
+it("the default delays are 20 s, 3 s, 300 µs and 10 s for the login reply", () => {
+  expect(defaultLinkTiming).toEqual({
+    connectTimeoutMs: 20_000,
+    errorWaitMs: 3_000,
+    authDelayMs: 0.3,
+    loginTimeoutMs: 10_000,
+  });
 });
 
 describe("connection time-out (20 s)", () => {
@@ -208,6 +213,87 @@ describe("login timing", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(s.writes).toHaveLength(0);
     expect(t.done()).toBe(true);
+  });
+});
+
+describe("login reply time-out (10 s)", () => {
+  async function connectedLink() {
+    const t = makeLink();
+    t.run();
+    const s = new ScriptedSocket();
+    t.attempts[0].resolve(s);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.cmds()).toEqual([TYPES_CMD.SET_AUTH]);
+    return { ...t, s };
+  }
+
+  it("no reply within 10 s closes the connection and ends the pass", async () => {
+    const t = await connectedLink();
+    await vi.advanceTimersByTimeAsync(9_998);
+    expect(t.link.isConnected).toBe(true);
+    expect(t.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logged("no login reply within 10000 ms")).toBe(true);
+    expect(t.s.closed).toBe(true);
+    expect(t.done()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { name: "SET_AUTH_OK", frame: "set=\x08\x5d=end\r\n", auth: TYPES_CMD.SET_AUTH_OK },
+    { name: "SET_ACCESS_DENY", frame: "set=\x08\x2b=end\r\n", auth: TYPES_CMD.SET_ACCESS_DENY },
+  ])(
+    "a reply ($name) just in time keeps the connection, with no second SET_AUTH",
+    async ({ frame, auth }) => {
+      const t = await connectedLink();
+      await vi.advanceTimersByTimeAsync(9_990);
+      t.s.deliver(frame);
+      expect(t.link.authentication).toBe(auth);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.link.isConnected).toBe(true);
+      expect(t.s.closed).toBe(false);
+      expect(t.s.cmds().filter((c) => c === TYPES_CMD.SET_AUTH)).toHaveLength(1);
+      // Neither the login time-out nor the 20 s connect time-out is left armed.
+      expect(vi.getTimerCount()).toBe(0);
+      t.link.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.done()).toBe(true);
+    },
+  );
+
+  it("the connect time-out is cleared as soon as the connection is up", async () => {
+    const t = makeLink();
+    t.run();
+    expect(vi.getTimerCount()).toBe(1);
+    t.attempts[0].resolve(new ScriptedSocket());
+    await microtasks();
+    // Only the 300 µs login delay is left.
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    // Only the login time-out is left.
+    expect(vi.getTimerCount()).toBe(1);
+    t.link.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("is overridable per link", async () => {
+    const { net, attempts } = scriptedNet();
+    const link = new tcpSocket(net, firewall, system, "pw", 1, { loginTimeoutMs: 500 });
+    link.init(
+      () => {},
+      () => {},
+      () => {},
+    );
+    const run = link.Run();
+    const s = new ScriptedSocket();
+    attempts[0].resolve(s);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(s.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(s.closed).toBe(true);
+    await run;
+    expect(link.finish).toBe(true);
   });
 });
 

@@ -25,12 +25,15 @@ export interface LinkTiming {
   errorWaitMs: number;
   /** From connection to the login request (300 µs). */
   authDelayMs: number;
+  /** A login request with no reply within this long ends the pass; the next pass logs in again. */
+  loginTimeoutMs: number;
 }
 
 export const defaultLinkTiming: LinkTiming = {
   connectTimeoutMs: 20_000,
   errorWaitMs: 3_000,
   authDelayMs: 0.3,
+  loginTimeoutMs: 10_000,
 };
 
 /** Extra time the platform's own connect time-out gets, so the link's time-out always speaks first. */
@@ -128,6 +131,8 @@ export class tcpSocket {
   /** Numbers the passes, so a late event of an old pass cannot touch a newer one. */
   private passNo = 0;
   private passTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Armed when SET_AUTH goes out; any login reply disarms it. */
+  private loginTimer: ReturnType<typeof setTimeout> | null = null;
   private waiters = new Set<() => void>();
 
   constructor(
@@ -316,6 +321,7 @@ export class tcpSocket {
   }
 
   private setAuth(code: TYPES_CMD): void {
+    if (code !== TYPES_CMD.SET_AUTH_NONE) this.clearPassTimer(this.loginTimer);
     this.authentication = code;
     this.authNotifier.value = code;
   }
@@ -357,17 +363,26 @@ export class tcpSocket {
     } finally {
       for (const t of this.passTimers) clearTimeout(t);
       this.passTimers.clear();
+      this.loginTimer = null;
       if (this.socket) this.stop();
       if (this.listeningNow) await this.waitForListenerGone();
     }
   }
 
-  private passTimer(ms: number, fn: () => void): void {
+  private passTimer(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       this.passTimers.delete(t);
       fn();
     }, ms);
     this.passTimers.add(t);
+    return t;
+  }
+
+  private clearPassTimer(t: ReturnType<typeof setTimeout> | null): void {
+    if (t === null) return;
+    clearTimeout(t);
+    this.passTimers.delete(t);
+    if (this.loginTimer === t) this.loginTimer = null;
   }
 
   private attempt(pass: number): void {
@@ -388,7 +403,7 @@ export class tcpSocket {
         port,
         timeoutMs: this.timing.connectTimeoutMs + PLATFORM_GRACE_MS,
       });
-      this.passTimer(this.timing.connectTimeoutMs, () => {
+      const timeout = this.passTimer(this.timing.connectTimeoutMs, () => {
         if (settled) return;
         settled = true;
         logger.d(this.TAG, "time outed");
@@ -403,8 +418,10 @@ export class tcpSocket {
             return;
           }
           settled = true;
+          // Up: the connect time-out has nothing left to watch.
+          this.clearPassTimer(timeout);
           try {
-            this.connected(sock);
+            this.connected(sock, pass);
           } catch (e) {
             failed(e);
           }
@@ -420,7 +437,7 @@ export class tcpSocket {
     }
   }
 
-  private connected(sock: TcpSocket): void {
+  private connected(sock: TcpSocket, pass: number): void {
     this.socket = sock;
     // Bytes of an earlier connection must not join this one's first frame.
     this.receiver.clear();
@@ -429,9 +446,19 @@ export class tcpSocket {
     this.setFlags({ listening: true });
     sock.onClose((info) => this.onStreamEnd(off, info));
     this.setConnection(true);
-    setTimeout(() => {
-      if (this.connectedNow && this.socket === sock) this.requestAuthentication();
-    }, this.timing.authDelayMs);
+    this.passTimer(this.timing.authDelayMs, () => {
+      if (!this.connectedNow || this.socket !== sock) return;
+      this.requestAuthentication();
+      // A device that never answers the login would leave the link up and useless;
+      // a refused login is an answer and keeps the connection as it is.
+      this.loginTimer = this.passTimer(this.timing.loginTimeoutMs, () => {
+        this.loginTimer = null;
+        if (pass !== this.passNo || this.socket !== sock) return;
+        if (this.authentication !== TYPES_CMD.SET_AUTH_NONE) return;
+        logger.e(this.TAG, `no login reply within ${this.timing.loginTimeoutMs} ms`);
+        this.destroy();
+      });
+    });
   }
 
   private onStreamEnd(off: Unsubscribe, info: TcpCloseInfo): void {
