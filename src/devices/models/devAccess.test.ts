@@ -14,6 +14,7 @@ import {
   ProtoTagSchema,
   TYPES_CMD,
 } from "../../gen/devices_pb";
+import { logger } from "../../link/logger";
 import { clone, create } from "../../link/proto";
 import { devAccess } from "./devAccess";
 import { MAX_INFO_COUNT } from "./infoCount";
@@ -85,17 +86,25 @@ describe("devAccess info step", () => {
     await until(() => r.sim.framesOf(TYPES_CMD.GET_TAGS).length === 2, "a second GET_TAGS");
   });
 
-  it("stops at a missing count, keeping what it built; the next info record builds the rest", async () => {
-    const r = await start({ inputs: 2, doors: 0, tags: 0, info: { info: [2n] } });
-    await until(() => r.model.inputs.size === 2, "the inputs");
-    // the sim sends its inputs after the info record; wait for them so nothing is in flight
-    await r.ui.wait(TYPES_CMD.SET_SANS);
-    expect(r.model.doors.size).toBe(0);
-    expect(r.ui.of(TYPES_CMD.SET_INFO)).toEqual([]);
-    expect(r.sim.framesOf(TYPES_CMD.GET_TAGS)).toEqual([]);
-    r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_INFO, info: { info: [5n, 2n, 4n] } }));
-    await r.ui.wait(TYPES_CMD.SET_INFO);
-    expect([r.model.inputs.size, r.model.doors.size, r.model.tags.size]).toEqual([2, 2, 4]);
+  it("takes a missing count as 0 with a warning and goes on: days, GET_TAGS and the notice; a later record fills the empty lists", async () => {
+    const warnings: string[] = [];
+    const off = logger.addSink((e) => {
+      if (e.level === "warning") warnings.push(e.text);
+    });
+    try {
+      const r = await start({ inputs: 2, doors: 0, tags: 0, info: { info: [2n] } });
+      await r.ready;
+      expect([r.model.inputs.size, r.model.doors.size, r.model.tags.size]).toEqual([2, 0, 0]);
+      expect(r.model.sanses.values().map((d) => d.sans.length)).toEqual([5, 5, 5, 5, 5, 5, 5]);
+      await r.sim.waitCmd(TYPES_CMD.GET_TAGS);
+      expect(warnings.filter((w) => w.includes("taken as 0")).length).toBe(2);
+      const from = r.ui.length;
+      r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_INFO, info: { info: [5n, 2n, 4n] } }));
+      await r.ui.waitIndex(TYPES_CMD.SET_INFO, () => true, from);
+      expect([r.model.inputs.size, r.model.doors.size, r.model.tags.size]).toEqual([2, 2, 4]);
+    } finally {
+      off();
+    }
   });
 
   it("bounds a count the device reports before building a list from it", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SimAudio } from "../../../sim/kinds/audio";
 import { msg } from "../../../sim/SimDevice";
-import { drop, type Running, reconnect, runModel, until } from "../../../test/support/modelKit";
+import { drop, modelArgs, type Running, reconnect, runModel, until } from "../../../test/support/modelKit";
 import { ProtoAudioSchema, ProtoCmdSchema, ProtoEqSchema, TYPES_CMD } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
 import { clone, create } from "../../link/proto";
@@ -70,12 +70,18 @@ describe("devAudio", () => {
     r.model.addListenerUpdateUI((cmd) => {
       if (cmd === TYPES_CMD.SET_INFO) seen = r.model.chItems.length;
     });
+    const [ch0, ch1] = r.model.chItems;
+    const list = r.model.chItems;
     const from = r.ui.length;
     r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_INFO, info: { info: [3n, 1n] } }));
     await r.ui.waitIndex(TYPES_CMD.SET_INFO, () => true, from);
     expect(seen).toBe(2);
     expect(r.model.chItems.length).toBe(3);
     expect(r.model.eqItems.length).toBe(1);
+    // resized in place: the controls a page follows are still the ones shown
+    expect(r.model.chItems).toBe(list);
+    expect(r.model.chItems.slice(0, 2)).toEqual([ch0, ch1]);
+    expect(r.model.chItems[0]).toBe(ch0);
     expect(r.model.chItems.map((c) => ({ ...c.value }))).toEqual(
       Array(3).fill({ min: 0, max: 0, sliderValue: 0, adr: "1", name: "", fixedName: true }),
     );
@@ -150,22 +156,77 @@ describe("devAudio", () => {
     expect(r.model.system.name).toBe("Amp");
   });
 
-  it("an info record without both counts fails into the log; the audio record then stops at the missing count", async () => {
+  it("an info record without both counts takes the missing one as 0, warns, and the audio record still applies", async () => {
+    const logs: Array<{ level: string; text: string }> = [];
+    const off = logger.addSink((e) => logs.push(e));
+    try {
+      const r = await start({ info: { info: [2n] } });
+      await r.ready;
+      await until(() => r.model.volumeItem.value.name === "Volume", "the audio record");
+      expect(r.model.chItems.map((c) => c.value.name)).toEqual(["Channel 1", "Channel 2"]);
+      expect(r.model.eqItems.length).toBe(0);
+      expect(logs.some((e) => e.level === "warning" && e.text.includes("position 1"))).toBe(true);
+      expect(logs.filter((e) => e.level === "error")).toEqual([]);
+    } finally {
+      off();
+    }
+  });
+
+  it("an audio record with fewer entries than controls sets what it carries and leaves the rest; none before the counts", async () => {
+    const r = await start({ channels: 2, bands: 5 });
+    await r.ready;
+    await until(() => r.model.volumeItem.value.name === "Volume", "the audio record");
     const errors: string[] = [];
     const off = logger.addSink((e) => {
       if (e.level === "error") errors.push(e.text);
     });
     try {
-      const r = await start({ info: { info: [2n] } });
-      await r.ready; // the listeners are told before the counts are read
-      await until(() => r.model.audio.ch.length === 2, "the audio record");
-      expect(r.model.chItems.length).toBe(2);
-      expect(r.model.eqItems.length).toBe(0);
-      expect(r.model.volumeItem.value.name).toBe("");
-      expect(errors.some((t) => t.includes("position 1"))).toBe(true);
+      const short = clone(ProtoAudioSchema, r.sim.audio);
+      short.ch = [create(ProtoEqSchema, { adr: 0, name: "Mic", value: 5, max: 31 })];
+      short.Eq = short.Eq.slice(0, 2).map((e) => ({ ...e, value: 1 }));
+      short.volume = create(ProtoEqSchema, { name: "Volume", value: 33, max: 100 });
+      short.gain = 1;
+      const gain = notified(r.model.gainNotifier);
+      r.sim.broadcast(msg({ cmd: TYPES_CMD.SET_AUDIO, audio: short }));
+      await gain;
+      expect(r.model.chItems.map((c) => [c.value.name, c.value.sliderValue])).toEqual([
+        ["Mic", 5],
+        ["Channel 2", 20],
+      ]);
+      expect(r.model.eqItems.map((c) => c.value.sliderValue)).toEqual([1, 1, 7, 7, 7]);
+      expect(r.model.volumeItem.value.sliderValue).toBe(33);
+      expect(r.model.audio.ch.length).toBe(1);
+      expect(errors).toEqual([]);
     } finally {
       off();
     }
+    // a record before any info record: no controls to set, the rest applies
+    const fresh = new devAudio(modelArgs(r.sim));
+    expect(() => fresh.setAudio(clone(ProtoAudioSchema, r.sim.audio))).not.toThrow();
+    expect(fresh.chItems).toEqual([]);
+    expect(fresh.gainNotifier.value).toBe(3);
+  });
+
+  it("a control followed across a drop and a new login keeps telling, from the same observable", async () => {
+    const r = await start({ channels: 2, bands: 5 });
+    await r.ready;
+    await until(() => r.model.volumeItem.value.name === "Volume", "the audio record");
+    const ch1 = r.model.chItems[1];
+    const band0 = r.model.eqItems[0];
+    const seen: number[] = [];
+    ch1.subscribe(() => seen.push(ch1.value.sliderValue));
+    const band = notified(band0, 2); // emptied at the new info record, then set from the audio record
+    await drop(r);
+    r.sim.audio.ch[1].value = 9;
+    r.sim.audio.Eq[0].value = 2;
+    await reconnect(r);
+    await band;
+    await until(() => seen.at(-1) === 9, "the held control to hear the new record");
+    expect(r.model.chItems[1]).toBe(ch1);
+    expect(r.model.eqItems[0]).toBe(band0);
+    expect(band0.value.sliderValue).toBe(2);
+    // emptied by the new info record, then the unit's value
+    expect(seen).toEqual([0, 9]);
   });
 
   it("logs its start, its connection, each message received and each message sent under its tag", async () => {

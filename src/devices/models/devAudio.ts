@@ -9,6 +9,7 @@ import {
   type ProtoCmd,
   type ProtoConfigNet,
   ProtoConfigNetSchema,
+  type ProtoEq,
   type ProtoInfo,
   ProtoInfoSchema,
   ProtoOutputSchema,
@@ -75,31 +76,29 @@ export class devAudio extends DeviceModel {
   }
 
   /**
-   * The listeners hear of the record before the controls are rebuilt; a
-   * record without the two counts leaves the control lists empty.
+   * The listeners hear of the record before the controls are rebuilt. The
+   * controls are rebuilt empty in place: the lists and the observables at
+   * positions the new counts still cover stay the same objects, so a page
+   * that follows a control keeps following it across a new login. A missing
+   * count counts 0.
    */
   override setInfo(info: ProtoInfo): void {
     this.info = info;
     this.update(TYPES_CMD.SET_INFO, 0);
-    this.chItems.length = 0;
-    this.eqItems.length = 0;
-    const channels = infoCount(info, 0, this.audioTag);
-    for (let i = 0; i < channels; i++) this.chItems.push(new ValueNotifier(new equalizerItems()));
-    const bands = infoCount(info, 1, this.audioTag);
-    for (let i = 0; i < bands; i++) this.eqItems.push(new ValueNotifier(new equalizerItems()));
+    resize(this.chItems, infoCount(info, 0, this.audioTag));
+    resize(this.eqItems, infoCount(info, 1, this.audioTag));
   }
 
   /**
-   * Every control gets a new item, so each observer hears of every record;
-   * loudness, gain and source notify only on change. A record with fewer
-   * entries than the counts stops at the first missing one.
+   * Every control the record carries gets a new item, so each observer hears
+   * of every record; loudness, gain and source notify only on change. A
+   * record with fewer entries than the controls sets what it carries and
+   * leaves the other controls as they were; extra entries are ignored.
    */
   setAudio(record: ProtoAudio): void {
     this.audio = record;
-    const channels = infoCount(this.info, 0, this.audioTag);
-    for (let p = 0; p < channels; p++) this.chItems[p].value = new equalizerItems(entry(record.ch, p, "ch"));
-    const bands = infoCount(this.info, 1, this.audioTag);
-    for (let p = 0; p < bands; p++) this.eqItems[p].value = new equalizerItems(entry(record.Eq, p, "Eq"));
+    setFrom(this.chItems, record.ch, "ch", this.audioTag);
+    setFrom(this.eqItems, record.Eq, "Eq", this.audioTag);
     this.volumeItem.value = new equalizerItems(record.volume);
     this.loudNotifier.value = record.loud;
     this.gainNotifier.value = record.gain;
@@ -133,8 +132,21 @@ export class devAudio extends DeviceModel {
   }
 }
 
-function entry<T>(list: T[], p: number, name: string): T {
-  if (p >= list.length)
-    throw new RangeError(`audio record holds ${list.length} ${name} entries, none at ${p}`);
-  return list[p];
+/** `count` controls, each reset to an empty item; the ones kept are the same observables. */
+function resize(items: ValueNotifier<equalizerItems>[], count: number): void {
+  if (items.length > count) items.length = count;
+  for (const item of items) item.value = new equalizerItems();
+  while (items.length < count) items.push(new ValueNotifier(new equalizerItems()));
+}
+
+function setFrom(
+  items: ValueNotifier<equalizerItems>[],
+  entries: ProtoEq[],
+  name: string,
+  tag: string,
+): void {
+  if (entries.length < items.length)
+    logger.w(tag, `audio record holds ${entries.length} ${name} entries for ${items.length} controls`);
+  const n = Math.min(items.length, entries.length);
+  for (let p = 0; p < n; p++) items[p].value = new equalizerItems(entries[p]);
 }

@@ -9,12 +9,14 @@ import { logger } from "../../link/logger";
 export const MAX_INFO_COUNT = 1024;
 
 /**
- * The count at `pos` of the info record, at most `MAX_INFO_COUNT`.
- * Throws when the record holds no count there.
+ * The count at `pos` of the info record, at most `MAX_INFO_COUNT`. A record
+ * that holds no count there counts 0 (with a warning): a short record must
+ * not keep the rest of the device's start from running.
  */
 export function infoCount(info: ProtoInfo, pos: number, tag: string): number {
   if (pos >= info.info.length) {
-    throw new RangeError(`info record holds ${info.info.length} counts, none at position ${pos}`);
+    logger.w(tag, `info record holds ${info.info.length} counts, none at position ${pos}: taken as 0`);
+    return 0;
   }
   const n = info.info[pos];
   if (n > BigInt(MAX_INFO_COUNT)) {
