@@ -25,7 +25,11 @@ interface Option {
 }
 
 const OPTIONS: Option[] = [
-  { flag: "mode", env: "QZ_MODE", help: "real | demo" },
+  {
+    flag: "mode",
+    env: "QZ_MODE",
+    help: "real (the default: the computer's real network) | demo (a simulated house)",
+  },
   { flag: "port", env: "PORT", help: `port of the page and bridge (default ${DEFAULT_PORT}; 0 = any free)` },
   { flag: "data-dir", env: "QZ_DATA_DIR", help: "folder of the file roots and the SMS outbox" },
   { flag: "dist", env: "QZ_DIST", help: "the built page (default dist/)" },
@@ -52,13 +56,30 @@ const OPTIONS: Option[] = [
     envOnly: true,
   },
   { flag: "update-folder", env: "QZ_UPDATE_FOLDER", help: "folder of the releases on the update server" },
+  {
+    flag: "admin-password",
+    env: "QZ_ADMIN_PASSWORD",
+    help: "the admin-mode password (environment only)",
+    envOnly: true,
+  },
 ];
 
-function usage(): string {
-  return (
-    "usage: tsx host/cli.ts [--flag value]...\n" +
-    OPTIONS.map((o) => `  --${o.flag.padEnd(24)} ${o.env.padEnd(28)} ${o.help}`).join("\n")
-  );
+export function usage(): string {
+  const line = (flag: string, env: string, help: string) => `  ${flag.padEnd(28)} ${env.padEnd(28)} ${help}`;
+  return [
+    "usage: tsx host/cli.ts [--flag value | --flag=value]...",
+    "  (npm start runs --mode real, npm run demo --mode demo; without --mode the mode is real)",
+    "  every flag can be set by its environment setting instead; a flag given wins",
+    line("-h, --help", "", "this text"),
+    ...OPTIONS.map((o) =>
+      line(o.envOnly ? "" : o.bool ? `--${o.flag}` : `--${o.flag} <value>`, o.env, o.help),
+    ),
+  ].join("\n");
+}
+
+/** True when the command line asks for the help text. */
+export function wantsHelp(argv: string[]): boolean {
+  return argv.some((a) => a === "-h" || a === "--help");
 }
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Record<string, string> {
@@ -75,18 +96,29 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Record<string
     if (o.envOnly) throw new Error(`--${o.flag} is not taken on the command line: set ${o.env}`);
     if (o.bool) out[o.flag] = inline ?? "1";
     else {
-      const v = inline ?? argv[++i];
-      if (v === undefined) throw new Error(`--${o.flag} needs a value`);
+      let v = inline;
+      if (v === undefined) {
+        const next = argv[i + 1];
+        // the next flag is not this one's value: "--port --data-dir x" is a missing port
+        if (next !== undefined && !next.startsWith("-")) v = argv[++i];
+      }
+      if (v === undefined || v === "") throw new Error(`--${o.flag} needs a value`);
       out[o.flag] = v;
     }
   }
   return out;
 }
 
-function portOf(v: string | undefined, name: string, fallback: number): number {
+/**
+ * A port as written: whole decimal digits, 1 to 65535 ("1e3", "0x22B9",
+ * " 80" and "" are not ports). 0 ("any free port") only where `anyFree`.
+ */
+export function portOf(v: string | undefined, name: string, fallback: number, anyFree = false): number {
   if (v === undefined) return fallback;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name}: not a port: ${v}`);
+  const n = /^\d{1,5}$/.test(v) ? Number(v) : Number.NaN;
+  if (!(n >= (anyFree ? 0 : 1) && n <= 65535)) {
+    throw new Error(`${name}: not a port (whole digits, ${anyFree ? 0 : 1} to 65535): ${v}`);
+  }
   return n;
 }
 
@@ -139,11 +171,12 @@ function freeUdpPort(address: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes("--help")) {
+  if (wantsHelp(process.argv.slice(2))) {
     console.log(usage());
     return;
   }
   const a = parseArgs(process.argv.slice(2), process.env);
+  const port = portOf(a.port, "port", DEFAULT_PORT, true);
   const mode = a.mode ?? "real";
   if (mode !== "real" && mode !== "demo") throw new Error(`--mode must be real or demo, not ${mode}`);
   const demo = mode === "demo";
@@ -171,7 +204,7 @@ async function main(): Promise<void> {
       targetAddress: a["discovery-address"] ?? base.discovery.targetAddress,
       targetPort: portOf(a["discovery-port"], "discovery port", base.discovery.targetPort),
       localAddress: a["discovery-local-address"] ?? base.discovery.localAddress,
-      localPort: portOf(a["discovery-local-port"], "discovery local port", base.discovery.localPort),
+      localPort: portOf(a["discovery-local-port"], "discovery local port", base.discovery.localPort, true),
     },
     sharePort: portOf(a["share-port"], "share port", base.sharePort),
     ftpPort: portOf(a["ftp-port"], "FTP port", base.ftpPort),
@@ -185,7 +218,7 @@ async function main(): Promise<void> {
     };
   }
   // A secret: taken from the environment only (a flag would show in the process list).
-  if (process.env.QZ_ADMIN_PASSWORD) config.adminPassword = process.env.QZ_ADMIN_PASSWORD;
+  if (a["admin-password"]) config.adminPassword = a["admin-password"];
   const platform = createNodePlatform({
     dataDir: path.resolve(ROOT, a["data-dir"] ?? path.join(".data", mode)),
     config,
@@ -197,7 +230,7 @@ async function main(): Promise<void> {
 
   let host: Host;
   try {
-    host = await startHost({ platform, distDir: dist, port: portOf(a.port, "port", DEFAULT_PORT) });
+    host = await startHost({ platform, distDir: dist, port });
   } catch (e) {
     for (const s of stops) await s();
     throw e;

@@ -1,11 +1,15 @@
+import { spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import http from "node:http";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HostProcess, startHostProcess } from "../test/support/hostProcess";
 import { createNodePlatform, makeTempDir, removeTempDir } from "../test/support/nodePlatform";
-import { parseArgs } from "./cli";
+import { parseArgs, portOf, usage, wantsHelp } from "./cli";
 import { type Host, injectToken, startHost } from "./server";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 /** A GET with a chosen Host header (fetch will not send a false one). */
 function get(port: number, pathname: string, hostHeader?: string) {
@@ -129,14 +133,70 @@ describe("command line", () => {
     expect(parseArgs(argv, env)).toEqual(want);
   });
 
-  it("refuses an unknown flag and a flag without its value", () => {
+  it("refuses an unknown flag and a flag without its value, naming the flag", () => {
     expect(() => parseArgs(["--broadcast"], {})).toThrow(/unknown argument/);
-    expect(() => parseArgs(["--port"], {})).toThrow(/needs a value/);
+    for (const argv of [
+      ["--port"],
+      ["--port="],
+      ["--port", "--data-dir", "x"],
+      ["--data-dir", "--loopback"],
+    ]) {
+      expect(() => parseArgs(argv, {}), argv.join(" ")).toThrow(
+        `--${argv[0].slice(2).split("=")[0]} needs a value`,
+      );
+    }
+  });
+
+  it.each([
+    ["8600", 8600],
+    ["1", 1],
+    ["65535", 65535],
+    ["0", 0],
+  ])("takes the port %j", (v, want) => {
+    expect(portOf(v, "port", 1, true)).toBe(want);
+  });
+
+  it.each(["", "1e3", "0x22B9", " 80", "80 ", "-1", "+80", "65536", "8.0", "099999", "0"])(
+    "refuses %j as a port where no free-port choice is offered",
+    (v) => {
+      expect(() => portOf(v, "share port", 1)).toThrow(/share port: not a port/);
+    },
+  );
+
+  it("knows -h as --help, and the help names the default mode and every environment setting", () => {
+    expect(wantsHelp(["-h"])).toBe(true);
+    expect(wantsHelp(["--port", "1", "--help"])).toBe(true);
+    expect(wantsHelp(["--port", "1"])).toBe(false);
+    const text = usage();
+    expect(text).toMatch(/without --mode the mode is real/);
+    for (const env of [
+      "QZ_MODE",
+      "PORT",
+      "QZ_DATA_DIR",
+      "QZ_LOOPBACK",
+      "QZ_UPDATE_HOST",
+      "QZ_UPDATE_PASSWORD",
+      "QZ_ADMIN_PASSWORD",
+    ]) {
+      expect(text).toContain(env);
+    }
+  });
+
+  it.each([
+    [["-h"], 0, /usage: tsx host\/cli\.ts/],
+    [["--port", "1e3", "--no-build"], 1, /port: not a port .*: 1e3/],
+    [["--port", "--no-build"], 1, /--port needs a value/],
+  ])("the program with %j exits %i", (argv, code, text) => {
+    const tsx = path.join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
+    const r = spawnSync(process.execPath, [tsx, "host/cli.ts", ...argv], { cwd: ROOT, encoding: "utf8" });
+    expect(r.status).toBe(code);
+    expect(r.stdout + r.stderr).toMatch(text);
   });
 
   it("takes a secret from the environment only, never from a flag the process list shows", () => {
     expect(() => parseArgs(["--update-password", "s3cret"], {})).toThrow(/QZ_UPDATE_PASSWORD/);
     expect(() => parseArgs(["--update-password=s3cret"], {})).toThrow(/not taken on the command line/);
+    expect(() => parseArgs(["--admin-password", "x"], {})).toThrow(/QZ_ADMIN_PASSWORD/);
   });
 });
 
