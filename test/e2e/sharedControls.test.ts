@@ -176,7 +176,7 @@ describe("the app bar and the small controls", () => {
 
   it("the radio row: an equal label picks the first of them; the wheel stops at its ends", async () => {
     const kit = await openKit();
-    const radios = kit.getByTestId("stateful-radio").locator("input");
+    const radios = kit.getByTestId("stateful-radio").first().locator("input");
     expect(await radios.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked))).toEqual([
       false,
       false,
@@ -188,7 +188,7 @@ describe("the app bar and the small controls", () => {
     expect(await kit.getByTestId("kit-radio").textContent()).toBe("0");
     expect(await radios.nth(0).isChecked()).toBe(true);
 
-    const wheel = kit.getByTestId("num-picker");
+    const wheel = kit.getByTestId("num-picker").first();
     await wheel.focus();
     await wheel.press("ArrowUp");
     expect(await wheel.getAttribute("aria-valuenow")).toBe("0");
@@ -212,9 +212,60 @@ describe("the app bar and the small controls", () => {
     await back(kit);
   });
 
+  it("the controls of a device page show what the caller gives them: a new report, or the old one again after a pick", async () => {
+    type Echo = { qz: { kitEcho(v: object): void; kitSent(): string[] } };
+    const report = (v: object) => page.evaluate((x) => (window as unknown as Echo).qz.kitEcho(x), v);
+    const sent = () => page.evaluate(() => (window as unknown as Echo).qz.kitSent()[0]);
+    await report({ radio: -1, num: 0, blinker: 0, text: "a", name: "Hall" });
+    const kit = await openKit();
+    const box = kit.getByTestId("kit-echoed");
+    const radios = box.getByTestId("stateful-radio").locator("input");
+    const checked = () => radios.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).checked));
+    const wheel = box.getByTestId("num-picker");
+    const selectedRow = () => wheel.locator('[data-selected="true"]').textContent();
+    const dot = () => box.getByTestId("blinker").getAttribute("data-icon");
+    const nameButton = box.getByTestId("name-changer");
+
+    // a report from outside reaches every control
+    await report({ radio: 1, num: 7, blinker: 1, text: "b", name: "Porch" });
+    await expect.poll(checked).toEqual([false, true, false]);
+    expect(await wheel.getAttribute("aria-valuenow")).toBe("7");
+    expect(await selectedRow()).toBe("7");
+    expect(await dot()).toBe("radio_button_checked");
+    // the new text slides in and then stays
+    await expect.poll(() => box.locator(".qz-spinner-shown").textContent()).toBe("b");
+    expect(await nameButton.textContent()).toBe("Porch");
+    await nameButton.click();
+    expect(await page.getByTestId("name-changer-field").inputValue()).toBe("Porch");
+    await page
+      .locator(".qz-dialog-barrier")
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await page.getByTestId("name-changer-field").waitFor({ state: "detached" });
+
+    // a pick shows at once and is sent; the caller's next render shows its report
+    await radios.nth(2).check();
+    expect(await sent()).toBe("radio 2");
+    expect(await checked()).toEqual([false, false, true]);
+    await wheel.focus();
+    await wheel.press("ArrowDown");
+    expect(await sent()).toBe("num 8");
+    expect(await wheel.getAttribute("aria-valuenow")).toBe("8");
+    // the device kept its values: the same report again puts them back
+    await report({});
+    await expect.poll(checked).toEqual([false, true, false]);
+    expect(await wheel.getAttribute("aria-valuenow")).toBe("7");
+    // and a new one moves them on
+    await report({ radio: 0, num: 20 });
+    await expect.poll(checked).toEqual([true, false, false]);
+    expect(await wheel.getAttribute("aria-valuenow")).toBe("20");
+    expect(await selectedRow()).toBe("20");
+    await back(kit);
+  });
+
   it("the name changer refuses an empty name and hands over a new one", async () => {
     const kit = await openKit();
-    await kit.getByTestId("name-changer").click();
+    await kit.getByTestId("name-changer").first().click();
     const field = page.getByTestId("name-changer-field");
     expect(await field.inputValue()).toBe("Hall");
     await page.getByTestId("clear-button").click();

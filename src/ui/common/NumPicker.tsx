@@ -3,24 +3,21 @@
 // by drag, mouse wheel, the arrow keys or a tap on a neighbour; each time it
 // settles on another number it calls `onChange`.
 import { useRef, useState } from "react";
+import { useCallerValue } from "./useCallerValue";
 
 export const NUM_PICKER_ITEM_HEIGHT = 50;
 export const NUM_PICKER_WIDTH = 100;
 
-export function NumPicker({
-  min,
-  max,
-  timeOut,
-  onChange,
-}: {
+export function NumPicker(props: {
   min: number;
   max: number;
-  /** The value at creation; the picker then keeps its own. */
+  /** The current value; a new one from the caller (an echo) turns the wheel to it. */
   timeOut: number;
   onChange: (value: number) => void;
 }) {
+  const { min, max, timeOut, onChange } = props;
   const clamp = (v: number) => Math.min(max, Math.max(min, Math.round(v)));
-  const [value, setValue] = useState(() => clamp(timeOut));
+  const [value, setValue] = useCallerValue(props, clamp(timeOut));
   const [drag, setDrag] = useState<{ y: number; from: number; dy: number } | null>(null);
   const shown = useRef(value);
   shown.current = value;

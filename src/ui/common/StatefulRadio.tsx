@@ -1,20 +1,19 @@
 // A row of labels, each followed by its radio button. A label's value is the
 // position of the first equal label; -1 (or a position without a label)
-// leaves every button empty.
+// leaves every button empty. A pick shows at once; the caller's next render
+// shows the caller's `selected` again (the device's echo, say).
 import { useState } from "react";
 import { App } from "../../shell/App";
+import { useCallerValue } from "./useCallerValue";
 
-export function StatefulRadio({
-  labels,
-  onChange,
-  selected,
-}: {
+export function StatefulRadio(props: {
   /** Shown as given, not looked up. */
   labels: string[];
   onChange: (index: number) => void;
   selected: number;
 }) {
-  const [value, setValue] = useState(selected);
+  const { labels, onChange, selected } = props;
+  const [value, setValue] = useCallerValue(props, selected);
   const [group] = useState(() => `qz-radio-${Math.random().toString(36).slice(2)}`);
   return (
     <div className="qz-radio-row" role="radiogroup" data-testid="stateful-radio" data-selected={value}>

@@ -14,6 +14,19 @@ import { QzPage } from "../../../src/ui/common/QzPage";
 import { SpinnerText } from "../../../src/ui/common/SpinnerText";
 import { StatefulRadio } from "../../../src/ui/common/StatefulRadio";
 import { Utils } from "../../../src/ui/common/Utils";
+import { useValue, ValueBox } from "../../../src/ui/common/useListen";
+
+/** What a device last reported, for the echoed controls: a new object on every report. */
+export interface KitEcho {
+  radio: number;
+  num: number;
+  blinker: number;
+  text: string;
+  name: string;
+}
+export const kitEcho = new ValueBox<KitEcho>({ radio: -1, num: 0, blinker: 0, text: "a", name: "Hall" });
+/** What the echoed controls asked for, last first. */
+export const kitSent: string[] = [];
 
 /** Swatches as the settings page offers them: primary, accent, background, light. */
 export const SWATCHES: [number, number, number, boolean][] = [
@@ -42,6 +55,7 @@ export function KitPage({
   const [num, setNum] = useState(0);
   const manager = getManager();
   const utils = new Utils();
+  const echo = useValue(kitEcho);
   return (
     <QzPage
       testId="kit-page"
@@ -88,6 +102,18 @@ export function KitPage({
       <span data-testid="kit-num">{num}</span>
       {Utils.getBBox(<NameChanger name={name} onName={setName} />, 85)}
       <span data-testid="kit-name">{name}</span>
+      {/* as a device page has them: a pick is sent, what shows is what the device reports */}
+      <div data-testid="kit-echoed">
+        <StatefulRadio
+          labels={["Off", "On", "Auto"]}
+          selected={echo.radio}
+          onChange={(i) => kitSent.unshift(`radio ${i}`)}
+        />
+        <NumPicker min={0} max={20} timeOut={echo.num} onChange={(v) => kitSent.unshift(`num ${v}`)} />
+        <Blinker state={echo.blinker} color="green" />
+        <SpinnerText text={echo.text} />
+        <NameChanger name={echo.name} onName={(v) => kitSent.unshift(`name ${v}`)} />
+      </div>
       <p>
         <button
           type="button"

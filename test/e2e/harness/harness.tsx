@@ -11,7 +11,7 @@ import { changeState } from "../../../src/ui/common/appState";
 import { navigator } from "../../../src/ui/common/navigator";
 import { buildTheme, currentTheme } from "../../../src/ui/common/theme";
 import { Utils } from "../../../src/ui/common/Utils";
-import { KitPage } from "./KitPage";
+import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
 
 const handle = {
   Utils,
@@ -31,6 +31,11 @@ const handle = {
   openKit: (opts: { menu?: boolean; clock?: boolean; backThrows?: boolean } = {}) =>
     navigator.push(<KitPage {...opts} />),
   scan: () => getManager().scanAllDevices(),
+  /** A report for the kit's echoed controls (a new object even when nothing changed). */
+  kitEcho: (v: Partial<KitEcho>) => {
+    kitEcho.value = { ...kitEcho.value, ...v };
+  },
+  kitSent: () => [...kitSent],
   /** The language and a light or dark swatch, as the settings page would set them. */
   setLook(language: "en" | "fa", light: boolean) {
     const [primary, accent, background] = light
