@@ -56,14 +56,37 @@ describe("trimming", () => {
     expect(log.entries.at(-1)).toBe("new");
   });
 
-  it("trims on opening the drawer, and not while it is closed", () => {
+  it("trims on opening the drawer, and not while it is closed (beyond the log's own bound)", () => {
     const log = filled(30);
-    expect(log.entries).toHaveLength(30);
+    expect(names(log)).toBe(range(8, 29));
     log.setDrawerOpen(true);
     expect(names(log)).toBe(range(9, 29));
     log.setDrawerOpen(false);
+    filled(1, log);
+    expect(log.entries).toHaveLength(22);
+  });
+
+  it("holds at most 22 entries and 21 waiting ones, however many come, and shows the same as an unbounded log", () => {
+    const log = new DeviceLog();
+    let told = 0;
+    log.subscribe(() => told++);
+    for (let i = 0; i < 40_000; i++) log.add(`e${i}`);
+    expect(told).toBe(40_000);
+    expect(names(log)).toBe(range(39_978, 39_999));
+    log.setPause(true);
+    for (let i = 0; i < 40_000; i++) log.add(`w${i}`);
+    expect(log.getSnapshot().waiting).toBe(21);
+    log.setPause(false);
+    expect(log.entries).toHaveLength(22);
+    expect(log.entries[0]).toBe("e39999");
+    expect(log.entries.at(-1)).toBe("w39999");
+    // What a hosting page's build and an open drawer leave: the newest 20, then 21.
+    log.trimForHostPage();
+    expect(log.entries[0]).toBe("w39980");
     filled(5, log);
-    expect(log.entries).toHaveLength(26);
+    log.setDrawerOpen(true);
+    expect(log.entries).toHaveLength(21);
+    expect(log.entries[0]).toBe("w39984");
   });
 });
 

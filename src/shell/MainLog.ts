@@ -10,6 +10,13 @@ export * from "../link/logTags";
 /** A page that hosts the drawer trims the log to this many when it reaches `TRIM_AT`. */
 export const MAIN_LOG_KEEP = 20;
 export const TRIM_AT = 22;
+/**
+ * The log itself never holds more: a hosting page's build (from 22, the newest
+ * 20) and an open drawer (at most 21) see the same entries as if it held all.
+ */
+export const MAIN_LOG_BOUND = TRIM_AT;
+/** Entries held while paused: no more than an open drawer shows. */
+export const HELD_BOUND = TRIM_AT - 1;
 
 export interface MainLogSnapshot {
   /** Oldest first; an entry's position here is the number the drawer shows. */
@@ -29,7 +36,8 @@ export class DeviceLog {
   private held: string[] = [];
   private paused = false;
   private drawerOpen = false;
-  private snap: MainLogSnapshot = { entries: [], pause: false, waiting: 0 };
+  /** Built when a view asks, so an add costs the same however often it comes. */
+  private snap: MainLogSnapshot | null = { entries: [], pause: false, waiting: 0 };
   private readonly listeners = new Set<() => void>();
 
   /** For views (useSyncExternalStore): told of every change. */
@@ -38,10 +46,14 @@ export class DeviceLog {
     return () => this.listeners.delete(cb);
   };
 
-  getSnapshot = (): MainLogSnapshot => this.snap;
+  getSnapshot = (): MainLogSnapshot => {
+    if (!this.snap)
+      this.snap = { entries: Object.freeze([...this.list]), pause: this.paused, waiting: this.held.length };
+    return this.snap;
+  };
 
   get entries(): readonly string[] {
-    return this.snap.entries;
+    return this.getSnapshot().entries;
   }
 
   get pause(): boolean {
@@ -52,10 +64,11 @@ export class DeviceLog {
     if (this.paused) {
       this.held.push(text);
       // More would never be shown: the open drawer keeps at most TRIM_AT - 1.
-      if (this.held.length > TRIM_AT - 1) this.held.shift();
+      if (this.held.length > HELD_BOUND) this.held.shift();
     } else {
       this.list.push(text);
       this.trimOpenDrawer();
+      if (this.list.length > MAIN_LOG_BOUND) this.list.shift();
     }
     this.changed();
   }
@@ -83,6 +96,7 @@ export class DeviceLog {
       this.list.push(...this.held);
       this.held = [];
       this.trimOpenDrawer();
+      if (this.list.length > MAIN_LOG_BOUND) this.list.splice(0, this.list.length - MAIN_LOG_BOUND);
     }
     this.changed();
   }
@@ -111,7 +125,7 @@ export class DeviceLog {
   }
 
   private changed(): void {
-    this.snap = { entries: Object.freeze([...this.list]), pause: this.paused, waiting: this.held.length };
+    this.snap = null;
     for (const l of [...this.listeners]) {
       try {
         l();
