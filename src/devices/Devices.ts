@@ -6,6 +6,7 @@ import {
   type ProtoConfigSystem,
   ProtoConfigSystemSchema,
   type ProtoFirewall,
+  TYPES_CMD,
   TYPES_DEVICE,
 } from "../gen/devices_pb";
 import { Cmd } from "../link/Cmd";
@@ -142,6 +143,12 @@ export class Devices {
   pass: string;
   readonly watchful: WatchfulDevices;
 
+  /**
+   * Models whose address another uid has since answered from: the device
+   * there is not theirs, so their links stay down until their own uid is
+   * heard again. The device list shows these entries as stale.
+   */
+  private readonly staleUids = new Set<string>();
   /** Listeners registered for a uid whose model does not exist yet. */
   private readonly pending = new Map<string, DeviceListener[]>();
   private serverStarted = false;
@@ -197,6 +204,11 @@ export class Devices {
     this.addForSave(record);
     let result: TYPE_ADDTO_DEVICE_LIST;
     const known = this.List_devices.get(record.uid);
+    this.markStaleAt(listener, record);
+    if (this.staleUids.delete(record.uid)) {
+      logger.v(TAG_DEV, " back ", record.uid, " at ", record.ip);
+      listener(TYPES_CMD.SET_REFRESH_DEVICE_LIST, record.uid);
+    }
     if (known) {
       const oldIp = known.system.ip;
       // an app-side flag: a device's newer record must not bring a hidden unit back into the lists
@@ -262,6 +274,28 @@ export class Devices {
     return "";
   }
 
+  /** True when another uid has answered from this device's address since it was last heard. */
+  isStale(uid: string): boolean {
+    return this.staleUids.has(uid);
+  }
+
+  /**
+   * Every other model at the record's address (ip and port) is no longer the
+   * device there: its link ends and the watchdog leaves it down. Two devices
+   * on one ip at different ports (a player and its audio unit) are not
+   * touched.
+   */
+  private markStaleAt(listener: DeviceListener, record: ProtoConfigSystem): void {
+    for (const [uid, m] of this.List_devices) {
+      if (uid === record.uid || this.staleUids.has(uid)) continue;
+      if (m.system.ip !== record.ip || m.system.port !== record.port) continue;
+      logger.w(TAG_DEV, " stale ", uid, ": ", record.uid, " answers at ", record.ip, ":", record.port);
+      this.staleUids.add(uid);
+      m.destroy();
+      listener(TYPES_CMD.SET_REFRESH_DEVICE_LIST, uid);
+    }
+  }
+
   addListenerUpdateUI(uid: string, listener: DeviceListener): void {
     if (uid === "") return;
     const m = this.List_devices.get(uid);
@@ -309,7 +343,8 @@ export class Devices {
 
   /** Restarts every link and ends the scenario-server pass; no model is removed. */
   clear(): void {
-    for (const m of this.List_devices.values()) {
+    for (const [uid, m] of this.List_devices) {
+      if (this.staleUids.has(uid)) continue;
       const s = m.system;
       logger.v(TAG_DEV, " reconnect ", s.ip, " name:", s.name, " type:", s.type);
       m.reconnect();
@@ -342,6 +377,7 @@ export class Devices {
       if (waiting?.length) this.pending.set(uid, [...waiting]);
     }
     this.List_devices.clear();
+    this.staleUids.clear();
     this._List_devices_saved = new Map();
     this.env.store.devlist.length = 0;
     this.env.store.save();
@@ -355,8 +391,8 @@ export class Devices {
   }
 
   private tick(): void {
-    for (const m of this.List_devices.values()) {
-      if (!m.finish) continue;
+    for (const [uid, m] of this.List_devices) {
+      if (!m.finish || this.staleUids.has(uid)) continue;
       logger.d(TAG_DEV, modelText(m), "isRun is false");
       m.Run().catch((e) => logger.e(TAG_DEV, e));
     }
