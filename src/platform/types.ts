@@ -115,6 +115,8 @@ export interface FileRoot {
   /** The root as the user would see it, for display and for building texts. */
   readonly displayPath: string;
   read(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset`; fewer only where the file ends. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   write(path: string, data: Uint8Array | string): Promise<void>;
   append(path: string, data: Uint8Array | string): Promise<void>;

@@ -272,6 +272,18 @@ describe.each(subjects)("platform contract ($name)", ({ make }) => {
   });
 
   describe("file roots", () => {
+    it("reads a range of a file, shorter only at its end", async () => {
+      const d = p.files.documents;
+      const all = new Uint8Array(1000).map((_, i) => i & 0xff);
+      await d.write("range.bin", all);
+      expect(await d.readRange("range.bin", 10, 5)).toEqual(all.subarray(10, 15));
+      expect(await d.readRange("range.bin", 990, 100)).toEqual(all.subarray(990));
+      expect(await d.readRange("range.bin", 2000, 10)).toEqual(new Uint8Array(0));
+      await expect(d.readRange("range.bin", -1, 10)).rejects.toMatchObject({ code: "EINVAL" });
+      await expect(d.readRange("../outside", 0, 10)).rejects.toMatchObject({ code: "EACCES" });
+      await d.remove("range.bin");
+    });
+
     it("writes, appends, truncates, renames, lists, stats and removes", async () => {
       const d = p.files.documents;
       expect(d.name).toBe("documents");

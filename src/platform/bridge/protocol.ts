@@ -92,7 +92,19 @@ export const services: Record<string, ServiceSpec> = {
 };
 
 function fileRoot(): ServiceSpec {
-  const m = ["read", "readText", "write", "append", "truncate", "rename", "remove", "list", "stat", "mkdir"];
+  const m = [
+    "read",
+    "readRange",
+    "readText",
+    "write",
+    "append",
+    "truncate",
+    "rename",
+    "remove",
+    "list",
+    "stat",
+    "mkdir",
+  ];
   return { props: ["name", "displayPath"], methods: Object.fromEntries(m.map((k) => [k, {}])) };
 }
 

@@ -31,6 +31,9 @@ export function splitRelative(p: unknown): string[] {
   return parts;
 }
 
+/** The most one range read returns (a caller reading a large file goes piece by piece). */
+const MAX_RANGE = 16 * 1024 * 1024;
+
 function isInside(root: string, target: string): boolean {
   return target === root || target.startsWith(root + path.sep);
 }
@@ -107,6 +110,28 @@ class NodeFileRoot implements FileRoot {
     return this.run("read", p, async (abs) => {
       const b = await fs.readFile(abs);
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    });
+  }
+
+  readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.run("read", p, async (abs) => {
+      for (const n of [offset, length])
+        if (!Number.isSafeInteger(n) || n < 0)
+          throw new FileError("offset and length must be whole numbers", "EINVAL");
+      if (length > MAX_RANGE) throw new FileError(`at most ${MAX_RANGE} bytes at once`, "EINVAL");
+      const fh = await fs.open(abs, "r");
+      try {
+        const out = Buffer.alloc(length);
+        let got = 0;
+        while (got < length) {
+          const { bytesRead } = await fh.read(out, got, length - got, offset + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+        return new Uint8Array(out.buffer, out.byteOffset, got);
+      } finally {
+        await fh.close();
+      }
     });
   }
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir, removeTempDir } from "../../../test/support/nodePlatform";
 import { makeZip, type ZipItem } from "../../../test/support/zips";
-import type { FilesService, ZipService } from "../types";
+import type { FileRoot, FilesService, ZipService } from "../types";
 import { createNodeFiles } from "./files";
 import { checkEntryName, createNodeZip } from "./zip";
 
@@ -96,6 +96,13 @@ describe("zip extraction", () => {
         { name: "a/b", data: "2" },
       ],
     ],
+    [
+      "a file used as a folder, the file last",
+      [
+        { name: "a/b/c", data: "2" },
+        { name: "a/b", data: "1" },
+      ],
+    ],
   ] as Array<[string, ZipItem[]]>)("refuses %s", async (_why, items) => {
     await putZip(items);
     const before = await allFiles();
@@ -146,6 +153,145 @@ describe("zip extraction", () => {
   it("keeps the destination inside its root", async () => {
     await putZip([{ name: "x", data: "1" }]);
     await expect(zip.extract("external", "up/a.zip", "../outside")).rejects.toThrow(/refused/);
+  });
+});
+
+/** Every file and folder below the data folder, with each file's content and inode. */
+async function snapshot(dir = dataDir, prefix = ""): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    const rel = prefix + e.name;
+    const abs = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(`${rel}/`, ...(await snapshot(abs, `${rel}/`)));
+    else out.push(`${rel} ${(await fs.stat(abs)).ino} ${await fs.readFile(abs, "latin1")}`);
+  }
+  return out.sort();
+}
+
+/** The root with `append` failing as a full disk would, once `after` bytes went to files named `name`. */
+function fullDisk(root: FileRoot, name: string, after: number): FileRoot {
+  let written = 0;
+  return new Proxy(root, {
+    get(target, prop, receiver) {
+      if (prop === "append")
+        return async (p: string, data: Uint8Array) => {
+          if (p.endsWith(name)) {
+            written += data.length;
+            if (written > after)
+              throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+          }
+          return target.append(p, data);
+        };
+      const v = Reflect.get(target, prop, receiver);
+      return typeof v === "function" ? v.bind(target) : v;
+    },
+  });
+}
+
+/** An archive whose second entry (stored as is) has one byte flipped, or a changed CRC field. */
+async function damaged(how: "flipped byte" | "crc field"): Promise<Buffer> {
+  const z = await makeZip([
+    { name: "App.apk", data: "new app", store: true },
+    { name: "update/Abc1-x-7.2-y", data: "firmware bytes of seven two", store: true },
+  ]);
+  if (how === "flipped byte") {
+    const at = z.indexOf(Buffer.from("firmware bytes"));
+    z[at + 3] ^= 0x01;
+  } else {
+    const cd = z.lastIndexOf(Buffer.from("update/Abc1-x-7.2-y")) - 46;
+    expect(z.readUInt32LE(cd)).toBe(0x02014b50);
+    z.writeUInt32LE(z.readUInt32LE(cd + 16) ^ 0x10, cd + 16);
+  }
+  return z;
+}
+
+describe("a failed extraction", () => {
+  beforeEach(async () => {
+    // What an earlier release left: an app package and a firmware folder.
+    await files.external.write("up/App.apk", "old app");
+    await files.external.write("up/update/Abc1-x-7.1-y", "old firmware");
+    await files.external.write("up/oldupdate-beta.txt", "7.1");
+  });
+
+  it.each(["flipped byte", "crc field"] as const)(
+    "refuses an archive whose CRC-32 does not match (%s) and leaves every old file as it was",
+    async (how) => {
+      await files.external.write("up/a.zip", await damaged(how));
+      const before = await snapshot();
+      await expect(zip.extract("external", "up/a.zip", "up/")).rejects.toMatchObject({
+        code: "EZIPREFUSED",
+        message: expect.stringMatching(/CRC-32/),
+      });
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+
+  it("on a full disk at its second entry, keeps the old App.apk and leaves nothing of its own", async () => {
+    await putZip([
+      { name: "App.apk", data: "new app" },
+      { name: "update/", dir: true },
+      { name: "update/new/", dir: true },
+      { name: "update/new/Def2-x-1.0-y", data: "D".repeat(3000) },
+    ]);
+    const before = await snapshot();
+    const full = createNodeZip({ ...files, external: fullDisk(files.external, "Def2-x-1.0-y", 1000) });
+    await expect(full.extract("external", "up/a.zip", "up/")).rejects.toThrow(/ENOSPC/);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("when a folder stands where its last file goes, moves the files already placed back", async () => {
+    await files.external.mkdir("up/update/Zed9-x-1.0-y/kept");
+    await putZip([
+      { name: "App.apk", data: "new app" },
+      { name: "update/Abc1-x-7.1-y", data: "new firmware" },
+      { name: "update/brand/new/Bcd1-x-1.0-y", data: "another" },
+      { name: "update/Zed9-x-1.0-y", data: "a file over a folder" },
+    ]);
+    const before = await snapshot();
+    await expect(zip.extract("external", "up/a.zip", "up/")).rejects.toThrow(/folder stands/);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("a whole archive replaces the old files and leaves no work folder", async () => {
+    await putZip([
+      { name: "App.apk", data: "new app" },
+      { name: "update/Abc1-x-7.2-y", data: "new firmware" },
+    ]);
+    await zip.extract("external", "up/a.zip", "up/");
+    const after = await snapshot();
+    expect(after.filter((e) => e.includes(".extract-"))).toEqual([]);
+    expect(await files.external.readText("up/App.apk")).toBe("new app");
+    expect((await files.external.list("up/update")).map((e) => e.name)).toEqual([
+      "Abc1-x-7.1-y",
+      "Abc1-x-7.2-y",
+    ]);
+  });
+});
+
+describe("reading the archive", () => {
+  it("reads it in ranges from its file, never whole", async () => {
+    const big = Buffer.alloc(3 * 1024 * 1024);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 7919) & 0xff;
+    await putZip([
+      { name: "update/big.bin", data: big, store: true },
+      { name: "update/small.bin", data: "s" },
+    ]);
+    const reads: number[] = [];
+    const watched = new Proxy(files.external, {
+      get(target, prop, receiver) {
+        if (prop === "read") return () => Promise.reject(new Error("the whole archive was read"));
+        if (prop === "readRange")
+          return (p: string, o: number, n: number) => {
+            reads.push(n);
+            return target.readRange(p, o, n);
+          };
+        const v = Reflect.get(target, prop, receiver);
+        return typeof v === "function" ? v.bind(target) : v;
+      },
+    });
+    await createNodeZip({ ...files, external: watched }).extract("external", "up/a.zip", "up/");
+    expect(Buffer.from(await files.external.read("up/update/big.bin")).equals(big)).toBe(true);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(256 * 1024);
   });
 });
 

@@ -1,10 +1,16 @@
 // Zip extraction with yauzl into a folder of a confined root. An archive comes
 // from a server, so nothing in it is trusted: every entry is checked before
 // the first byte is written (names that leave the folder, links, special
-// files, duplicates, encryption, entry count, declared sizes), and the bytes
-// actually inflated are counted against the same bound while writing. A
-// refused archive writes nothing; one that fails halfway has what it wrote
-// removed again.
+// files, duplicates, a file used as a folder, encryption, entry count,
+// declared sizes), and while writing the bytes actually inflated are counted
+// against the same bound and each entry's CRC-32 is checked. Entries are read
+// from the file in ranges, never the whole archive at once. Everything is
+// written into a fresh folder beside the destination and moved into place
+// only when every entry is whole; a refused or failed archive leaves the
+// destination exactly as it was and nothing of its own behind.
+import { randomBytes } from "node:crypto";
+import { Readable } from "node:stream";
+import zlib from "node:zlib";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
 import type { FileRoot, FileRootName, FilesService, ZipLimits, ZipService } from "../types";
 
@@ -31,6 +37,8 @@ const S_IFLNK = 0o120000;
 const MADE_BY_UNIX = 3;
 /** Inflated bytes are gathered to about this size before each append. */
 const WRITE_BATCH = 1024 * 1024;
+/** The archive is read in pieces of this size; small reads (headers) are served from one cached piece. */
+const READ_PIECE = 256 * 1024;
 
 interface Planned {
   /** Inside the destination folder, "/" separated, no trailing "/". */
@@ -70,11 +78,88 @@ function kindOf(entry: Entry, name: string): "file" | "dir" | "other" {
   return name.endsWith("/") || (unix && type === S_IFDIR) ? "dir" : "file";
 }
 
-function open(data: Buffer): Promise<ZipFile> {
+// ------------------------------------------------------------ CRC-32
+
+let crcTable: Uint32Array | null = null;
+
+/** CRC-32 (the zip polynomial) of `data` continued from `crc`. */
+export function crc32(data: Uint8Array, crc = 0): number {
+  const native = (zlib as { crc32?: (d: Uint8Array, v?: number) => number }).crc32;
+  if (native) return native(data, crc);
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let c = (crc ^ 0xffffffff) >>> 0;
+  for (let i = 0; i < data.length; i++) c = crcTable[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+// ------------------------------------------------------------ reading the archive from its file
+
+/** The archive as yauzl reads it: ranges of the file, through the confined root. */
+class RootReader extends yauzl.RandomAccessReader {
+  private cache: { at: number; data: Uint8Array } | null = null;
+
+  constructor(
+    private readonly root: FileRoot,
+    private readonly path: string,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  private async piece(at: number, length: number): Promise<Uint8Array> {
+    const data = await this.root.readRange(this.path, at, length);
+    // The file changed under us: a short read would be taken for zeros or a cut entry.
+    if (data.length !== length) throw new ZipError("archive changed while read", "EZIPBAD");
+    return data;
+  }
+
+  /** A small range, from one cached piece (the central directory is read header by header). */
+  private async small(start: number, end: number): Promise<Uint8Array> {
+    const c = this.cache;
+    if (c && start >= c.at && end <= c.at + c.data.length) return c.data.subarray(start - c.at, end - c.at);
+    const length = Math.min(READ_PIECE, this.size - start);
+    const data = await this.piece(start, length);
+    this.cache = { at: start, data };
+    return data.subarray(0, end - start);
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    const self = this;
+    let at = start;
+    return new Readable({
+      read() {
+        if (at >= end) {
+          this.push(null);
+          return;
+        }
+        const n = Math.min(READ_PIECE, end - at);
+        const from = at;
+        at += n;
+        const got = end - start <= READ_PIECE ? self.small(from, from + n) : self.piece(from, n);
+        got.then(
+          (d) => this.push(Buffer.from(d.buffer, d.byteOffset, d.byteLength)),
+          (e) => this.destroy(e instanceof Error ? e : new Error(String(e))),
+        );
+      },
+    });
+  }
+}
+
+function open(reader: RootReader, size: number): Promise<ZipFile> {
   return new Promise((resolve, reject) => {
     // Names are decoded and checked here, with our own rules and messages.
-    yauzl.fromBuffer(data, { lazyEntries: true, validateEntrySizes: true, decodeStrings: false }, (e, zf) =>
-      e || !zf ? reject(e ?? new Error("archive not opened")) : resolve(zf),
+    yauzl.fromRandomAccessReader(
+      reader,
+      size,
+      { lazyEntries: true, validateEntrySizes: true, decodeStrings: false, autoClose: true },
+      (e, zf) => (e || !zf ? reject(e ?? new Error("archive not opened")) : resolve(zf)),
     );
   });
 }
@@ -104,8 +189,44 @@ function walk(zf: ZipFile, each: (entry: Entry) => Promise<void>): Promise<void>
   });
 }
 
-async function plan(data: Buffer, limits: ZipLimits): Promise<Planned[]> {
-  const zf = await open(data);
+// ------------------------------------------------------------ planning
+
+interface TreeNode {
+  /** Stands as a file entry of the archive (nothing may lie below it). */
+  file: boolean;
+  children: Map<string, TreeNode> | null;
+}
+
+/**
+ * The names seen so far as a tree: each name costs one step per part, so a
+ * file standing where another entry needs a folder is found in linear time,
+ * whichever of the two comes first.
+ */
+class NameTree {
+  private readonly top: TreeNode = { file: false, children: null };
+
+  add(rel: string, isDir: boolean): void {
+    const parts = rel.split("/");
+    let node = this.top;
+    for (let i = 0; i < parts.length; i++) {
+      if (node.file) refuse("a file used as a folder", rel);
+      node.children ??= new Map();
+      let next = node.children.get(parts[i]);
+      if (!next) {
+        next = { file: false, children: null };
+        node.children.set(parts[i], next);
+      }
+      node = next;
+    }
+    if (!isDir) {
+      if (node.children && node.children.size > 0) refuse("a file used as a folder", rel);
+      node.file = true;
+    }
+  }
+}
+
+async function plan(reader: RootReader, size: number, limits: ZipLimits): Promise<Planned[]> {
+  const zf = await open(reader, size);
   if (zf.entryCount > limits.maxEntries) {
     zf.close();
     throw new ZipError(
@@ -115,6 +236,7 @@ async function plan(data: Buffer, limits: ZipLimits): Promise<Planned[]> {
   }
   const out: Planned[] = [];
   const seen = new Set<string>();
+  const tree = new NameTree();
   let total = 0;
   await walk(zf, async (entry) => {
     const name = nameOf(entry);
@@ -126,6 +248,7 @@ async function plan(data: Buffer, limits: ZipLimits): Promise<Planned[]> {
     const isDir = kind === "dir";
     if (seen.has(rel)) refuse("name given twice", name);
     seen.add(rel);
+    tree.add(rel, isDir);
     if (!isDir) {
       total += entry.uncompressedSize;
       if (total > limits.maxTotalBytes)
@@ -133,16 +256,10 @@ async function plan(data: Buffer, limits: ZipLimits): Promise<Planned[]> {
     }
     out.push({ rel, dir: isDir, size: entry.uncompressedSize });
   });
-  // A file may not stand where another entry needs a folder.
-  for (const p of out) {
-    const parts = p.rel.split("/");
-    for (let i = 1; i < parts.length; i++) {
-      const up = parts.slice(0, i).join("/");
-      if (out.some((q) => q.rel === up && !q.dir)) refuse("a file used as a folder", p.rel);
-    }
-  }
   return out;
 }
+
+// ------------------------------------------------------------ writing
 
 function readEntry(zf: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolve, reject) => {
@@ -153,6 +270,8 @@ function readEntry(zf: ZipFile, entry: Entry): Promise<NodeJS.ReadableStream> {
 async function writeEntry(
   root: FileRoot,
   path: string,
+  name: string,
+  expectedCrc: number,
   stream: NodeJS.ReadableStream,
   budget: { left: number },
 ): Promise<void> {
@@ -161,9 +280,11 @@ async function writeEntry(
   await root.write(path, new Uint8Array(0));
   let batch: Buffer[] = [];
   let batchBytes = 0;
+  let crc = 0;
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     budget.left -= chunk.length;
     if (budget.left < 0) throw new ZipError("archive refused: inflates past its size bound", "EZIPREFUSED");
+    crc = crc32(chunk, crc);
     batch.push(chunk);
     batchBytes += chunk.length;
     if (batchBytes >= WRITE_BATCH) {
@@ -173,6 +294,106 @@ async function writeEntry(
     }
   }
   if (batchBytes > 0) await root.append(path, Buffer.concat(batch, batchBytes));
+  if (crc >>> 0 !== expectedCrc >>> 0) refuse("CRC-32 does not match", name);
+}
+
+function parentOf(p: string): string {
+  const i = p.lastIndexOf("/");
+  return i < 0 ? "" : p.slice(0, i);
+}
+
+function baseOf(p: string): string {
+  return p.slice(p.lastIndexOf("/") + 1);
+}
+
+/**
+ * Folders of the root, made as needed and remembered, so that a failure can
+ * take back exactly the ones this extraction made (deepest first).
+ */
+class Folders {
+  readonly made: string[] = [];
+  private known = new Map<string, "dir" | "file" | "none">();
+
+  constructor(private readonly root: FileRoot) {}
+
+  async kind(p: string): Promise<"dir" | "file" | "none"> {
+    if (p === "") return "dir";
+    let k = this.known.get(p);
+    if (k === undefined) {
+      const st = await this.root.stat(p);
+      k = st ? st.kind : "none";
+      this.known.set(p, k);
+    }
+    return k;
+  }
+
+  set(p: string, k: "dir" | "file" | "none"): void {
+    this.known.set(p, k);
+  }
+
+  /** Makes `p` and its missing parents; refuses where a file stands. */
+  async ensure(p: string): Promise<void> {
+    if (p === "") return;
+    const k = await this.kind(p);
+    if (k === "dir") return;
+    if (k === "file") throw new ZipError(`a file stands where a folder is needed: ${p}`, "EZIPBAD");
+    await this.ensure(parentOf(p));
+    await this.root.mkdir(p);
+    this.made.push(p);
+    this.known.set(p, "dir");
+  }
+
+  async takeBack(): Promise<void> {
+    for (const p of [...this.made].reverse()) await this.root.remove(p).catch(() => {});
+  }
+}
+
+/**
+ * Moves the staged entries into the destination. Each file already there is
+ * first moved aside, so that a failure can put every old file back as it
+ * was; once all are in place, the old ones are removed.
+ */
+async function commit(
+  root: FileRoot,
+  planned: Planned[],
+  stageAt: (rel: string) => string,
+  destAt: (rel: string) => string,
+  asideAt: (rel: string) => string,
+  folders: Folders,
+  dest: string,
+): Promise<void> {
+  const moved: Array<{ target: string; staged: string; aside: string | null }> = [];
+  try {
+    await folders.ensure(dest);
+    for (const p of planned) {
+      const target = destAt(p.rel);
+      if (p.dir) {
+        await folders.ensure(target);
+        continue;
+      }
+      await folders.ensure(parentOf(target));
+      const k = await folders.kind(target);
+      if (k === "dir") throw new ZipError(`a folder stands where a file goes: ${target}`, "EZIPBAD");
+      let aside: string | null = null;
+      if (k === "file") {
+        aside = asideAt(p.rel);
+        await folders.ensure(parentOf(aside));
+        await root.rename(target, aside);
+      }
+      const staged = stageAt(p.rel);
+      moved.push({ target, staged, aside });
+      await root.rename(staged, target);
+      folders.set(target, "file");
+    }
+  } catch (e) {
+    for (const m of moved.reverse()) {
+      // Whatever stands at the target now is ours: the old file goes back over it.
+      if (m.aside) await root.rename(m.aside, m.target).catch(() => {});
+      else await root.remove(m.target).catch(() => {});
+    }
+    await folders.takeBack();
+    throw e;
+  }
 }
 
 export function createNodeZip(files: FilesService): ZipService {
@@ -200,12 +421,11 @@ export function createNodeZip(files: FilesService): ZipService {
       const at = (rel: string) => (dest === "" ? rel : `${dest}/${rel}`);
       const st = await root.stat(archive);
       if (st?.kind !== "file") throw new ZipError(`no archive at ${archive}`, "ENOENT");
-      const raw = await root.read(archive);
-      const data = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
+      const size = st.size;
 
       let planned: Planned[];
       try {
-        planned = await plan(data, bound);
+        planned = await plan(new RootReader(root, archive, size), size, bound);
       } catch (e) {
         if (e instanceof ZipError) throw e;
         throw new ZipError(
@@ -214,29 +434,39 @@ export function createNodeZip(files: FilesService): ZipService {
         );
       }
 
-      const written: string[] = [];
+      // A fresh folder beside the destination, on the same disk, so entries move in by renaming.
+      const tag = randomBytes(6).toString("hex");
+      const side = parentOf(dest);
+      const work = `${side === "" ? "" : `${side}/`}.${dest === "" ? "root" : baseOf(dest)}.extract-${tag}`;
+      const stageAt = (rel: string) => `${work}/new/${rel}`;
+      const asideAt = (rel: string) => `${work}/old/${rel}`;
+      const folders = new Folders(root);
       const budget = { left: bound.maxTotalBytes };
       try {
-        await root.mkdir(dest);
-        const zf = await open(data);
+        await folders.ensure(side);
+        await root.mkdir(`${work}/new`);
+        const zf = await open(new RootReader(root, archive, size), size);
         let i = 0;
         await walk(zf, async (entry) => {
           const p = planned[i++];
           if (!p) throw new ZipError("archive changed while read", "EZIPBAD");
-          const target = at(p.rel);
           if (p.dir) {
-            await root.mkdir(target);
+            await root.mkdir(stageAt(p.rel));
             return;
           }
-          written.push(target);
-          await writeEntry(root, target, await readEntry(zf, entry), budget);
+          const stream = await readEntry(zf, entry);
+          await writeEntry(root, stageAt(p.rel), p.rel, entry.crc32, stream, budget);
         });
+        if (i !== planned.length) throw new ZipError("archive changed while read", "EZIPBAD");
+        await commit(root, planned, stageAt, at, asideAt, folders, dest);
       } catch (e) {
-        // Take back what this archive wrote; folders it made stay (empty ones are harmless).
-        for (const w of written) await root.remove(w).catch(() => {});
+        await root.remove(work).catch(() => {});
+        await folders.takeBack();
         if (e instanceof ZipError) throw e;
         throw new ZipError(`extraction failed: ${e instanceof Error ? e.message : String(e)}`, "EZIPBAD");
       }
+      // The old files moved aside and the emptied staging folders.
+      await root.remove(work).catch(() => {});
       return planned.map((p) => at(p.rel));
     },
   };
