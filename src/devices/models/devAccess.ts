@@ -23,6 +23,7 @@ import {
 import { logger } from "../../link/logger";
 import { TAG_DEV } from "../../link/logTags";
 import { create, msgOf } from "../../link/proto";
+import { switchCommand } from "../rules/outputRules";
 import { AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 import { infoCount } from "./infoCount";
@@ -47,6 +48,14 @@ export class devAccess extends DeviceModel {
   constructor(...args: ConstructorParameters<typeof DeviceModel>) {
     super(...args);
     this.sanses = new AdrList<ProtoSansDay>((d) => this.dayOf.get(d) ?? 0);
+  }
+
+  /** Switches the door at `adr` to its next state; false (nothing sent) when the controller has not sent it. */
+  switchDoor(adr: number): boolean {
+    const door = this.doors.get(adr);
+    if (!door) return false;
+    void this.sendOut(switchCommand(door));
+    return true;
   }
 
   /** Asks the controller for all its cards. */

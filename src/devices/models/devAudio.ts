@@ -21,6 +21,7 @@ import { devAudioTag } from "../../link/logTags";
 import { create, enumName, msgOf } from "../../link/proto";
 import { ValueNotifier } from "../../link/tcpSocket";
 import { connectionStatusForLog } from "../../shell/MainLog";
+import { type AudioChange, audioChangeCommand } from "../rules/audioRules";
 import { type DeviceListener, DeviceModel } from "./DeviceModel";
 import { equalizerItems } from "./equalizerItems";
 import { infoCount } from "./infoCount";
@@ -103,6 +104,11 @@ export class devAudio extends DeviceModel {
     this.loudNotifier.value = record.loud;
     this.gainNotifier.value = record.gain;
     this.channelNotifier.value = record.channel;
+  }
+
+  /** Sends one change on a copy of the unit's last record, with the player's volume (0 to 10). */
+  sendAudioChange(change: AudioChange, playerVolume: number): void {
+    void this.sendOut(audioChangeCommand(this.audio, change, playerVolume));
   }
 
   protected onCommand(msg: ProtoCmd): boolean {

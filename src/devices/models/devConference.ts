@@ -13,6 +13,7 @@ import {
   TYPES_CMD,
 } from "../../gen/devices_pb";
 import { create, msgOf } from "../../link/proto";
+import { conferenceCommand, micTap, setTimerAccept } from "../rules/audioRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 
@@ -36,6 +37,16 @@ export class devConference extends DeviceModel {
       if (mic.adr !== 0) this.miclist.set(i, mic);
     });
     this.update(TYPES_CMD.SET_CONFERENCE, conference);
+  }
+
+  /** "Set Timer & Accept" on the microphone at position `pos` of the record. */
+  setTimerAndAccept(pos: number, minutes: number, seconds: number): void {
+    void this.sendOut(conferenceCommand(setTimerAccept(this.conference, pos, minutes, seconds)));
+  }
+
+  /** Switches the microphone at position `pos` on or off. */
+  tapMic(pos: number): void {
+    void this.sendOut(conferenceCommand(micTap(this.conference, pos)));
   }
 
   protected onCommand(msg: ProtoCmd): boolean {

@@ -36,6 +36,8 @@ import { TAG_DEV } from "../../link/logTags";
 import { create, msgOf } from "../../link/proto";
 import { App } from "../../shell/App";
 import { SavedDozdgir } from "../../shell/savedRecords";
+import { dozdgirCommand, type PanelSwitch, panelSwitch, zoneCommand, zoneToggle } from "../rules/alarmRules";
+import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel, type ModelArgs } from "./DeviceModel";
 
@@ -119,6 +121,27 @@ export class devDozdgir extends DeviceModel {
     // empty users, each at its own address so an edit of one goes to that user
     for (let adr = 0; adr < USERS; adr++) this.users.set(create(ProtoUserDozdgirSchema, { adr }));
     this.inputs.set(create(ProtoInputSchema));
+  }
+
+  /** Switches the output at `adr` to its next state; false (nothing sent) when the panel has not sent it. */
+  switchOutput(adr: number): boolean {
+    const out = this.outputs.get(adr);
+    if (!out) return false;
+    void this.sendOut(switchCommand(out));
+    return true;
+  }
+
+  /** Arms the zone at `adr` when it is disarmed, else disarms it; false when there is no such zone. */
+  toggleZone(adr: number): boolean {
+    const zone = this.zones.get(adr);
+    if (!zone) return false;
+    void this.sendOut(zoneCommand(zoneToggle(zone)));
+    return true;
+  }
+
+  /** Switches the alarm, the valve or the smoke evacuation to the opposite of its present state. */
+  switchPanel(which: PanelSwitch): void {
+    void this.sendOut(dozdgirCommand(panelSwitch(this.dozdgir, which)));
   }
 
   /** True for the panel with a display. */

@@ -11,6 +11,13 @@ import {
   TYPES_CMD,
 } from "../../gen/devices_pb";
 import { create, msgOf } from "../../link/proto";
+import {
+  calibrateSensor,
+  chooseHeaterScene,
+  garmayeshCommand,
+  heaterSetPoint,
+  heaterTap,
+} from "../rules/climateRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 
@@ -27,6 +34,39 @@ export class devHeater extends DeviceModel {
 
   setHeater(zone: ProtoGarmayesh): void {
     this.setByAdr(this.heaters, zone, TYPES_CMD.SET_GARMAYESH);
+  }
+
+  /** The tile's tap on circuit `adr`; false when there is no such circuit. */
+  tap(adr: number): boolean {
+    const circuit = this.heaters.get(adr);
+    if (!circuit) return false;
+    void this.sendOut(garmayeshCommand(heaterTap(circuit)));
+    return true;
+  }
+
+  /** A new set-point for circuit `adr`; false (nothing sent) when it has no active scene. */
+  changeSetPoint(adr: number, t: number): boolean {
+    const circuit = this.heaters.get(adr);
+    const next = circuit && heaterSetPoint(circuit, t);
+    if (!next) return false;
+    void this.sendOut(garmayeshCommand(next));
+    return true;
+  }
+
+  /** Makes scene `index` of circuit `adr` the active one. */
+  chooseScene(adr: number, index: number): boolean {
+    const circuit = this.heaters.get(adr);
+    if (!circuit) return false;
+    void this.sendOut(garmayeshCommand(chooseHeaterScene(circuit, index)));
+    return true;
+  }
+
+  /** Asks sensor `index` of circuit `adr` to calibrate to `t` °C. */
+  calibrate(adr: number, index: number, t: number): boolean {
+    const circuit = this.heaters.get(adr);
+    if (!circuit) return false;
+    void this.sendOut(garmayeshCommand(calibrateSensor(circuit, index, t)));
+    return true;
   }
 
   protected onCommand(msg: ProtoCmd): boolean {

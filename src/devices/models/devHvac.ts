@@ -14,6 +14,7 @@ import {
   TYPES_CMD,
 } from "../../gen/devices_pb";
 import { create, msgOf } from "../../link/proto";
+import { calibrateSensor, hvacCommand, hvacOff, hvacSetPoint } from "../rules/climateRules";
 import { AdrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 
@@ -40,6 +41,22 @@ export class devHvac extends DeviceModel {
 
   setScen(scen: ProtoHvacScens): void {
     this.setByAdr(this.hscens, scen, TYPES_CMD.SET_SCEN);
+  }
+
+  /** A new set-point for the active scene (and AUTO mode); false when no scene is active. */
+  changeSetPoint(t: number): boolean {
+    const cmds = hvacSetPoint(this.hvac, this.hscens, t);
+    for (const c of cmds) void this.sendOut(c);
+    return cmds.length > 0;
+  }
+
+  switchOff(): void {
+    void this.sendOut(hvacCommand(hvacOff(this.hvac)));
+  }
+
+  /** Asks sensor `index` to calibrate to `t` °C. */
+  calibrate(index: number, t: number): void {
+    void this.sendOut(hvacCommand(calibrateSensor(this.hvac, index, t)));
   }
 
   protected onCommand(msg: ProtoCmd): boolean {

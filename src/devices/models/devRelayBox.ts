@@ -13,6 +13,7 @@ import {
   TYPES_CMD,
 } from "../../gen/devices_pb";
 import { create, msgOf } from "../../link/proto";
+import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 
@@ -21,6 +22,14 @@ export class devRelayBox extends DeviceModel {
   configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
   inputs: AdrList<ProtoInput> = adrList();
   outputs: AdrList<ProtoOutput> = adrList();
+
+  /** Switches the output at `adr` to its next state; false (nothing sent) when the device has not sent it. */
+  switchOutput(adr: number): boolean {
+    const out = this.outputs.get(adr);
+    if (!out) return false;
+    void this.sendOut(switchCommand(out));
+    return true;
+  }
 
   protected onCommand(msg: ProtoCmd): boolean {
     switch (msg.cmd) {

@@ -16,6 +16,7 @@ import {
   TYPES_CMD,
 } from "../../gen/devices_pb";
 import { msgOf } from "../../link/proto";
+import { clearKeyFlags, keyPressCommand } from "../rules/remoteRules";
 import { AdrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 
@@ -48,6 +49,18 @@ export class devRemote extends DeviceModel {
 
   setScenRem(scene: ProtoScenRemote): void {
     this.setByAdr(this.ScenRemote, scene, TYPES_CMD.SET_SCEN_SMART_REMOTE);
+  }
+
+  /**
+   * Presses the key at `pos` of RF remote `id`: learns it in learning mode,
+   * else sends it. False when the remote is unknown.
+   */
+  pressKeyRF(id: number, pos: number, learning: boolean): boolean {
+    const remote = this.RFRem.get(id);
+    if (!remote) return false;
+    void this.sendOut(keyPressCommand(remote, pos, learning));
+    clearKeyFlags(remote, pos);
+    return true;
   }
 
   protected onCommand(msg: ProtoCmd): boolean {

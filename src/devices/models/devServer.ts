@@ -14,6 +14,7 @@ import {
 } from "../../gen/devices_pb";
 import { msgOf } from "../../link/proto";
 import { scenListMain } from "../globals";
+import { resetScenario, scenarioCommand } from "../rules/scenarioRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 
@@ -31,6 +32,19 @@ export class devServer extends DeviceModel {
     // the home page's main view repaints on this, whatever the value
     scenListMain.notifyListeners();
     this.update(TYPES_CMD.SET_TUNE_SCEN, scen);
+  }
+
+  /** Sends an edited scenario whole. */
+  sendScenario(scen: ProtoTuneScen): void {
+    void this.sendOut(scenarioCommand(scen));
+  }
+
+  /** Resets the scenario at `adr`; false when the server has not sent it. */
+  resetScen(adr: number): boolean {
+    const scen = this.scens.get(adr);
+    if (!scen) return false;
+    this.sendScenario(resetScenario(scen));
+    return true;
   }
 
   protected onCommand(msg: ProtoCmd): boolean {
