@@ -122,6 +122,56 @@ describe("the app bar and the small controls", () => {
     }
   });
 
+  it("the pop-up menus open 55 px from their button at 1 radian, toward the end edge in either direction", async () => {
+    type Look = { qz: { setLook(l: string, light: boolean): void } };
+    const look = (l: string) => page.evaluate((x) => (window as unknown as Look).qz.setLook(x, true), l);
+    const dx = 55 * Math.cos(1);
+    const dy = 55 * Math.sin(1);
+    const vw = page.viewportSize()!.width;
+    // the box of a menu button and of the menu it opens
+    const opened = async (kit: Awaited<ReturnType<typeof openKit>>, id: string) => {
+      // once the page has slid in: the button stands still from one look to the next
+      let last = "";
+      await expect
+        .poll(
+          async () => {
+            const now = JSON.stringify(await kit.getByTestId(id).boundingBox());
+            const still = now === last;
+            last = now;
+            return still;
+          },
+          { timeout: 20000 },
+        )
+        .toBe(true);
+      const b = JSON.parse(last) as { x: number; y: number; width: number; height: number };
+      await kit.getByTestId(id).click();
+      const m = (await page.getByTestId("popup-menu").boundingBox())!;
+      await page.locator(".qz-menu-layer").click({ position: { x: vw / 2, y: 800 } });
+      await page.locator(".qz-menu-layer").waitFor({ state: "detached" });
+      return { b, m };
+    };
+    try {
+      for (const language of ["en", "fa"]) {
+        await look(language);
+        const kit = await openKit();
+        const rtl = language === "fa";
+        // a menu at the start of the page grows toward the end edge, moved on by the offset
+        const body = await opened(kit, "kit-menu");
+        expect(body.m.y - body.b.y).toBeCloseTo(dy, 0);
+        if (rtl) expect(body.b.x + body.b.width - (body.m.x + body.m.width)).toBeCloseTo(dx, 0);
+        else expect(body.m.x - body.b.x).toBeCloseTo(dx, 0);
+        // the app bar's, at the end of the bar, moved past it and held 8 px inside the screen
+        const bar = await opened(kit, "more-actions");
+        expect(bar.m.y - bar.b.y).toBeCloseTo(dy, 0);
+        if (rtl) expect(bar.m.x).toBeCloseTo(Math.max(8, bar.b.x - dx), 0);
+        else expect(bar.m.x + bar.m.width).toBeCloseTo(Math.min(vw - 8, bar.b.x + bar.b.width + dx), 0);
+        await back(kit);
+      }
+    } finally {
+      await look("en");
+    }
+  });
+
   it("the back button closes the page, also when its callback fails; the browser's back does the same", async () => {
     let kit = await openKit({ backThrows: true });
     await back(kit);

@@ -10,6 +10,7 @@ import { Blinker } from "../../../src/ui/common/Blinker";
 import { MyBlinkingButton } from "../../../src/ui/common/MyBlinkingButton";
 import { NameChanger } from "../../../src/ui/common/NameChanger";
 import { NumPicker } from "../../../src/ui/common/NumPicker";
+import { PopupMenuButton } from "../../../src/ui/common/PopupMenu";
 import { QzPage } from "../../../src/ui/common/QzPage";
 import { SpinnerText } from "../../../src/ui/common/SpinnerText";
 import { StatefulRadio } from "../../../src/ui/common/StatefulRadio";
@@ -75,6 +76,16 @@ export function KitPage({
         />
       }
     >
+      <div data-testid="kit-menu-row">
+        <PopupMenuButton
+          testId="kit-menu"
+          face="menu"
+          entries={[
+            { value: 1, child: "first" },
+            { value: 2, child: "second" },
+          ]}
+        />
+      </div>
       <p data-testid="kit-admin" data-admin={s.isAdmin}>
         {s.isAdmin ? "admin" : "user"}
       </p>
