@@ -23,11 +23,16 @@ export class MusicFolder {
   subfolder: MusicFolder[];
   /** How many entries at the head of `viewItems` are subfolders. */
   folderCount = 0;
+  // Look-ups by name, so a library of many thousand songs is built in linear time.
+  private folderIndex = new Map<string, MusicFolder>();
+  private musicKeys = new Set<string>();
 
   constructor(music?: string[], name = "/", subfolder?: MusicFolder[]) {
     this.music = music ?? [];
     this.name = name;
     this.subfolder = subfolder ?? [];
+    for (const m of this.music) this.musicKeys.add(m);
+    for (const f of this.subfolder) if (!this.folderIndex.has(f.name)) this.folderIndex.set(f.name, f);
   }
 
   /**
@@ -39,19 +44,26 @@ export class MusicFolder {
       this.addMusic(name, streamLink);
       return this;
     }
-    const found = this.subfolder.find((f) => f.name === name);
+    const found = this.folderIndex.get(name);
     if (found) return found;
     const folder = new MusicFolder(undefined, name);
     folder.folderPath = this.folderPath + name + "/";
     this.subfolder.push(folder);
+    this.folderIndex.set(name, folder);
     return folder;
   }
 
-  addMusic(name: string, streamLink?: string | null): void {
-    if (this.music.includes(name)) return;
+  /**
+   * Appends a music entry unless one with the same `key` is there. The key
+   * is the name, which within one folder is the file's path; a flat list of
+   * files from many folders (the playlist) passes its own.
+   */
+  addMusic(name: string, streamLink?: string | null, key: string = name): void {
+    if (this.musicKeys.has(key)) return;
     // Quoted and escaped: a quote or backslash in a file name must not end
     // the argument early.
     const line = mpdCommand("add", streamLink ?? this.folderPath + name);
+    this.musicKeys.add(key);
     this.music.push(name);
     this.addCommands.push(line);
   }
@@ -61,6 +73,8 @@ export class MusicFolder {
     this.subfolder = [];
     this.music = [];
     this.addCommands = [];
+    this.folderIndex = new Map();
+    this.musicKeys = new Set();
     this.name = "/";
   }
 

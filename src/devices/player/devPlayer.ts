@@ -23,7 +23,7 @@ import { connectionStatusForLog } from "../../shell/MainLog";
 import { toastBus } from "../../shell/toastBus";
 import type { DeviceListener } from "../models/DeviceModel";
 import { WatchfulDevices } from "../WatchfulDevices";
-import { MusicFolder } from "./MusicFolder";
+import { isMusicName, MusicFolder } from "./MusicFolder";
 import {
   checkPhoneShare,
   folderStreamPhone,
@@ -85,6 +85,11 @@ function decodeText(text: string): string {
       }
     });
   }
+}
+
+/** A phone stream, as opposed to a file of the device's own library. */
+export function isStreamUrl(path: string): boolean {
+  return path.startsWith("http://") || path.startsWith("https://");
 }
 
 function lastSegment(path: string): string {
@@ -254,6 +259,9 @@ export class devPlayer extends tcpSocketMpd {
       this.playlistCarry = "";
       await this.command("playlist");
     }
+    // A rescan (the "update" after each connection among them) has ended:
+    // the listing taken before it may lack the new songs.
+    if (/^changed: database$/m.test(text)) await this.command("listall");
     this.startIdle();
   }
 
@@ -263,7 +271,12 @@ export class devPlayer extends tcpSocketMpd {
     const errors = parts.filter((p) => p.startsWith("ACK ["));
     if (errors.length) this.mpdError(errors);
     const lines: string[] = [];
-    for (const p of parts) lines.push(...p.split("\n").filter((l, i, all) => l !== "" || i < all.length - 1));
+    for (const p of parts) {
+      const split = p.split("\n");
+      // the "\n" that ends a part leaves no line of its own
+      const n = split.at(-1) === "" ? split.length - 1 : split.length;
+      for (let i = 0; i < n; i++) lines.push(split[i]);
+    }
     switch (command.split(/\s/)[0]) {
       case "listall":
         this._listall(lines);
@@ -350,17 +363,26 @@ export class devPlayer extends tcpSocketMpd {
     }
   }
 
+  /**
+   * A title or artist the reply does not carry is cleared: a song without
+   * tags must not show the tags of the song before it.
+   */
   _Currentsong(lines: string[]): void {
     const valueAt = (line: string, key: string) => line.slice(key.length + 1).replace(/^ /, "");
+    let title = false;
+    let artist = false;
     for (const line of lines) {
       logger.d(this.tag, "Received currentsong: " + line);
       if (line.startsWith("Time:")) {
         this.songDuration.value = intOf(valueAt(line, "Time"), line);
       } else if (line.startsWith("Title:")) {
         this.songTitle.value = valueAt(line, "Title");
+        title = true;
       } else if (line.startsWith("file:")) {
         let songPath: string;
-        if (line.includes("http")) {
+        if (isStreamUrl(valueAt(line, "file"))) {
+          title = true;
+          artist = true;
           this.fromUsb.value = false;
           const decoded = decodeText(line);
           this.songTitle.value = lastSegment(decoded).replace(/\.mp3/gi, "");
@@ -378,10 +400,13 @@ export class devPlayer extends tcpSocketMpd {
         this.songFolder.value = at < 0 ? "" : songPath.slice(0, at + 1);
       } else if (line.startsWith("Artist:")) {
         this.songArtist.value = valueAt(line, "Artist");
+        artist = true;
       } else if (line.startsWith("Pos:")) {
         this.songPos.value = intOf(valueAt(line, "Pos"), line);
       }
     }
+    if (!title) this.songTitle.value = " ";
+    if (!artist) this.songArtist.value = "";
     this.usbFolder.notifyListeners();
     folderStreamPhone.notifyListeners();
   }
@@ -390,7 +415,7 @@ export class devPlayer extends tcpSocketMpd {
   _listall(lines: string[]): void {
     const root = new MusicFolder();
     for (const line of lines) {
-      if (!line.includes("file:") || !line.endsWith(".mp3")) continue;
+      if (!line.includes("file:") || !isMusicName(line)) continue;
       logger.d(this.tag, "Received listall: " + line);
       root.walk(line.replace(/^.*?file: ?/, ""));
     }
@@ -406,19 +431,22 @@ export class devPlayer extends tcpSocketMpd {
       this.playlistCarry = "";
     } else if (ls.length) {
       const last = ls[ls.length - 1];
-      if (last !== "OK" && !last.endsWith(".mp3")) this.playlistCarry = ls.pop() ?? "";
+      if (last !== "OK" && !isMusicName(last)) this.playlistCarry = ls.pop() ?? "";
     }
     const folder = new MusicFolder(undefined, PLAYLIST_NAME);
     for (const line of ls) {
-      if (line.includes("file:") && line.endsWith(".mp3")) {
+      if (line.includes("file:") && isMusicName(line)) {
         logger.d(this.tag, "Received playlist: " + line);
         const entry = line.slice(line.indexOf("file: ") + "file: ".length);
-        if (entry.includes("http://")) {
+        // Each playlist line is its own entry (songs of one name in two
+        // folders, or one song queued twice, are two entries), queued by its
+        // full path.
+        if (isStreamUrl(entry)) {
           this.fromUsb.value = false;
-          folder.add(lastSegment(decodeText(lastSegment(entry))), entry);
+          folder.addMusic(lastSegment(decodeText(lastSegment(entry))), entry, line);
         } else {
           this.fromUsb.value = true;
-          folder.add(lastSegment(entry));
+          folder.addMusic(lastSegment(entry), entry, line);
         }
       }
       if (line === "OK") this.update("playlist", "");
