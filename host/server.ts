@@ -48,6 +48,42 @@ function escapeAttr(s: string): string {
   return s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
+/**
+ * What the page may load and who may frame it: only this host's own origin
+ * for scripts, styles, fonts, pictures and the bridge, and no framing at all
+ * (a framed app would act on the devices for whoever framed it).
+ * Styles allow inline ones as well: Ionic's components put their styles into
+ * <style> elements at run time, and the views set style attributes; a style
+ * cannot run code, and scripts stay limited to the host's own files.
+ */
+export function contentSecurityPolicy(hostHeader: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    // the blank icon and picked pictures are data: and blob: addresses
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    `connect-src 'self' ws://${hostHeader}`,
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** Headers of every answer: no framing, no sniffing, the policy above. */
+function securityHeaders(hostHeader: string): Record<string, string> {
+  return {
+    "Content-Security-Policy": contentSecurityPolicy(hostHeader),
+    "X-Frame-Options": "DENY",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+  };
+}
+
 /** index.html with the token in a meta tag the page reads at start. */
 export function injectToken(html: string, token: string): string {
   const tag = `<meta name="${TOKEN_META}" content="${escapeAttr(token)}">`;
@@ -64,7 +100,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   const origins = () => hostNames().map((h) => `http://${h}`);
   const bridge = createBridgeServer({ platform: opts.platform, token, allowedOrigins: origins });
 
-  const sendIndex = async (res: http.ServerResponse) => {
+  const sendIndex = async (res: http.ServerResponse, hostHeader: string) => {
     let html: string;
     try {
       html = await fs.readFile(path.join(distDir, "index.html"), "utf8");
@@ -77,15 +113,15 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       "Content-Type": "text/html; charset=utf-8",
       // The token changes with every start: never keep an old page.
       "Cache-Control": "no-store",
-      "X-Content-Type-Options": "nosniff",
-      "Referrer-Policy": "no-referrer",
+      ...securityHeaders(hostHeader),
     });
     res.end(injectToken(html, token));
   };
 
   const server = http.createServer((req, res) => {
     // A page under another host name (DNS rebinding) gets nothing, not even the page.
-    if (!hostNames().includes(req.headers.host ?? "")) {
+    const hostHeader = req.headers.host ?? "";
+    if (!hostNames().includes(hostHeader)) {
       res.writeHead(421, { "Content-Type": "text/plain" });
       res.end("wrong host\n");
       return;
@@ -108,7 +144,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     }
     // Page routes (no file extension) all get the page itself.
     if (decoded === "/" || decoded === "/index.html" || !path.posix.basename(decoded).includes(".")) {
-      void sendIndex(res);
+      void sendIndex(res, hostHeader);
       return;
     }
     send(req, pathname, { root: distDir, index: false, dotfiles: "deny" })
@@ -116,7 +152,9 @@ export async function startHost(opts: HostOptions): Promise<Host> {
         res.writeHead(err.status ?? 500);
         res.end();
       })
-      .on("headers", (r: http.ServerResponse) => r.setHeader("X-Content-Type-Options", "nosniff"))
+      .on("headers", (r: http.ServerResponse) => {
+        for (const [k, v] of Object.entries(securityHeaders(hostHeader))) r.setHeader(k, v);
+      })
       .pipe(res);
   });
   server.on("upgrade", (req, socket, head) => {
