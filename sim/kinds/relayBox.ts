@@ -1,7 +1,11 @@
 // A simulated relay box: relays (outputs) and contact inputs. It answers
 // SET_CMD and SET_OUTPUT with the SET_OUTPUT echo of the new state, SET_INPUT
 // with the SET_INPUT echo, sends all its inputs and outputs after SET_INFO,
-// and turns a one-shot output (modes 1 and 4) off again when its time is up.
+// and times the outputs that go off by themselves: a one-shot or spray output
+// (modes 1 and 4) for `timeOn` seconds, a three-state output in AUTO for
+// `timeOn` minutes. While such a timer runs, `timerOn` holds the seconds left
+// (what the output list shows as the AUTO time left); the device reports the
+// output every second with the new count, and once more when it has gone off.
 
 import { create } from "@bufbuild/protobuf";
 import {
@@ -31,15 +35,19 @@ export interface SimRelayBoxOptions extends SimDeviceOptions {
   modes?: number[];
   /** Input names; one input each (four by default). */
   inputs?: string[];
+  /** `timeOn` by position (5 s for modes 1 and 4, 1 min for mode 3 by default). */
+  timesOn?: number[];
+  /** How long one second of an output timer lasts, in ms (1000; tests shorten it). */
+  secondMs?: number;
 }
 
-function newOutput(adr: number, name: string, mode: number): ProtoOutput {
+function newOutput(adr: number, name: string, mode: number, timeOn?: number): ProtoOutput {
   return create(ProtoOutputSchema, {
     adr,
     name,
     cmd: OFF,
     mode,
-    timeOn: mode === 3 ? 1 : 5,
+    timeOn: timeOn ?? (mode === 3 ? 1 : 5),
     pin: 0,
     isRelay: true,
     memSigIn: [0, 1, 2].map(() => create(ProtoSignalSchema, { uid: "." })),
@@ -65,7 +73,9 @@ function newInput(adr: number, name: string): ProtoInput {
 export class SimRelayBox extends SimDevice {
   outputs: ProtoOutput[];
   inputs: ProtoInput[];
-  private offTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** The running output timers by address. */
+  private offTimers = new Map<number, ReturnType<typeof setInterval>>();
+  private readonly secondMs: number;
 
   constructor(o: SimRelayBoxOptions) {
     super({
@@ -74,12 +84,13 @@ export class SimRelayBox extends SimDevice {
       info: { type: TYPES_DEVICE.RELAYBOX_DEV, ...o.info },
     });
     const names = o.outputs ?? ["Output 1", "Output 2", "Output 3", "Output 4"];
-    this.outputs = names.map((n, i) => newOutput(i, n, o.modes?.[i] ?? 2));
+    this.outputs = names.map((n, i) => newOutput(i, n, o.modes?.[i] ?? 2, o.timesOn?.[i]));
+    this.secondMs = o.secondMs ?? 1000;
     this.inputs = (o.inputs ?? ["Input 1", "Input 2", "Input 3", "Input 4"]).map((n, i) => newInput(i, n));
   }
 
   override async stop(): Promise<void> {
-    for (const t of this.offTimers.values()) clearTimeout(t);
+    for (const t of this.offTimers.values()) clearInterval(t);
     this.offTimers.clear();
     await super.stop();
   }
@@ -133,8 +144,8 @@ export class SimRelayBox extends SimDevice {
         return true;
       }
       case TYPES_CMD.CLEAR_ALL_TIMER_AUTO:
-        for (const t of this.offTimers.values()) clearTimeout(t);
-        this.offTimers.clear();
+        // the radar test: every running timer ends now and its output goes off
+        for (const adr of [...this.offTimers.keys()]) this.endTimer(adr);
         return true;
       default:
         return false;
@@ -174,22 +185,36 @@ export class SimRelayBox extends SimDevice {
     this.clearTimer(adr);
     const seconds = oneShot ? out.timeOn : state === AUTO ? out.timeOn * 60 : 0;
     if (state !== OFF && seconds > 0) {
+      out.timerOn = seconds;
       this.offTimers.set(
         adr,
-        setTimeout(() => {
-          this.offTimers.delete(adr);
-          out.cmd = OFF;
-          out.pin = 0;
-          this.echoOutput(adr);
-        }, seconds * 1000),
+        setInterval(() => {
+          // an edit (SET_OUTPUT) may have replaced the record meanwhile
+          const now = this.outputs[adr];
+          if (!now) return this.clearTimer(adr);
+          now.timerOn = Math.max(0, now.timerOn - 1);
+          if (now.timerOn === 0) this.endTimer(adr);
+          else this.echoOutput(adr);
+        }, this.secondMs),
       );
     }
     this.echoOutput(adr);
   }
 
+  /** A timer that ran out (or was cleared): the output goes off and is reported. */
+  private endTimer(adr: number): void {
+    const out = this.outputs[adr];
+    this.clearTimer(adr);
+    if (!out) return;
+    out.cmd = OFF;
+    out.pin = 0;
+    out.timerOn = 0;
+    this.echoOutput(adr);
+  }
+
   private clearTimer(adr: number): void {
     const t = this.offTimers.get(adr);
-    if (t !== undefined) clearTimeout(t);
+    if (t !== undefined) clearInterval(t);
     this.offTimers.delete(adr);
   }
 
