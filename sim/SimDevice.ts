@@ -1,6 +1,7 @@
 // A simulated device: a TCP server on a loopback address that speaks the
 // device side of the protocol. It checks the password and uid of every frame,
-// answers the login, GET_INFO, GET_CONFIG_SYSTEM and GET_CONFIG_NET, never
+// answers the login, GET_INFO, GET_CONFIG_SYSTEM and GET_CONFIG_NET (and, before
+// any login, the manual scan's GET_ASL with its identity record), never
 // answers a handshake, records every frame it receives, and has knobs for
 // the faults real devices and networks show.
 //
@@ -402,6 +403,13 @@ export class SimDevice {
       cmd = fromBinary(ProtoCmdSchema, body);
     } catch {
       this.record({ conn: conn.id, cmd: msg({}), bytes: body, accepted: false, reason: "undecodable" });
+      this.closeIfDue(conn);
+      return;
+    }
+    if (cmd.cmd === TYPES_CMD.GET_ASL) {
+      // the manual scan's question, answered like discovery: no login, no password
+      this.record({ conn: conn.id, cmd, bytes: body, accepted: true });
+      this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_ASL, system: this.system }));
       this.closeIfDue(conn);
       return;
     }

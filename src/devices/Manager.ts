@@ -15,6 +15,7 @@ import { type DiscoveryOptions, udpSocket } from "../link/udpSocket";
 import type { NetService, RuntimeConfig } from "../platform/types";
 import { Utils } from "../shell/Utils";
 import { type DeviceListStore, Devices, TYPE_ADDTO_DEVICE_LIST } from "./Devices";
+import { ManualScan, type ScanProgress } from "./manualScan";
 import { type DeviceListener, noperation } from "./models/DeviceModel";
 
 export interface ManagerEnv {
@@ -173,6 +174,11 @@ export class Manager extends udpSocket {
     } catch (e) {
       logger.e(TAG_UDP, e);
     }
+  }
+
+  /** A manual scan whose identity records go to the intake, as discovery's do; `start(prefix)` runs it. */
+  manualScan(onProgress?: (p: ScanProgress) => void): ManualScan {
+    return new ManualScan({ net: this.env.net, onRecord: (r) => this.udpReceived(r), onProgress });
   }
 
   /** Restarts every link, feeds the saved list through the intake again and scans. */
