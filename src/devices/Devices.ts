@@ -3,9 +3,13 @@
 // watchdog that restarts every connection loop that has ended.
 
 import {
+  type ProtoCmd,
   type ProtoConfigSystem,
   ProtoConfigSystemSchema,
   type ProtoFirewall,
+  type ProtoInfo,
+  type ProtoRtc,
+  type ProtoSignal,
   TYPES_CMD,
   TYPES_DEVICE,
 } from "../gen/devices_pb";
@@ -13,7 +17,7 @@ import { Cmd } from "../link/Cmd";
 import { logger } from "../link/logger";
 import { TAG_DEV } from "../link/logTags";
 import { clone, create } from "../link/proto";
-import type { LinkTiming } from "../link/tcpSocket";
+import type { LinkTiming, ValueNotifier } from "../link/tcpSocket";
 import type { NetService } from "../platform/types";
 import { DEVLIST_KEYS, type SavedDeviceFields } from "../shell/savedRecords";
 import { Utils } from "../shell/Utils";
@@ -43,11 +47,25 @@ export function addToDeviceListText(v: TYPE_ADDTO_DEVICE_LIST): string {
   return `TYPE_ADDTO_DEVICE_LIST.${TYPE_ADDTO_DEVICE_LIST[v]}`;
 }
 
-/** What the registry needs of a model (the device models and the music player). */
+/**
+ * What the registry needs of a model (the device models and the music
+ * player), and what every page reads of any device, so that no page has to
+ * narrow a model to reach these.
+ */
 export interface RegisteredModel {
   system: ProtoConfigSystem;
   readonly finish: boolean;
   readonly isConnected: boolean;
+  /** The link's login state: SET_AUTH_OK once logged in, SET_AUTH_NONE before and after a drop, … */
+  readonly authentication: TYPES_CMD;
+  /** The device clock as last pushed (SET_RTC). */
+  readonly rtc: ValueNotifier<ProtoRtc>;
+  /** The device's information record as last received. */
+  readonly info: ProtoInfo;
+  /** Signals received, oldest first. */
+  readonly signals: readonly ProtoSignal[];
+  /** Sends one device message (dropped before login). */
+  sendOut(msg: ProtoCmd): Promise<void>;
   Start(listener: DeviceListener): void;
   Run(): Promise<void>;
   reconnect(): void;

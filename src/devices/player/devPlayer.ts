@@ -5,6 +5,7 @@
 // stream the phone's files.
 
 import {
+  type ProtoCmd,
   type ProtoConfigSystem,
   type ProtoInfo,
   ProtoInfoSchema,
@@ -201,6 +202,11 @@ export class devPlayer extends tcpSocketMpd {
 
   setLisneterUpdateDevList(listener: DeviceListener): void {
     this.ListenerUpdateStCon = listener;
+  }
+
+  /** The player speaks MPD, not device messages: one given here has nowhere to go and is dropped. */
+  async sendOut(msg: ProtoCmd): Promise<void> {
+    logger.d(this.tag, "no device link on a player; dropped", msg.cmd);
   }
 
   update(keyword: string, payload: unknown): void {
