@@ -168,19 +168,19 @@ async function snapshot(dir = dataDir, prefix = ""): Promise<string[]> {
   return out.sort();
 }
 
-/** The root with `append` failing as a full disk would, once `after` bytes went to files named `name`. */
+/** The root with writes failing as a full disk would, once `after` bytes went to files named `name`. */
 function fullDisk(root: FileRoot, name: string, after: number): FileRoot {
   let written = 0;
   return new Proxy(root, {
     get(target, prop, receiver) {
-      if (prop === "append")
+      if (prop === "append" || prop === "write")
         return async (p: string, data: Uint8Array) => {
           if (p.endsWith(name)) {
             written += data.length;
             if (written > after)
               throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
           }
-          return target.append(p, data);
+          return prop === "write" ? target.write(p, data) : target.append(p, data);
         };
       const v = Reflect.get(target, prop, receiver);
       return typeof v === "function" ? v.bind(target) : v;

@@ -277,23 +277,28 @@ async function writeEntry(
 ): Promise<void> {
   // yauzl may report a size fault more than once; the loop below sees the first.
   stream.on("error", () => {});
-  await root.write(path, new Uint8Array(0));
   let batch: Buffer[] = [];
   let batchBytes = 0;
   let crc = 0;
+  let started = false;
+  // The first batch makes the file, later ones are appended: a small entry costs one write.
+  const flush = async () => {
+    const data = Buffer.concat(batch, batchBytes);
+    batch = [];
+    batchBytes = 0;
+    if (started) await root.append(path, data);
+    else await root.write(path, data);
+    started = true;
+  };
   for await (const chunk of stream as AsyncIterable<Buffer>) {
     budget.left -= chunk.length;
     if (budget.left < 0) throw new ZipError("archive refused: inflates past its size bound", "EZIPREFUSED");
     crc = crc32(chunk, crc);
     batch.push(chunk);
     batchBytes += chunk.length;
-    if (batchBytes >= WRITE_BATCH) {
-      await root.append(path, Buffer.concat(batch, batchBytes));
-      batch = [];
-      batchBytes = 0;
-    }
+    if (batchBytes >= WRITE_BATCH) await flush();
   }
-  if (batchBytes > 0) await root.append(path, Buffer.concat(batch, batchBytes));
+  if (batchBytes > 0 || !started) await flush();
   if (crc >>> 0 !== expectedCrc >>> 0) refuse("CRC-32 does not match", name);
 }
 
@@ -348,10 +353,34 @@ class Folders {
   }
 }
 
+interface StagedNode {
+  dir: boolean;
+  children: Map<string, StagedNode>;
+}
+
+/** The planned entries as a tree below the destination, in the archive's order. */
+function stagedTree(planned: Planned[]): StagedNode {
+  const top: StagedNode = { dir: true, children: new Map() };
+  for (const p of planned) {
+    const parts = p.rel.split("/");
+    let node = top;
+    parts.forEach((part, i) => {
+      let next = node.children.get(part);
+      if (!next) {
+        next = { dir: i < parts.length - 1 || p.dir, children: new Map() };
+        node.children.set(part, next);
+      }
+      node = next;
+    });
+  }
+  return top;
+}
+
 /**
- * Moves the staged entries into the destination. Each file already there is
- * first moved aside, so that a failure can put every old file back as it
- * was; once all are in place, the old ones are removed.
+ * Moves the staged entries into the destination: a folder that is not there
+ * yet moves in whole, by one rename; into a folder that is, its entries move
+ * one by one. Each file already there is first moved aside, so that a
+ * failure can put every old file back as it was.
  */
 async function commit(
   root: FileRoot,
@@ -360,31 +389,36 @@ async function commit(
   destAt: (rel: string) => string,
   asideAt: (rel: string) => string,
   folders: Folders,
-  dest: string,
 ): Promise<void> {
-  const moved: Array<{ target: string; staged: string; aside: string | null }> = [];
-  try {
-    await folders.ensure(dest);
-    for (const p of planned) {
-      const target = destAt(p.rel);
-      if (p.dir) {
-        await folders.ensure(target);
-        continue;
+  const moved: Array<{ target: string; aside: string | null }> = [];
+  const place = async (rel: string, node: StagedNode): Promise<void> => {
+    const target = destAt(rel);
+    const k = await folders.kind(target);
+    if (node.dir) {
+      if (k === "file") throw new ZipError(`a file stands where a folder is needed: ${target}`, "EZIPBAD");
+      if (k === "none") {
+        await folders.ensure(parentOf(target));
+        moved.push({ target, aside: null });
+        await root.rename(stageAt(rel), target);
+        folders.set(target, "dir");
+        return;
       }
-      await folders.ensure(parentOf(target));
-      const k = await folders.kind(target);
-      if (k === "dir") throw new ZipError(`a folder stands where a file goes: ${target}`, "EZIPBAD");
-      let aside: string | null = null;
-      if (k === "file") {
-        aside = asideAt(p.rel);
-        await folders.ensure(parentOf(aside));
-        await root.rename(target, aside);
-      }
-      const staged = stageAt(p.rel);
-      moved.push({ target, staged, aside });
-      await root.rename(staged, target);
-      folders.set(target, "file");
+      for (const [name, child] of node.children) await place(rel === "" ? name : `${rel}/${name}`, child);
+      return;
     }
+    if (k === "dir") throw new ZipError(`a folder stands where a file goes: ${target}`, "EZIPBAD");
+    let aside: string | null = null;
+    if (k === "file") {
+      aside = asideAt(rel);
+      await folders.ensure(parentOf(aside));
+      await root.rename(target, aside);
+    }
+    moved.push({ target, aside });
+    await root.rename(stageAt(rel), target);
+    folders.set(target, "file");
+  };
+  try {
+    await place("", stagedTree(planned));
   } catch (e) {
     for (const m of moved.reverse()) {
       // Whatever stands at the target now is ours: the old file goes back over it.
@@ -418,7 +452,7 @@ export function createNodeZip(files: FilesService): ZipService {
       };
       if (typeof destFolder !== "string") throw new ZipError("destination must be a text", "EINVAL");
       const dest = destFolder.replace(/\/+$/, "");
-      const at = (rel: string) => (dest === "" ? rel : `${dest}/${rel}`);
+      const at = (rel: string) => (dest === "" ? rel : rel === "" ? dest : `${dest}/${rel}`);
       const st = await root.stat(archive);
       if (st?.kind !== "file") throw new ZipError(`no archive at ${archive}`, "ENOENT");
       const size = st.size;
@@ -438,7 +472,7 @@ export function createNodeZip(files: FilesService): ZipService {
       const tag = randomBytes(6).toString("hex");
       const side = parentOf(dest);
       const work = `${side === "" ? "" : `${side}/`}.${dest === "" ? "root" : baseOf(dest)}.extract-${tag}`;
-      const stageAt = (rel: string) => `${work}/new/${rel}`;
+      const stageAt = (rel: string) => (rel === "" ? `${work}/new` : `${work}/new/${rel}`);
       const asideAt = (rel: string) => `${work}/old/${rel}`;
       const folders = new Folders(root);
       const budget = { left: bound.maxTotalBytes };
@@ -458,7 +492,7 @@ export function createNodeZip(files: FilesService): ZipService {
           await writeEntry(root, stageAt(p.rel), p.rel, entry.crc32, stream, budget);
         });
         if (i !== planned.length) throw new ZipError("archive changed while read", "EZIPBAD");
-        await commit(root, planned, stageAt, at, asideAt, folders, dest);
+        await commit(root, planned, stageAt, at, asideAt, folders);
       } catch (e) {
         await root.remove(work).catch(() => {});
         await folders.takeBack();
