@@ -252,14 +252,14 @@ export class Utils {
 
   /**
    * The /24 prefix ("192.168.1.") of "192.168.1", "192.168.1." or
-   * "192.168.1.20"; "" for anything else, a part that is no number 0 to 255 included.
+   * "192.168.1.20"; "" for any other number of dot-separated parts. A text
+   * helper only: the parts need not be numbers ("a.b.c" gives "a.b.c."); the
+   * manual scan checks that a range is a real one before it scans.
    */
   static arrangeIpRangeManual(text: string): string {
     const parts = text.split(".");
-    const octet = (p: string) => /^\d{1,3}$/.test(p) && Number(p) <= 255;
-    if (parts.length === 3) return parts.every(octet) ? `${text}.` : "";
+    if (parts.length === 3) return `${text}.`;
     if (parts.length !== 4) return "";
-    if (!parts.slice(0, 3).every(octet) || (parts[3] !== "" && !octet(parts[3]))) return "";
     const prefix = `${text.slice(0, text.lastIndexOf("."))}.`;
     // The line reads "TAG_UDP device ip: <prefix>", as the scan logs always did.
     logger.d("TAG_UDP", "device ip:", prefix);
