@@ -119,6 +119,14 @@ describe("reading", () => {
     expect(WidgetConfig.fromJson(m)).toMatchObject(want);
   });
 
+  it("writes a stored bg back as it was stored, number-like keys in their place", () => {
+    const m = base();
+    const bg = '{"img":"/p.jpg","10":2,"1":[{"3":0,"a":1}]}';
+    m.bg = parseJson(bg);
+    const text = encodeJson(WidgetConfig.fromJson(parseJson(encodeJson(m)) as JsonObject).toJson());
+    expect(text).toContain(`"bg":${bg},"childrenConf"`);
+  });
+
   it.each<[string, (m: JsonObject) => void]>([
     ["without needConfirm", (m) => delete m.needConfirm],
     ["a height as text", (m) => (m.height = "90")],

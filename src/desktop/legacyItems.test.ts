@@ -42,6 +42,16 @@ describe("maps", () => {
     expect(toasts).toEqual([]);
   });
 
+  it("a folder's stored bg goes back as it was stored, number-like keys in their place", () => {
+    const bg = '{"path":"/p.jpg","7":true,"0":{"z":1,"5":2}}';
+    const f = new Folder("f1", "Kitchen", { x: 1, y: 2 });
+    const m = f.toMap();
+    m.bg = parseJson(bg);
+    const back = Folder.fromMap(asStored(m));
+    expect(encodeJson(back.toMap())).toContain(`"bg":${bg}`);
+    expect(toasts).toEqual([]);
+  });
+
   it("a key with its device record and kind keys after the shared ones", () => {
     const r = new Relay("r1", "Lamp", { x: 1, y: 2 });
     r.index = 3;

@@ -214,10 +214,13 @@ describe("reading a stored map", () => {
   });
 
   it("keeps bg of any kind as stored, and null as null", () => {
-    for (const bg of ["null", "[1,2.0]", "5.0", '{"a":true}']) {
+    for (const bg of ["null", "[1,2.0]", "5.0", '{"a":true}', '{"path":"/p.jpg","2":1,"1":{"b":0,"0":[]}}']) {
       const m = base();
       m.bg = parseJson(bg);
       expect(encodeJson(read(m).s.toJson())).toContain(`"bg":${bg},"homeConf"`);
+      // and through the whole text, as a restart reads it
+      const text = encodeJson(read(m).s.toJson());
+      expect(encodeJson(read(parseJson(text) as JsonObject).s.toJson())).toBe(text);
     }
   });
 

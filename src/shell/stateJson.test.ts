@@ -41,6 +41,31 @@ describe("text", () => {
     expect(encodeJson(v)).toBe(JSON.stringify(v));
   });
 
+  it("writes an object back with its keys in the order of the text, number-like keys included", () => {
+    fc.assert(
+      fc.property(fc.json({ maxDepth: 3 }), (text) => {
+        // compact, as the state is written
+        const compact = JSON.stringify(JSON.parse(text));
+        expect(encodeJson(parseJson(compact))).toBe(compact);
+      }),
+      { numRuns: 300, seed: 11 },
+    );
+    for (const text of [
+      '{"b":1,"10":2,"a":{"2":0,"x":1,"1":[{"9":true,"z":null}]},"1":"one"}',
+      '{"x":1,"0":0}',
+      '{"4294967295":1,"3":2}',
+    ])
+      expect(encodeJson(parseJson(text))).toBe(text);
+  });
+
+  it("a repeated key keeps its first place and its last value; keys added later go last", () => {
+    expect(encodeJson(parseJson('{"a":1,"5":2,"a":3}'))).toBe('{"a":3,"5":2}');
+    const o = parseJson('{"z":1,"2":2}') as Record<string, JsonValue>;
+    o["1"] = 3;
+    delete o.z;
+    expect(encodeJson(o)).toBe('{"2":2,"1":3}');
+  });
+
   it("a key __proto__ is data", () => {
     const v = parseJson('{"__proto__":{"x":1}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);

@@ -18,6 +18,31 @@ export function real(n: number): JsonReal {
   return new JsonReal(n);
 }
 
+// JavaScript lists an object's number-like keys ("2", "10") first, in
+// numeric order, whatever order they were set in. A stored object the app does
+// not interpret (a background value, for one) must be written back as it was
+// read, so the reader notes the keys' order in the text where the two differ,
+// and the writer follows that note.
+const KEY_ORDER = Symbol("keyOrder");
+
+/** The keys of `o` in the order they were read (new keys after them), else in its own order. */
+export function jsonKeys(o: JsonObject): string[] {
+  const own = Object.keys(o);
+  const order = (o as { [KEY_ORDER]?: string[] })[KEY_ORDER];
+  if (!order) return own;
+  const present = new Set(own);
+  const out = order.filter((k) => present.has(k));
+  const listed = new Set(out);
+  for (const k of own) if (!listed.has(k)) out.push(k);
+  return out;
+}
+
+function noteKeyOrder(o: JsonObject, textOrder: string[]): void {
+  const own = Object.keys(o);
+  if (own.length === textOrder.length && own.every((k, i) => k === textOrder[i])) return;
+  Object.defineProperty(o, KEY_ORDER, { value: textOrder, enumerable: false });
+}
+
 export function isJsonObject(v: unknown): v is JsonObject {
   return v !== null && typeof v === "object" && !Array.isArray(v) && !(v instanceof JsonReal);
 }
@@ -65,8 +90,7 @@ function write(v: JsonValue): string {
   }
   let out = "{";
   let first = true;
-  for (const k in v) {
-    if (!Object.hasOwn(v, k)) continue;
+  for (const k of jsonKeys(v)) {
     const item = v[k];
     if (item === undefined) continue;
     if (!first) out += ",";
@@ -218,6 +242,8 @@ class Parser {
       this.i++;
       return out;
     }
+    // keys in the order of the text, each once (a repeated key keeps its first place)
+    const order: string[] = [];
     for (;;) {
       this.space();
       if (this.s.charCodeAt(this.i) !== 0x22) this.fail("expected a key");
@@ -229,13 +255,17 @@ class Parser {
       }
       this.space();
       const v = this.value(depth + 1);
+      if (!Object.hasOwn(out, k)) order.push(k);
       // A key "__proto__" is data here, never the object's prototype.
       if (k === "__proto__")
         Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
       else out[k] = v;
       this.space();
       const c = this.s.charCodeAt(this.i++);
-      if (c === 0x7d) return out;
+      if (c === 0x7d) {
+        noteKeyOrder(out, order);
+        return out;
+      }
       if (c !== 0x2c) {
         this.i--;
         this.fail("expected , or }");
