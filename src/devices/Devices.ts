@@ -75,6 +75,9 @@ export interface RegisteredModel {
   addListenerUpdateUI(listener: DeviceListener): void;
   removeListenerUpdateUI(listener: DeviceListener): void;
   setLisneterUpdateDevList(listener: DeviceListener): void;
+  /** The views' side (src/link/notifier): told after every change of the model. */
+  subscribe(cb: () => void): () => void;
+  readonly version: number;
 }
 
 export interface ModelEntry {

@@ -9,12 +9,13 @@ import {
 } from "../gen/devices_pb";
 import { logger } from "../link/logger";
 import { TAG_DEV, TAG_UDP } from "../link/logTags";
+import { Notifier } from "../link/notifier";
 import { create } from "../link/proto";
 import type { LinkTiming } from "../link/tcpSocket";
 import { type DiscoveryOptions, udpSocket } from "../link/udpSocket";
 import type { NetService, RuntimeConfig } from "../platform/types";
 import { Utils } from "../shell/Utils";
-import { type DeviceListStore, Devices, TYPE_ADDTO_DEVICE_LIST } from "./Devices";
+import { type DeviceListStore, Devices, type RegisteredModel, TYPE_ADDTO_DEVICE_LIST } from "./Devices";
 import { ManualScan, type ScanProgress } from "./manualScan";
 import { type DeviceListener, noperation } from "./models/DeviceModel";
 
@@ -54,6 +55,8 @@ export class Manager extends udpSocket {
   updateHome: () => void = () => {};
   /** The phone's identity, shared by reference with the registry and every model. */
   readonly firewall: ProtoFirewall = create(ProtoFirewallSchema);
+  /** Told when the registry starts and after every accepted identity record. */
+  private readonly changes = new Notifier((e) => logger.e(TAG_DEV, "view listener failed", e));
   private scanning = false;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly env: ManagerEnv;
@@ -68,6 +71,32 @@ export class Manager extends udpSocket {
     super(env.net, env.config, env.discovery);
     this.env = env;
     this.loadFirewall().catch((e) => logger.e(TAG_DEV, e));
+  }
+
+  /**
+   * The views' side of the registry (src/link/notifier): told when `init` has
+   * built it and after every accepted identity record (a new model, or a
+   * known device's new record). Each model tells of its own changes.
+   */
+  subscribe = (cb: () => void): (() => void) => this.changes.subscribe(cb);
+
+  get version(): number {
+    return this.changes.version;
+  }
+
+  /** True once `init` has built the registry. */
+  get started(): boolean {
+    return this.made !== undefined;
+  }
+
+  /** The model of a device uid; undefined for an unknown uid and before `init`. */
+  model(uid: string): RegisteredModel | undefined {
+    return this.made?.List_devices.get(uid);
+  }
+
+  /** Every model in the registry, in order of insertion; empty before `init`. */
+  models(): RegisteredModel[] {
+    return this.made ? [...this.made.List_devices.values()] : [];
   }
 
   /** Fills the phone id, then the phone name, into the shared identity record. */
@@ -125,9 +154,11 @@ export class Manager extends udpSocket {
       this.failure = e;
       this.beforeInit.length = 0;
       for (const w of this.startWaiters.splice(0)) w.reject(new RegistryNotStartedError(e));
+      this.changes.notify();
       throw e;
     }
     for (const w of this.startWaiters.splice(0)) w.resolve(made);
+    this.changes.notify();
     this.Start(
       (r) => this.udpReceived(r),
       (c) => this.udpConnection(c),
@@ -155,6 +186,7 @@ export class Manager extends udpSocket {
     if (result === TYPE_ADDTO_DEVICE_LIST.NOT_FOUND) return;
     this.updateDeviceList(TYPES_CMD.SET_REFRESH_DEVICE_LIST, record.uid);
     this.updateHome();
+    this.changes.notify();
   }
 
   udpConnection(_connected: boolean): void {}

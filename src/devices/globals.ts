@@ -1,35 +1,11 @@
 // Notifiers that the device layer shares with the pages.
 
-type Listener = () => void;
+import { ValueNotifier } from "../link/notifier";
 
-/** A flag whose listeners can also be told without a change of its value. */
-export class FlagNotifier {
-  private readonly listeners = new Set<Listener>();
-  constructor(private current = false) {}
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  set value(v: boolean) {
-    if (v === this.current) return;
-    this.current = v;
-    this.notifyListeners();
-  }
-
-  subscribe(cb: Listener): () => void {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  }
-
-  notifyListeners(): void {
-    for (const cb of [...this.listeners]) {
-      try {
-        cb();
-      } catch {
-        // one failing view must not keep the others from repainting
-      }
-    }
+/** A flag whose listeners can also be told without a change of its value (`notifyListeners`). */
+export class FlagNotifier extends ValueNotifier<boolean> {
+  constructor(current = false) {
+    super(current);
   }
 }
 

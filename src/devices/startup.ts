@@ -7,6 +7,7 @@
 
 import { logger } from "../link/logger";
 import { TAG_DEV } from "../link/logTags";
+import { ValueNotifier } from "../link/notifier";
 import type { LinkTiming } from "../link/tcpSocket";
 import type { Platform } from "../platform/types";
 import { App, startHive } from "../shell/App";
@@ -39,6 +40,12 @@ export interface DeviceLayerOptions {
 
 let current: Manager | null = null;
 
+/**
+ * The global manager for views that must not throw before it exists: null
+ * until `createManager`, then the manager (src/ui/common's `useManager`).
+ */
+export const managerNotifier = new ValueNotifier<Manager | null>(null);
+
 /** The global manager; made by `createManager`. */
 export function getManager(): Manager {
   if (!current) throw new Error("the device layer has not been created");
@@ -69,6 +76,7 @@ export function createManager(
       requestPermission: (p) => phone.requestPermission(p),
     },
   });
+  managerNotifier.value = current;
   return current;
 }
 
@@ -115,4 +123,5 @@ export async function startDeviceLayer(platform: Platform, o: DeviceLayerOptions
 export function disposeManager(): void {
   current?.dispose();
   current = null;
+  managerNotifier.value = null;
 }

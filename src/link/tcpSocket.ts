@@ -15,6 +15,7 @@ import type { NetService, TcpCloseInfo, TcpSocket, Unsubscribe } from "../platfo
 import { buildFrame, FrameReceiver, MAX_CARRY } from "./frame";
 import { logger } from "./logger";
 import { TAG_TCP } from "./logTags";
+import { ValueNotifier as BaseValueNotifier } from "./notifier";
 import { create, debugText, decode, encode } from "./proto";
 
 /** The delays of the connection loop. Tests inject short ones; the defaults are the device protocol's. */
@@ -39,36 +40,10 @@ export const defaultLinkTiming: LinkTiming = {
 /** Extra time the platform's own connect time-out gets, so the link's time-out always speaks first. */
 const PLATFORM_GRACE_MS = 1_000;
 
-/** An observable value; observers are told when it changes. */
-export class ValueNotifier<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private current: T) {}
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(v: T) {
-    if (Object.is(v, this.current)) return;
-    this.current = v;
-    this.notifyListeners();
-  }
-
-  subscribe(cb: () => void): Unsubscribe {
-    this.listeners.add(cb);
-    return () => {
-      this.listeners.delete(cb);
-    };
-  }
-
-  notifyListeners(): void {
-    for (const cb of [...this.listeners]) {
-      try {
-        cb();
-      } catch (e) {
-        logger.e(TAG_TCP, "observer failed", e);
-      }
-    }
+/** An observable value; observers are told when it changes (see ./notifier). */
+export class ValueNotifier<T> extends BaseValueNotifier<T> {
+  constructor(current: T) {
+    super(current, (e) => logger.e(TAG_TCP, "observer failed", e));
   }
 }
 

@@ -3,6 +3,7 @@
 // one of the link layer and writes to the console, never into this log.
 
 import type { ProtoConfigSystem } from "../gen/devices_pb";
+import { Notifier } from "../link/notifier";
 
 export { logger } from "../link/logger";
 export * from "../link/logTags";
@@ -38,13 +39,14 @@ export class DeviceLog {
   private drawerOpen = false;
   /** Built when a view asks, so an add costs the same however often it comes. */
   private snap: MainLogSnapshot | null = { entries: [], pause: false, waiting: 0 };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Notifier();
 
-  /** For views (useSyncExternalStore): told of every change. */
-  subscribe = (cb: () => void): (() => void) => {
-    this.listeners.add(cb);
-    return () => this.listeners.delete(cb);
-  };
+  /** Told of every change (see ../link/notifier). */
+  subscribe = (cb: () => void): (() => void) => this.changes.subscribe(cb);
+
+  get version(): number {
+    return this.changes.version;
+  }
 
   getSnapshot = (): MainLogSnapshot => {
     if (!this.snap)
@@ -126,13 +128,7 @@ export class DeviceLog {
 
   private changed(): void {
     this.snap = null;
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch {
-        // one broken view must not stop the others
-      }
-    }
+    this.changes.notify();
   }
 }
 

@@ -12,7 +12,8 @@
 //    does not store the info record …) claims it in `onCommand`.
 //  - Override `destroy()` to reset the lists that a drop renews: call
 //    `super.destroy()` first.
-//  - Give listeners every change through `update(cmd, payload)`.
+//  - Give listeners every change through `update(cmd, payload)`, and say what
+//    they receive in ./modelEvents (`declare readonly events: …Events`).
 //  - Add the class to the type table `modelTable` in ../Devices.ts.
 
 import { equals } from "@bufbuild/protobuf";
@@ -31,6 +32,7 @@ import {
 } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
 import { TAG_DEV } from "../../link/logTags";
+import { Notifier } from "../../link/notifier";
 import { create, msgOf } from "../../link/proto";
 import { type LinkTiming, tcpSocket, ValueNotifier } from "../../link/tcpSocket";
 import type { NetService } from "../../platform/types";
@@ -68,8 +70,24 @@ export abstract class DeviceModel extends tcpSocket {
   /** The device clock as last pushed. */
   readonly rtc = new ValueNotifier<ProtoRtc>(create(ProtoRtcSchema));
 
+  /** Told after every `update` and every change of the link's connection or login state. */
+  private readonly changes = new Notifier((e) => logger.e(TAG_DEV, "view listener failed", e));
+
   constructor(args: ModelArgs) {
     super(args.net, args.firewall, args.system, args.pass, args.id, args.timing);
+    this.connectionNotifier.subscribe(() => this.changes.notify());
+    this.authNotifier.subscribe(() => this.changes.notify());
+  }
+
+  /**
+   * The views' side (src/link/notifier): `cb` runs after every change of the
+   * model, once its records are stored. Pages read the records on each render.
+   */
+  subscribe = (cb: () => void): (() => void) => this.changes.subscribe(cb);
+
+  /** Grows at every change told to `subscribe`. */
+  get version(): number {
+    return this.changes.version;
   }
 
   /** Sets up the link's callbacks and runs the first connection pass. */
@@ -109,6 +127,7 @@ export abstract class DeviceModel extends tcpSocket {
         logger.e(TAG_DEV, "listener failed on", TYPES_CMD[cmd] ?? cmd, e);
       }
     }
+    this.changes.notify();
   }
 
   tcpOnConnection(connected: boolean): void {

@@ -16,6 +16,7 @@ import {
 } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
 import { FolderStreamTag } from "../../link/logTags";
+import { Notifier } from "../../link/notifier";
 import { create } from "../../link/proto";
 import { ValueNotifier } from "../../link/tcpSocket";
 import { type MpdReply, type MpdTiming, tcpSocketMpd } from "../../link/tcpSocketMpd";
@@ -163,6 +164,7 @@ export class devPlayer extends tcpSocketMpd {
 
   private readonly shareArg: PhoneShareEnv | null | undefined;
   private tickerHolders = 0;
+  private readonly changes = new Notifier((e) => logger.e(this.tag, "view listener failed", e));
 
   constructor(args: PlayerArgs) {
     super(args.net, args.system, args.id, args.mpdTiming);
@@ -217,6 +219,14 @@ export class devPlayer extends tcpSocketMpd {
         logger.e(this.tag, "listener failed on", keyword, e);
       }
     }
+    this.changes.notify();
+  }
+
+  /** The views' side (src/link/notifier): told after every `update`; the values have their own notifiers. */
+  subscribe = (cb: () => void): (() => void) => this.changes.subscribe(cb);
+
+  get version(): number {
+    return this.changes.version;
   }
 
   override destroy(): void {
