@@ -27,6 +27,7 @@ import { switchCommand } from "../rules/outputRules";
 import { AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
 import { infoCount } from "./infoCount";
+import type { AccessEvents } from "./modelEvents";
 
 /** Days of the week the controller keeps slots for, Sunday first. */
 export const SANS_DAYS = 7;
@@ -34,6 +35,8 @@ export const SANS_DAYS = 7;
 export const SANS_PER_DAY = 5;
 
 export class devAccess extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: AccessEvents;
   inputs: AdrList<ProtoInput> = adrList();
   doors: AdrList<ProtoDoor> = adrList();
   tags: AdrList<ProtoTag> = adrList();

@@ -25,10 +25,13 @@ import { type AudioChange, audioChangeCommand } from "../rules/audioRules";
 import { type DeviceListener, DeviceModel } from "./DeviceModel";
 import { equalizerItems } from "./equalizerItems";
 import { infoCount } from "./infoCount";
+import type { AudioEvents } from "./modelEvents";
 
 export { equalizerItems } from "./equalizerItems";
 
 export class devAudio extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: AudioEvents;
   /** The last record the unit sent with SET_AUDIO. */
   audio: ProtoAudio = create(ProtoAudioSchema);
   /** The working copy the pages fill, send and clear. */

@@ -16,8 +16,11 @@ import { create, msgOf } from "../../link/proto";
 import { conferenceCommand, micTap, setTimerAccept } from "../rules/audioRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
+import type { ConferenceEvents } from "./modelEvents";
 
 export class devConference extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: ConferenceEvents;
   conference: ProtoConference = create(ProtoConferenceSchema);
   /** Position in `conference.mic` → microphone, for microphones in use; ascending. */
   miclist = new Map<number, ProtoMic>();

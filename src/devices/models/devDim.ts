@@ -13,8 +13,11 @@ import { msgOf } from "../../link/proto";
 import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
+import type { DimEvents } from "./modelEvents";
 
 export class devDim extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: DimEvents;
   inputs: AdrList<ProtoInput> = adrList();
   outputs: AdrList<ProtoOutput> = adrList();
 

@@ -40,6 +40,7 @@ import { dozdgirCommand, type PanelSwitch, panelSwitch, zoneCommand, zoneToggle 
 import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel, type ModelArgs } from "./DeviceModel";
+import type { DozdgirEvents } from "./modelEvents";
 
 /** The saved sensors of one panel, as the app state keeps them. */
 export interface SavedAlarmRecord {
@@ -80,6 +81,8 @@ const RECEIVED_GASES = 1;
 const RECEIVED_SMOKES = 2;
 
 export class devDozdgir extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: DozdgirEvents;
   /** Where saved sensors are read from and written to. */
   static store: AlarmStore = appAlarmStore;
 

@@ -20,8 +20,11 @@ import {
 } from "../rules/climateRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
+import type { HeaterEvents } from "./modelEvents";
 
 export class devHeater extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: HeaterEvents;
   heaters: AdrList<ProtoGarmayesh> = adrList();
   /** Also written by the configuration page. */
   configNet: ProtoConfigNet = create(ProtoConfigNetSchema);

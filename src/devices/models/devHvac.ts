@@ -17,10 +17,13 @@ import { create, msgOf } from "../../link/proto";
 import { calibrateSensor, hvacCommand, hvacOff, hvacSetPoint } from "../rules/climateRules";
 import { AdrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
+import type { HvacEvents } from "./modelEvents";
 
 const sceneList = () => new AdrList<ProtoHvacScens>((s) => s.Adr);
 
 export class devHvac extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: HvacEvents;
   /** The unit's climate state; an empty record until the device sends one. */
   hvac: ProtoHvac = create(ProtoHvacSchema);
   hscens: AdrList<ProtoHvacScens> = sceneList();

@@ -16,8 +16,11 @@ import { create, msgOf } from "../../link/proto";
 import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
+import type { RelayBoxEvents } from "./modelEvents";
 
 export class devRelayBox extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: RelayBoxEvents;
   /** Also written by the configuration page with each SET_CONFIG_NET it receives. */
   configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
   inputs: AdrList<ProtoInput> = adrList();

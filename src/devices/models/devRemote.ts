@@ -19,12 +19,15 @@ import { msgOf } from "../../link/proto";
 import { clearKeyFlags, keyPressCommand } from "../rules/remoteRules";
 import { AdrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
+import type { RemoteEvents } from "./modelEvents";
 
 function byId<T extends { id: number }>(): AdrList<T> {
   return new AdrList<T>((r) => r.id);
 }
 
 export class devRemote extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: RemoteEvents;
   IRKey: AdrList<ProtoRemKey> = byId();
   RFKey: AdrList<ProtoRemKey> = byId();
   IRRem: AdrList<ProtoIRRFRem> = byId();

@@ -17,8 +17,11 @@ import { scenListMain } from "../globals";
 import { resetScenario, scenarioCommand } from "../rules/scenarioRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
+import type { ServerEvents } from "./modelEvents";
 
 export class devServer extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: ServerEvents;
   /** The server's scenarios at their addresses. */
   scens: AdrList<ProtoTuneScen> = adrList();
 

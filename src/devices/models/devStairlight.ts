@@ -13,8 +13,11 @@ import {
 } from "../../gen/devices_pb";
 import { create, msgOf } from "../../link/proto";
 import { DeviceModel } from "./DeviceModel";
+import type { StairlightEvents } from "./modelEvents";
 
 export class devStairlight extends DeviceModel {
+  /** What listeners receive (./modelEvents). */
+  declare readonly events: StairlightEvents;
   /** Also written by the configuration page. */
   configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
   stair: ProtoStair = create(ProtoStairSchema);

@@ -1,26 +1,16 @@
 // Stands for the home page until it exists: its title, the link to the host,
 // and how many devices the registry has connected.
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useSyncExternalStore } from "react";
-import { getManager } from "../../devices/startup";
-import { MainLog } from "../../shell/MainLog";
+import { useRegistry } from "../common/useDevice";
+import { useListen } from "../common/useListen";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { BridgeStatusChip } from "./BridgeStatusChip";
 
-function connectedDevices(): number {
-  try {
-    let n = 0;
-    for (const m of getManager().registry?.List_devices.values() ?? []) if (m.isConnected) n++;
-    return n;
-  } catch {
-    return 0;
-  }
-}
-
 function DeviceCount() {
-  // every change of a link's connection reaches the device log
-  useSyncExternalStore(MainLog.subscribe, MainLog.getSnapshot);
-  const n = connectedDevices();
+  // the registry tells of new devices, each model of its own connection
+  const models = useRegistry()?.models() ?? [];
+  useListen(...models);
+  const n = models.filter((m) => m.isConnected).length;
   return (
     <p className="qz-device-count" data-testid="device-count" data-count={n}>
       <span className="material-icons" aria-hidden="true">

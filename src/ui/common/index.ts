@@ -8,9 +8,14 @@
 // - Messages and dialogs: `Utils.toast`, `Utils.snackBar`, `Utils.dialog`, `Utils.ask`,
 //   `Utils.textPrompt`, `Utils.renameDialog`, `Utils.smsDialog` (no page context to pass);
 //   "close" is `Utils.closeDialog()` (the topmost dialog). Logic below the UI uses the shell's toastBus.
-// - Objects outside React: `useListen(model, notifier, …)` re-renders on their changes;
-//   `useValue(notifier)` gives a notifier's value; `useAppState()` the state, `changeState(fn)`
-//   changes, saves and repaints it; `useDeviceListener(manager, uid, fn)` registers one stable listener.
+// - Objects outside React all have `subscribe(cb)` and `version` (src/link/notifier): models, the
+//   registry (`Manager`), notifiers, the log, the toast bus. `useListen(model, notifier, …)`
+//   re-renders on their changes; `useValue(notifier)` gives a notifier's value; `useAppState()` the
+//   state, `changeState(fn)` changes, saves and repaints it.
+// - Devices (./useDevice, README.md): `useDevice(uid, devRelayBox, (m) => m.outputs.values())`
+//   reads a device on every render and re-renders on its changes; `useModel(model, select)` for a
+//   model in hand; `useDeviceEvents(model, (e) => …)` is the page's typed listener (switch on
+//   `e.cmd`, the payload's type follows); `useManager()`/`useRegistry()` never throw before start.
 // - Looks: `neumorphicStyle()` with <Neu>/<NeuButton>/<NeuText>; colours from the theme's CSS
 //   variables (--qz-primary, --qz-accent, --qz-background, --qz-text, --qz-disabled, --qz-danger).
 // - Admin mode: `adminPopUpMenuItem(onChanged)` for app-bar menus, `adminPrompt(onChanged)` for
@@ -40,5 +45,6 @@ export * from "./theme";
 export * from "./toasts";
 export * from "./Utils";
 export * from "./uiPlatform";
+export * from "./useDevice";
 export * from "./useDeviceListener";
 export * from "./useListen";
