@@ -195,8 +195,13 @@ export interface ShareStartOptions {
 
 export interface MusicShareService {
   start(options: ShareStartOptions): Promise<{ address: string; port: number }>;
-  /** Replaces the set of paths that may be served. */
-  setFiles(files: string[]): Promise<void>;
+  /**
+   * Replaces the set of paths that may be served. Only music files are
+   * taken: a path whose own name, or whose real target's name, is not a
+   * music file, that is not a regular file, or that lies (or leads) in the
+   * app's own folder is left out. Resolves with the paths taken, in order.
+   */
+  setFiles(files: string[]): Promise<string[]>;
   /** Where the share listens, or null when it does not run (it may have been stopped for a page that went away). */
   status?(): Promise<{ address: string; port: number } | null>;
   stop(): Promise<void>;

@@ -20,7 +20,7 @@ function recordingShare(log: string[]): MusicShareService {
       log.push(`start ${o.port}`);
       return { address: o.address, port: o.port };
     },
-    setFiles: async () => {},
+    setFiles: async (files: string[]) => files,
     stop: async () => {
       log.push("stop");
     },

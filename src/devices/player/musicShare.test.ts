@@ -173,6 +173,37 @@ describe("phone music share", () => {
     expect(await status(streamAddress("127.0.0.1", port, "Music/away.mp3"))).toBe(404);
   });
 
+  it("never shares the app's folder, nor a link named as music to a file that is not", async () => {
+    await put(storage, [
+      "QZKeltDesktop/backup.bak",
+      "QZKeltDesktop/Old/tune.mp3",
+      "Music/ok.mp3",
+      "Music/notes.txt",
+      "Other/c.mp3",
+    ]);
+    await fs.writeFile(path.join(storage, "QZKeltDesktop", "backup.bak"), "passcode 8593");
+    const ext = storage;
+    await fs.symlink(path.join(ext, "QZKeltDesktop", "backup.bak"), path.join(ext, "Music", "backup.mp3"));
+    await fs.symlink(path.join(ext, "Music", "notes.txt"), path.join(ext, "Music", "notes.mp3"));
+    await fs.symlink(path.join(ext, "QZKeltDesktop", "Old", "tune.mp3"), path.join(ext, "Music", "tune.mp3"));
+    await fs.symlink(path.join(ext, "QZKeltDesktop"), path.join(ext, "Music", "app"));
+    await fs.symlink(path.join(ext, "Other", "c.mp3"), path.join(ext, "Music", "c-link.mp3"));
+
+    const found = (await scanMusic(platform.files.external)).map((f) => f.path).sort();
+    expect(found.some((p) => p.startsWith("QZKeltDesktop/") || p.startsWith("Music/app/"))).toBe(false);
+    await runHttpServer(env);
+    const root = folderStreamPhone.value;
+    expect(root.toList()).toEqual(["Music", "Other"]);
+    expect(root.subfolder[0].toList()).toEqual(["ok.mp3", "c-link.mp3"]); // by the targets' times
+    for (const p of ["Music/backup.mp3", "Music/notes.mp3", "Music/tune.mp3", "QZKeltDesktop/Old/tune.mp3"])
+      expect(await status(streamAddress("127.0.0.1", port, p)), p).toBe(404);
+    expect(await status(streamAddress("127.0.0.1", port, "Music/c-link.mp3"))).toBe(200);
+    // the share takes no such file when given it directly either
+    expect(
+      await env.share.setFiles(["Music/backup.mp3", "Music/ok.mp3", "QZKeltDesktop/Old/tune.mp3"]),
+    ).toEqual(["Music/ok.mp3"]);
+  });
+
   it("without Wi-Fi starts nothing, tells the user, and tries again at the next run", async () => {
     await put(storage, ["a.mp3"]);
     const noWifi = { ...env, net: { wifiAddress: async () => "none" } };

@@ -14,6 +14,7 @@ import type {
   Platform,
   RuntimeConfig,
 } from "../../platform/types";
+import { BACKUP_FOLDER } from "../../shell/backup";
 import { toastBus } from "../../shell/toastBus";
 import { isMusicName, MusicFolder } from "./MusicFolder";
 
@@ -75,16 +76,33 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The ids of the app's own folder and every folder in it, so no link leads the scan in. */
+async function appFolderIds(root: FileRoot): Promise<Set<string>> {
+  const ids = new Set<string>();
+  const visit = async (path: string, depth: number): Promise<void> => {
+    const st = await root.stat(path).catch(() => null);
+    if (st?.kind !== "dir") return;
+    if (st.id) ids.add(st.id);
+    if (depth >= MAX_DEPTH) return;
+    const entries = await root.list(path).catch(() => []);
+    for (const e of entries) if (e.kind === "dir") await visit(`${path}/${e.name}`, depth + 1);
+  };
+  await visit(BACKUP_FOLDER, 0);
+  return ids;
+}
+
 /**
  * The MP3 files of the storage, oldest first. The root's own entries are
  * taken as they are (a link there is not followed); below it links are
  * followed, but a folder already seen (a link back up, or two links to one
- * folder) is not listed again. A folder or file that cannot be read is
- * logged and skipped.
+ * folder) is not listed again. Nothing in the app's own folder is taken
+ * (its backups hold the passcode and the device passwords), nor reached
+ * through a link. A folder or file that cannot be read is logged and
+ * skipped. The share itself judges where each link really leads.
  */
 export async function scanMusic(root: FileRoot): Promise<ScannedFile[]> {
   const found: ScannedFile[] = [];
-  const seen = new Set<string>();
+  const seen = await appFolderIds(root);
   const rootStat = await root.stat("");
   if (rootStat?.id) seen.add(rootStat.id);
 
@@ -133,6 +151,7 @@ export async function scanMusic(root: FileRoot): Promise<ScannedFile[]> {
   };
 
   for (const e of await root.list("")) {
+    if (e.name === BACKUP_FOLDER) continue;
     if (e.kind === "file") await take(e.name);
     else if (e.kind === "dir") await walk(e.name, 1);
   }
@@ -178,10 +197,12 @@ async function runOnce(env: PhoneShareEnv): Promise<void> {
     shareServer = started;
     logger.d(HttpServerTag, "Http Started in Manager. IP: " + address);
     const files = await scanMusic(env.storage);
-    indexed = files.map((f) => f.path);
-    await env.share.setFiles(indexed);
+    // the tree shows only what the share agreed to serve
+    indexed = await env.share.setFiles(files.map((f) => f.path));
+    const served = new Set(indexed);
     const tree = folderStreamPhone.value;
-    for (const f of files) tree.walk(f.path, streamAddress(address, started.port, f.path));
+    for (const f of files)
+      if (served.has(f.path)) tree.walk(f.path, streamAddress(address, started.port, f.path));
     folderStreamPhone.notifyListeners();
   } catch (e) {
     logger.e(FolderStreamTag, "  Catch Error " + errText(e));

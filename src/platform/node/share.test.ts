@@ -168,6 +168,30 @@ describe("music share over HTTP", () => {
     await share.setFiles(["Music/b.mp3", "a.mp3", named]);
   });
 
+  it("takes only music files: a link named as music to another kind of file, or into the app's folder, is left out, also when retargeted later", async () => {
+    const ext = path.join(dir, "external");
+    const link = path.join(ext, "Music", "backup.mp3");
+    await fs.symlink(path.join(ext, "QZKeltDesktop", "backup.bak"), link);
+    try {
+      expect(
+        await share.setFiles(["Music/backup.mp3", "Music/b.mp3", "inside.mp3", "QZKeltDesktop/x.mp3"]),
+      ).toEqual(["Music/b.mp3", "inside.mp3"]);
+      const r = await ask(port, enc("Music/backup.mp3"));
+      expect(r.status).toBe(404);
+      expect(r.body.toString()).not.toContain("secret");
+      // a link that was music when indexed and now leads to the backup
+      await fs.unlink(link);
+      await fs.symlink(path.join(ext, "Music", "b.mp3"), link);
+      expect(await share.setFiles(["Music/backup.mp3"])).toEqual(["Music/backup.mp3"]);
+      expect((await ask(port, enc("Music/backup.mp3"))).status).toBe(200);
+      await fs.unlink(link);
+      await fs.symlink(path.join(ext, "QZKeltDesktop", "backup.bak"), link);
+      expect((await ask(port, enc("Music/backup.mp3"))).status).toBe(404);
+    } finally {
+      await fs.rm(link, { force: true });
+    }
+  });
+
   it("stops and frees its port; a start on a taken port fails", async () => {
     const files = createNodeFiles(dir);
     const other = createNodeShare(files);

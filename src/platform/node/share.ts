@@ -1,8 +1,9 @@
 // The phone's music share on a computer: a static HTTP server for the music
-// player. It answers only for the files it was given, each at its one stream
-// address (the root-relative path as a single URI component); any other path,
-// a folder, or a file whose real place is outside the root gets 404. Ranges,
-// HEAD and conditional requests come from `send`.
+// player. It answers only for the music files it was given, each at its one
+// stream address (the root-relative path as a single URI component); any
+// other path, a folder, a file whose real place is outside the root, a link
+// named like music to something that is not, and anything in the app's own
+// folder get 404. Ranges, HEAD and conditional requests come from `send`.
 import { promises as fs } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -32,6 +33,16 @@ function isInside(root: string, target: string): boolean {
   return target.startsWith(root + path.sep);
 }
 
+/** The app's own folder in the storage (its backups); never shared. */
+export const APP_FOLDER = "QZKeltDesktop";
+
+const MUSIC_NAME = /\.mp3$/i;
+
+/** A root-relative path ("/" separated) a music file may have: a music name, not in the app's folder. */
+function musicPath(rel: string): boolean {
+  return MUSIC_NAME.test(rel) && rel.split("/")[0] !== APP_FOLDER;
+}
+
 export function createNodeShare(files: FilesService): MusicShareService {
   let server: http.Server | null = null;
   let rootDir = "";
@@ -47,15 +58,34 @@ export function createNodeShare(files: FilesService): MusicShareService {
     res.end("Not Found\n");
   };
 
-  /** The real path of an indexed file, or null when it is gone, not a file, or outside the root. */
-  const locate = async (rel: string): Promise<string | null> => {
+  /**
+   * The real path of a music file, or null when it is gone, not a regular
+   * file, outside the root, or when it or its real target is not named as
+   * music or lies in the app's folder. Checked at indexing and again at
+   * every request (a link may change in between).
+   */
+  const locate = async (rel: string, dir = rootDir): Promise<string | null> => {
+    if (!musicPath(rel)) return null;
     try {
-      const real = await fs.realpath(path.join(rootDir, ...rel.split("/")));
-      if (!isInside(rootDir, real)) return null;
+      const real = await fs.realpath(path.join(dir, ...rel.split("/")));
+      if (!isInside(dir, real)) return null;
+      if (!musicPath(path.relative(dir, real).split(path.sep).join("/"))) return null;
       return (await fs.stat(real)).isFile() ? real : null;
     } catch {
       return null;
     }
+  };
+
+  /** The music files of a checked list, in order. */
+  const musicOnly = async (paths: string[], dir: string): Promise<string[]> => {
+    const taken: string[] = [];
+    for (const p of paths) if ((await locate(p, dir)) !== null) taken.push(p);
+    if (taken.length < paths.length)
+      logger.w(
+        HttpServerTag,
+        `${paths.length - taken.length} of ${paths.length} paths are not music files; left out`,
+      );
+    return taken;
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -105,8 +135,9 @@ export function createNodeShare(files: FilesService): MusicShareService {
       const paths = checkedPaths(opts.files);
       const root = files[opts.root];
       if (!root) throw new Error(`no such file root: ${String(opts.root)}`);
-      rootDir = await fs.realpath(root.displayPath);
-      setIndex(paths);
+      const dir = await fs.realpath(root.displayPath);
+      rootDir = dir;
+      setIndex(await musicOnly(paths, dir));
       const s = http.createServer((req, res) => {
         handle(req, res).catch((e) => {
           logger.e(HttpServerTag, e);
@@ -127,7 +158,10 @@ export function createNodeShare(files: FilesService): MusicShareService {
       return { address: a.address, port: a.port };
     },
     async setFiles(list: string[]) {
-      setIndex(checkedPaths(list));
+      const paths = checkedPaths(list);
+      const taken = rootDir === "" ? paths.filter(musicPath) : await musicOnly(paths, rootDir);
+      setIndex(taken);
+      return taken;
     },
     async status() {
       const a = server?.address() as AddressInfo | null | undefined;
