@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { ProtoCmdSchema, ProtoOutputSchema, TYPES_CMD } from "../../gen/devices_pb";
+import {
+  ProtoCmdSchema,
+  ProtoInputSchema,
+  ProtoOutputSchema,
+  TYPES_CMD,
+  TYPES_TRIGGER,
+} from "../../gen/devices_pb";
 import { clone, create, encode } from "../../link/proto";
-import { nextCmd, setCookWindow, switchCommand } from "./outputRules";
+import { nextCmd, offersChassisSteps, setCookWindow, switchCommand } from "./outputRules";
 
 describe("nextCmd", () => {
   // every row of the table, each "any" and "or above" row with the states 0 to 4 and a large one
@@ -96,5 +102,16 @@ describe("setCookWindow", () => {
   it("gives an output without a programme its first one", () => {
     const r = setCookWindow(create(ProtoOutputSchema, { adr: 0 }), { h: 1, m: 0 }, { h: 2, m: 0 });
     expect(r.ok && r.record.cook.length).toBe(1);
+  });
+});
+
+describe("offersChassisSteps", () => {
+  it.each([
+    [TYPES_TRIGGER.CHASSIS, true, true],
+    [TYPES_TRIGGER.CHASSIS, false, false],
+    [TYPES_TRIGGER.TOGGLE, true, false],
+    [TYPES_TRIGGER.TRIG, true, false],
+  ])("trigger mode %i, enabled %s: %s", (trigmode, enable, offered) => {
+    expect(offersChassisSteps(create(ProtoInputSchema, { trigmode, enable }))).toBe(offered);
   });
 });

@@ -6,9 +6,11 @@ import {
   type ProtoCmd,
   ProtoCmdSchema,
   ProtoCookSchema,
+  type ProtoInput,
   type ProtoOutput,
   ProtoOutputSchema,
   TYPES_CMD,
+  TYPES_TRIGGER,
 } from "../../gen/devices_pb";
 import { clone, create } from "../../link/proto";
 import { accepted, type RuleResult, refused } from "./ruleResult";
@@ -61,4 +63,9 @@ export function setCookWindow(
   cook.start = withTime(cook.start, start);
   cook.end = withTime(cook.end, end);
   return accepted(copy);
+}
+
+/** The chassis steps of an input are offered only while it is in chassis mode and enabled. */
+export function offersChassisSteps(input: ProtoInput): boolean {
+  return input.trigmode === TYPES_TRIGGER.CHASSIS && input.enable;
 }
