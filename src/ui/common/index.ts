@@ -30,6 +30,8 @@ export * from "./colors";
 export * from "./DigitalClock";
 export * from "./dialogs";
 export * from "./dialogViews";
+export * from "./FilterList";
+export * from "./filterListRules";
 export * from "./Icon";
 export * from "./MyBlinkingButton";
 export * from "./NameChanger";

@@ -12,6 +12,7 @@ import { navigator } from "../../../src/ui/common/navigator";
 import { buildTheme, currentTheme } from "../../../src/ui/common/theme";
 import { Utils } from "../../../src/ui/common/Utils";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
+import { ListKitPage } from "./ListKit";
 
 const handle = {
   Utils,
@@ -31,6 +32,8 @@ const handle = {
   openKit: (opts: { menu?: boolean; clock?: boolean; backThrows?: boolean } = {}) =>
     navigator.push(<KitPage {...opts} />),
   scan: () => getManager().scanAllDevices(),
+  /** A page of the list base with `n` songs, or `n` tags filtered by card code. */
+  openList: (n: number, kind?: "songs" | "tags") => navigator.push(<ListKitPage n={n} kind={kind} />),
   /** A report for the kit's echoed controls (a new object even when nothing changed). */
   kitEcho: (v: Partial<KitEcho>) => {
     kitEcho.value = { ...kitEcho.value, ...v };

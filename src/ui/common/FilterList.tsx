@@ -1,0 +1,167 @@
+// The one list base: a header pinned at the top (by default the filter
+// field) over the rows of the filtered list, in one scroll view that can
+// always be dragged. Only the rows on screen are built, so a list of 5,000
+// songs or 1,024 tags scrolls and filters as a short one does. A page gives
+// the items and the row; the rules live in ./filterListRules.
+import "./filterList.css";
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useTr } from "../../shell/i18n";
+import { filterByName, visibleRows } from "./filterListRules";
+import { Icon } from "./Icon";
+
+export interface FilterField {
+  /** The filter field itself, for a header of the page's own. */
+  field: ReactNode;
+  /** The filter text. */
+  text: string;
+  /** Empties the filter, closes the keyboard and shows the whole list again. */
+  clear(): void;
+}
+
+export interface FilterListProps<T> {
+  /** The complete list, in display order; read afresh on every render. */
+  items: readonly T[];
+  /** The row of one item; `index` is its position in the filtered list. */
+  row: (item: T, index: number) => ReactNode;
+  /** A stable key of an item (its address, its id); the position by default. */
+  keyOf?: (item: T, index: number) => string | number;
+  /**
+   * The items to show for a filter text. By default those whose `name`
+   * holds the text (case-sensitive, literal); a list whose items have no
+   * `name`, or that filters its own way, gives its own.
+   */
+  filter?: (items: readonly T[], text: string) => readonly T[];
+  /** The pinned header; by default a band with the filter field centred in it. */
+  header?: (f: FilterField) => ReactNode;
+  /** Runs after the filter was cleared (a list that also forgets a selection of its own). */
+  onClear?: () => void;
+  /** The height of every row in CSS pixels (rows are laid out at this height). */
+  rowHeight?: number;
+  /** Rows built beyond each edge of the screen. */
+  overscan?: number;
+  /** Shown under the header when nothing is left to show. */
+  empty?: ReactNode;
+  testId?: string;
+}
+
+function defaultFilter<T>(items: readonly T[], text: string): readonly T[] {
+  return filterByName(items as readonly { name: string }[], text) as readonly T[];
+}
+
+/**
+ * Fills its positioned container (a page's content, or a box of the page's
+ * own with `position: relative` and a height) and scrolls on its own.
+ */
+export function FilterList<T>({
+  items,
+  row,
+  keyOf,
+  filter = defaultFilter,
+  header,
+  onClear,
+  rowHeight = 56,
+  overscan = 6,
+  empty,
+  testId,
+}: FilterListProps<T>) {
+  const t = useTr();
+  const [text, setText] = useState("");
+  const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const [view, setView] = useState({ scrollTop: 0, viewport: 0, offset: 0 });
+
+  const measure = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const next = {
+      scrollTop: el.scrollTop,
+      viewport: el.clientHeight,
+      offset: headerBox.current?.offsetHeight ?? 0,
+    };
+    setView((v) =>
+      v.scrollTop === next.scrollTop && v.viewport === next.viewport && v.offset === next.offset ? v : next,
+    );
+  }, []);
+
+  useLayoutEffect(() => {
+    measure();
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    if (headerBox.current) ro.observe(headerBox.current);
+    return () => ro.disconnect();
+  }, [measure]);
+
+  const clear = useCallback(() => {
+    setText("");
+    input.current?.blur();
+    onClear?.();
+  }, [onClear]);
+
+  const field = (
+    <div className="qz-filter-field">
+      <input
+        ref={input}
+        type="text"
+        value={text}
+        placeholder={t("Filter")}
+        enterKeyHint="done"
+        aria-label={t("Filter")}
+        data-testid="filter-input"
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") e.currentTarget.blur();
+        }}
+      />
+      <button
+        type="button"
+        className="qz-filter-clear"
+        aria-label="clear"
+        data-testid="filter-clear"
+        onClick={clear}
+      >
+        <Icon name="clear" size={20} />
+      </button>
+    </div>
+  );
+
+  // anew on every render: a model may have changed its list in place
+  const shown = filter(items, text);
+  const { start, end } = visibleRows({ count: shown.length, rowHeight, overscan, ...view });
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = shown[i];
+    rows.push(
+      <div
+        key={keyOf ? keyOf(item, i) : i}
+        className="qz-filter-row"
+        data-index={i}
+        style={{ top: i * rowHeight, height: rowHeight }}
+      >
+        {row(item, i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      className="qz-filter-list"
+      ref={scroller}
+      onScroll={measure}
+      data-testid={testId}
+      data-count={shown.length}
+    >
+      <div className="qz-filter-inner">
+        <div className="qz-filter-header" ref={headerBox}>
+          {header ? header({ field, text, clear }) : <div className="qz-filter-band">{field}</div>}
+        </div>
+        {shown.length === 0 && empty}
+        <div className="qz-filter-rows" style={{ height: shown.length * rowHeight }}>
+          {rows}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import {
+  allSelected,
+  emptySelection,
+  filterByName,
+  filterByText,
+  keepPresent,
+  selectAll,
+  selectedItems,
+  setSelected,
+  toggleSelected,
+  visibleRows,
+} from "./filterListRules";
+
+const items = ["Kitchen", "kitchen light", "Hall.2", "Hall 2", " Porch", "a*b", "(x)", "[y]", "KITCHEN"].map(
+  (name) => ({ name }),
+);
+const names = (l: readonly { name: string }[]) => l.map((i) => i.name);
+
+describe("the default filter", () => {
+  it("keeps the list itself, in its order, for an empty filter", () => {
+    expect(filterByName(items, "")).toBe(items);
+  });
+
+  it.each([
+    ["kitchen", ["kitchen light"]],
+    ["Kitchen", ["Kitchen"]],
+    ["itch", ["Kitchen", "kitchen light"]],
+    [".", ["Hall.2"]],
+    ["*", ["a*b"]],
+    ["(", ["(x)"]],
+    ["[y]", ["[y]"]],
+    [" P", [" Porch"]],
+    [" ", ["kitchen light", "Hall 2", " Porch"]],
+    ["nothing", []],
+  ])("filter %j keeps %j: case-sensitive, literal, untrimmed", (filter, kept) => {
+    expect(names(filterByName(items, filter))).toEqual(kept);
+  });
+
+  it("reads another text where items carry no name", () => {
+    const tags = [
+      { id: 1, card: "0012" },
+      { id: 2, card: "9912" },
+      { id: 3, card: "77" },
+    ];
+    expect(filterByText(tags, "12", (t) => t.card).map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it("keeps every match of a 5,000-song list, in order", () => {
+    const long = Array.from({ length: 5000 }, (_, i) => ({ name: `Song ${i}` }));
+    const kept = filterByName(long, "Song 49");
+    expect(kept.length).toBe(111);
+    expect(kept[0].name).toBe("Song 49");
+    expect(kept.at(-1)?.name).toBe("Song 4999");
+  });
+});
+
+describe("rows on screen", () => {
+  it.each([
+    ["an empty list", { count: 0, rowHeight: 50, scrollTop: 0, viewport: 800 }, { start: 0, end: 0 }],
+    [
+      "at the top",
+      { count: 5000, rowHeight: 50, scrollTop: 0, viewport: 800, overscan: 0 },
+      { start: 0, end: 16 },
+    ],
+    [
+      "below the header",
+      { count: 5000, rowHeight: 50, scrollTop: 0, viewport: 800, offset: 60, overscan: 0 },
+      { start: 0, end: 15 },
+    ],
+    [
+      "scrolled halfway through a row",
+      { count: 5000, rowHeight: 50, scrollTop: 1025, viewport: 800, overscan: 0 },
+      { start: 20, end: 37 },
+    ],
+    [
+      "with overscan",
+      { count: 5000, rowHeight: 50, scrollTop: 1000, viewport: 800, overscan: 4 },
+      { start: 16, end: 40 },
+    ],
+    [
+      "at the end",
+      { count: 30, rowHeight: 50, scrollTop: 900, viewport: 800, overscan: 4 },
+      { start: 14, end: 30 },
+    ],
+    ["fewer rows than fit", { count: 3, rowHeight: 50, scrollTop: 0, viewport: 800 }, { start: 0, end: 3 }],
+    [
+      "an overscroll bounce above the top",
+      { count: 100, rowHeight: 50, scrollTop: -40, viewport: 100, overscan: 0 },
+      { start: 0, end: 2 },
+    ],
+    [
+      "no height yet",
+      { count: 100, rowHeight: 50, scrollTop: 0, viewport: 0, overscan: 2 },
+      { start: 0, end: 2 },
+    ],
+    ["a bad row height", { count: 100, rowHeight: 0, scrollTop: 0, viewport: 800 }, { start: 0, end: 0 }],
+  ])("%s", (_name, o, expected) => {
+    expect(visibleRows(o)).toEqual(expected);
+  });
+});
+
+describe("a selection by key", () => {
+  it("toggles, sets, selects all, keeps only what is present, and never changes the set it was given", () => {
+    const none = emptySelection<number>();
+    const one = toggleSelected(none, 3);
+    expect([...one]).toEqual([3]);
+    expect(none.size).toBe(0);
+    expect([...toggleSelected(one, 3)]).toEqual([]);
+    expect(setSelected(one, 3, true)).toBe(one);
+    expect([...setSelected(one, 4, true)].sort()).toEqual([3, 4]);
+    const all = selectAll(one, [1, 2, 3]);
+    expect(allSelected(all, [1, 2, 3])).toBe(true);
+    expect(allSelected(all, [1, 2, 3, 9])).toBe(false);
+    expect(allSelected(all, [])).toBe(false);
+    // the list was renewed without 2 and 3
+    const kept = keepPresent(all, [1, 5]);
+    expect([...kept]).toEqual([1]);
+    expect(keepPresent(kept, [1, 5])).toBe(kept);
+  });
+
+  it("gives the selected items in the list's order", () => {
+    const list = [{ k: "c" }, { k: "a" }, { k: "b" }];
+    expect(selectedItems(list, new Set(["b", "c"]), (i) => i.k)).toEqual([{ k: "c" }, { k: "b" }]);
+  });
+});

@@ -1,0 +1,128 @@
+// The shared page parts in Chromium: the list base over long lists (only the
+// rows on screen are built, the filter, the clear icon, the pinned header, a
+// list with its own header and filtering, right to left).
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeTempDir } from "../support/nodePlatform";
+import type { QzHandle } from "./harness/harness";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+type Page = Awaited<ReturnType<Browser["newPage"]>>;
+type W = { qz: QzHandle };
+
+describe("the list base", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    app = await startHarnessHost(dist);
+    page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+
+  const open = async (n: number, kind?: "songs" | "tags") => {
+    // resolves only when the page is left
+    page
+      .evaluate(([k, c]) => (window as unknown as W).qz.openList(k as number, c as "songs"), [n, kind])
+      .catch(() => {});
+    const list = page.getByTestId("list-kit").last().getByTestId("kit-list");
+    await list.waitFor();
+    return list;
+  };
+  const close = async () => {
+    await page.getByTestId("list-kit").last().getByTestId("appbar-back").click();
+    await page.getByTestId("list-kit").waitFor({ state: "detached" });
+  };
+  const rowTexts = (list: Awaited<ReturnType<typeof open>>) => list.locator(".qz-filter-row").allInnerTexts();
+
+  it("builds only the rows on screen of 5,000 songs, also scrolled to the end, with the header pinned", async () => {
+    const list = await open(5000);
+    expect(await list.getAttribute("data-count")).toBe("5000");
+    const built = await list.locator(".qz-filter-row").count();
+    expect(built).toBeGreaterThan(5);
+    expect(built).toBeLessThan(40);
+    expect((await rowTexts(list))[0]).toBe("Song 0");
+    const headerTop = await list.locator(".qz-filter-header").evaluate((h) => h.getBoundingClientRect().top);
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => rowTexts(list).then((r) => r.at(-1))).toBe("Song 4999");
+    expect(await list.locator(".qz-filter-row").count()).toBeLessThan(40);
+    expect(await list.locator(".qz-filter-header").evaluate((h) => h.getBoundingClientRect().top)).toBe(
+      headerTop,
+    );
+    // the last row sits wholly above the bottom edge, nothing cut off
+    const [rowBottom, listBottom] = await list.evaluate((el) => [
+      el.querySelector(".qz-filter-row:last-child")!.getBoundingClientRect().bottom,
+      el.getBoundingClientRect().bottom,
+    ]);
+    expect(rowBottom).toBeLessThanOrEqual(listBottom + 0.5);
+    await close();
+  });
+
+  it("filters case-sensitively as typed, and the clear icon empties the field, blurs it and shows all", async () => {
+    const list = await open(5000);
+    const input = list.getByTestId("filter-input");
+    await input.fill("Song 49");
+    await expect.poll(() => list.getAttribute("data-count")).toBe("111");
+    expect((await rowTexts(list)).slice(0, 3)).toEqual(["Song 49", "Song 490", "Song 491"]);
+    await input.fill("song");
+    await expect.poll(() => list.getAttribute("data-count")).toBe("0");
+    await list.getByTestId("kit-empty").waitFor();
+    // the header alone can still be dragged
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await input.fill(".");
+    await expect.poll(() => list.getAttribute("data-count")).toBe("0");
+    await input.focus();
+    await list.getByTestId("filter-clear").click();
+    await expect.poll(() => list.getAttribute("data-count")).toBe("5000");
+    expect(await input.inputValue()).toBe("");
+    expect(await input.evaluate((el) => document.activeElement === el)).toBe(false);
+    await close();
+  });
+
+  it("takes a header and a filter of the page's own: 1,024 tags by card code", async () => {
+    const list = await open(1024, "tags");
+    await list.getByTestId("kit-tag-button").waitFor();
+    await list.getByTestId("filter-input").fill("700");
+    // 1000 + 7·i holds "700" for i = 100 (1700) and i = 857..871 (7000…7097 holding 700x) …
+    const expected = Array.from({ length: 1024 }, (_, i) => String(1000 + i * 7)).filter((c) =>
+      c.includes("700"),
+    );
+    await expect.poll(() => list.getAttribute("data-count")).toBe(String(expected.length));
+    expect((await rowTexts(list)).slice(0, expected.length)).toEqual(
+      expected.slice(0, 20).slice(0, (await rowTexts(list)).length),
+    );
+    await close();
+  });
+
+  it("right to left in Persian: the field's hint from the table, the rows mirrored", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+    const list = await open(3);
+    const input = list.getByTestId("filter-input");
+    const hint = await input.getAttribute("placeholder");
+    expect(hint).not.toBe("Filter");
+    expect(hint?.length).toBeGreaterThan(0);
+    expect(await list.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+    // three rows fit in the view; it can be dragged all the same
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await close();
+    await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+  });
+});
