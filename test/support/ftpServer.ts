@@ -22,9 +22,10 @@ export interface FtpFaults {
    * Downloads of this remote name send only `bytes` bytes, then either end
    * the data connection as if all went well ("short", the server still says
    * 226), break it off with an error ("error"), or stop sending and hold the
-   * connection open ("stall").
+   * connection open ("stall"), or go on sending a little at a time without
+   * end, until the client cuts the data connection ("trickle").
    */
-  cut?: { name: string; bytes: number; mode: "short" | "error" | "stall" };
+  cut?: { name: string; bytes: number; mode: "short" | "error" | "stall" | "trickle" };
 }
 
 export interface FtpCommand {
@@ -89,7 +90,11 @@ function cutStream(src: Readable, cut: NonNullable<FtpFaults["cut"]>, held: Set<
     src.destroy();
     if (cut.mode === "short") out.end();
     else if (cut.mode === "error") setImmediate(() => out.destroy(new Error("transfer broken off")));
-    else held.add(out);
+    else if (cut.mode === "trickle") {
+      held.add(out);
+      const t = setInterval(() => out.write(Buffer.alloc(1024)), 10);
+      out.once("close", () => clearInterval(t));
+    } else held.add(out);
   });
   src.on("end", () => {
     if (!stopped) out.end();

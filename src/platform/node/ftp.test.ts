@@ -168,18 +168,29 @@ describe("Node FTP client", () => {
     expect(await files.external.stat("held.bin")).toBeNull();
   });
 
-  it("ends a transfer under way when the session is closed", async () => {
-    await server.put(account.user, "stall.bin", Buffer.alloc(200_000, 1));
-    server.faults = { cut: { name: "stall.bin", bytes: 10_000, mode: "stall" } };
-    const s = await open();
-    let first: () => void = () => {};
-    const started = new Promise<void>((r) => {
-      first = r;
-    });
-    const pending = s.download("stall.bin", { root: "external", path: "stall.bin" }, () => first());
-    await started;
-    await s.close();
-    await expect(pending).rejects.toThrow();
-    await expect(s.size("stall.bin")).rejects.toMatchObject({ code: "ECLOSED" });
-  });
+  it.each(["stall", "trickle"] as const)(
+    "ends a transfer under way (%s) before it sends QUIT when the session is closed",
+    async (mode) => {
+      await server.put(account.user, "stall.bin", Buffer.alloc(200_000, 1));
+      server.faults = { cut: { name: "stall.bin", bytes: 10_000, mode } };
+      const s = await open();
+      let first: () => void = () => {};
+      const started = new Promise<void>((r) => {
+        first = r;
+      });
+      const pending = s.download("stall.bin", { root: "external", path: "stall.bin" }, () => first());
+      await started;
+      const outcome = pending.then(
+        () => "done",
+        (e: Error) => e.message,
+      );
+      await s.close();
+      // The transfer had ended when close returned; QUIT did not start a second task beside it.
+      const message = await Promise.race([outcome, Promise.resolve("still running")]);
+      expect(message).not.toBe("still running");
+      expect(message).not.toBe("done");
+      expect(message).not.toMatch(/another one is still running/);
+      await expect(s.size("stall.bin")).rejects.toMatchObject({ code: "ECLOSED" });
+    },
+  );
 });

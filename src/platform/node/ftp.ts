@@ -80,6 +80,8 @@ class RootWriter extends Writable {
   private pendingBytes = 0;
   private started = false;
   private halted = false;
+  /** Set when the session's own close cuts the transfer: the library must not take it for a failure of the connection. */
+  quiet = false;
   /** The write under way, settled. */
   private busy: Promise<void> = Promise.resolve();
   /** Bytes taken so far. */
@@ -135,13 +137,24 @@ class RootWriter extends Writable {
     this.flush().then(() => cb(), cb);
   }
 
+  override _destroy(e: Error | null, cb: (e?: Error | null) => void): void {
+    cb(this.quiet ? null : e);
+  }
+
   override _final(cb: (e?: Error | null) => void): void {
     this.flush().then(() => cb(), cb);
   }
 }
 
+/** How long `close` waits for a call under way to end before it drops the connection without QUIT. */
+const CLOSE_WAIT_MS = 2000;
+
 class NodeFtpSession implements FtpSession {
   private closed = false;
+  /** The call under way: the library takes one at a time. */
+  private busy: Promise<unknown> | null = null;
+  /** The local file of the download under way. */
+  private writer: RootWriter | null = null;
 
   constructor(
     private readonly client: Client,
@@ -155,10 +168,14 @@ class NodeFtpSession implements FtpSession {
 
   private async run<T>(f: () => Promise<T>): Promise<T> {
     if (this.closed) throw new FtpCallError("FTP session closed", "ECLOSED");
+    const call = f();
+    this.busy = call;
     try {
-      return await f();
+      return await call;
     } catch (e) {
       throw wrap(e);
+    } finally {
+      if (this.busy === call) this.busy = null;
     }
   }
 
@@ -201,11 +218,14 @@ class NodeFtpSession implements FtpSession {
       const name = remoteName(remotePath);
       // Every block received is reported as it arrives.
       const writer = new RootWriter(this.root(local?.root), local?.path, reporter(onProgress));
+      this.writer = writer;
       try {
         await this.client.downloadTo(writer, name);
       } catch (e) {
         await writer.halt();
         throw e;
+      } finally {
+        if (this.writer === writer) this.writer = null;
       }
       return writer.total;
     });
@@ -254,10 +274,44 @@ class NodeFtpSession implements FtpSession {
     if (this.closed) return;
     this.closed = true;
     const client = this.client;
-    try {
-      if (!client.closed) await client.send("QUIT");
-    } catch {
-      // the server may already be gone
+    const busy = this.busy;
+    if (busy) {
+      // A transfer under way ends first: QUIT in the middle of it is refused by the
+      // library and leaves the server sending. Cutting the data connection ends it;
+      // its error is kept from the library, which would drop the control connection too.
+      const data = client.ftp.dataSocket;
+      if (this.writer) this.writer.quiet = true;
+      if (data) {
+        data.removeAllListeners("error");
+        data.on("error", () => {});
+        data.destroy();
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = await Promise.race([
+        busy.then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((r) => {
+          timer = setTimeout(() => r(false), CLOSE_WAIT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (!ended) {
+        client.close();
+        return;
+      }
+    }
+    if (!client.closed) {
+      // A server still busy with the cut transfer may not read QUIT soon: it is not waited for long.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        client.send("QUIT").catch(() => {}),
+        new Promise<void>((r) => {
+          timer = setTimeout(r, CLOSE_WAIT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
     }
     client.close();
   }
