@@ -459,6 +459,12 @@ export const englishKeys: readonly string[] = [
   "Need Admin Permission For More Options",
   "Audio Equalizer Error",
   "Save & Back",
+  // the app's own texts beyond the table above
+  "Send",
+  "Timeout(min): ",
+  "connected",
+  "connecting",
+  "disconnected",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -963,4 +969,9 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "Save & Back": "ذخیره و بازگشت",
   "Auto Light": "چراغ خودکار",
   "Rename to": "تغییر نام",
+  Send: "ارسال",
+  "Timeout(min): ": "مهلت (دقیقه): ",
+  connected: "متصل",
+  connecting: "در حال اتصال",
+  disconnected: "قطع",
 };

@@ -277,6 +277,8 @@ function AppTab({ button, manager }: { button: AppUpdateButton | null; manager: 
           onTap={() => changeState((st) => (st.needLogin = !st.needLogin))}
           trailing={
             <IonToggle
+              // a new one on a language switch: the toggle takes its side only when it is made
+              key={s.language}
               checked={s.needLogin}
               data-testid="need-login"
               aria-label={t("Need Login")}
@@ -390,6 +392,7 @@ function ThemeTab() {
           onTap={() => changeState((st) => (st.liteMode = !st.liteMode))}
           trailing={
             <IonToggle
+              key={s.language}
               checked={s.liteMode}
               data-testid="lite-mode"
               aria-label={t("lite mode")}

@@ -219,16 +219,18 @@ describe("the app-update button", () => {
     expect(states.slice(before)).toEqual([UpdateState.Starting, UpdateState.Idle]);
   });
 
-  it("labels are looked up in the language of the moment each state is entered", async () => {
+  it("labels follow the current language, also in a state entered before the switch", async () => {
     await release("5.3.0");
     setLanguage("fa_IR");
     const { button } = make();
+    expect(button.label).toBe(`${tr("Version")}: 5.2.6`);
     expect(button.label).not.toBe("Version: 5.2.6");
-    expect(button.label.endsWith(": 5.2.6")).toBe(true);
     button.press();
     await reaches(button, UpdateState.Available);
-    expect(button.label.endsWith(": V5.3.0")).toBe(true);
+    expect(button.label).toBe(`${tr("Download")}: V5.3.0`);
     expect(button.label.startsWith("Download")).toBe(false);
+    setLanguage("en_US");
+    expect(button.label).toBe("Download: V5.3.0");
   });
 });
 

@@ -1,6 +1,7 @@
 // The settings page's app-update button: what it shows and what a press does
-// in each state, on the page's own updater. The labels are looked up when a
-// state is entered; the download's progress goes to `obxqz.downloadProgress`.
+// in each state, on the page's own updater. The label is looked up when it is
+// read, so it follows a language switch at once; the download's progress
+// goes to `obxqz.downloadProgress`.
 import { logger } from "../../link/logger";
 import type { Availability, FileRootName, Permission } from "../../platform/types";
 import { APP_VERSION } from "../../shell/AppStateInfo";
@@ -48,7 +49,6 @@ export const PLEASE_WAIT = "Please Wait...";
 
 export class AppUpdateButton extends Notifier {
   private _state = UpdateState.Idle;
-  private _label = "";
   private newest = "";
   /** The last block of the running download has arrived. */
   private finished = false;
@@ -69,7 +69,7 @@ export class AppUpdateButton extends Notifier {
   }
 
   get label(): string {
-    return this._label;
+    return this.labelOf(this._state);
   }
 
   private labelOf(s: UpdateState): string {
@@ -93,7 +93,6 @@ export class AppUpdateButton extends Notifier {
   private enter(s: UpdateState): void {
     if (this.disposed) return;
     this._state = s;
-    this._label = this.labelOf(s);
     this.notify();
   }
 
