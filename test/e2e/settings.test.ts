@@ -122,7 +122,7 @@ async function openSettings(): Promise<void> {
 }
 
 const tab = (id: "app" | "theme") => page.getByTestId(`tab-button-${id}`).click();
-const sectionTitle = (id: string) => page.getByTestId(id).locator(".qz-settings-section-title");
+const sectionTitle = (id: string) => page.getByTestId(id).locator(".qz-section-title");
 
 describe("the settings page", () => {
   it("opens on the Theme tab; the language toggle turns the app Persian and right to left, and back", async () => {

@@ -39,6 +39,7 @@ export * from "./NumPicker";
 export * from "./navigator";
 export * from "./neumorphic";
 export * from "./ObxQZ";
+export * from "./PageParts";
 export * from "./PopupMenu";
 export * from "./QzPage";
 export * from "./SpinnerText";

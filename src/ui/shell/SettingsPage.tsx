@@ -4,9 +4,8 @@
 // is no Save button.
 import "./shell.css";
 import { IonToggle } from "@ionic/react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Manager } from "../../devices/Manager";
-import { getManager } from "../../devices/startup";
 import { QZFtp } from "../../devices/update/QZFtp";
 import { Cmd } from "../../link/Cmd";
 import { App } from "../../shell/App";
@@ -18,8 +17,10 @@ import { changeState, useAppState } from "../common/appState";
 import { css } from "../common/colors";
 import { navigator } from "../common/navigator";
 import { obxqz } from "../common/ObxQZ";
+import { Section, TabBar, Tile } from "../common/PageParts";
 import { QzPage } from "../common/QzPage";
 import { Utils } from "../common/Utils";
+import { useRegistry } from "../common/useDevice";
 import { useListen, useValue } from "../common/useListen";
 import { AppUpdateButton, UpdateState } from "./appUpdate";
 import { checkPinChange } from "./pinChange";
@@ -29,97 +30,6 @@ import { updaterSettingsOf } from "./updaterSettings";
 export const SETTINGS_PATH = "/settings";
 
 type Tab = "app" | "theme";
-
-function managerOrNull(): Manager | null {
-  try {
-    return getManager();
-  } catch {
-    return null;
-  }
-}
-
-function Section({
-  title,
-  titleColor,
-  children,
-  testId,
-}: {
-  title: string;
-  titleColor?: string;
-  children: ReactNode;
-  testId?: string;
-}) {
-  return (
-    <section className="qz-settings-section" data-testid={testId}>
-      <h3 className="qz-settings-section-title" style={{ color: titleColor }}>
-        {title}
-      </h3>
-      <div className="qz-settings-tile">{children}</div>
-    </section>
-  );
-}
-
-/** A tile with a title, an optional subtitle and a control at its end; a tap on the tile runs `onTap`. */
-function Tile({
-  title,
-  titleColor,
-  subtitle,
-  subtitleDir,
-  trailing,
-  onTap,
-  testId,
-}: {
-  title: string;
-  titleColor?: string;
-  subtitle?: string;
-  subtitleDir?: "ltr" | "rtl";
-  trailing?: ReactNode;
-  onTap?: () => void;
-  testId?: string;
-}) {
-  const body = (
-    <>
-      <span className="qz-tile-texts">
-        <span className="qz-tile-title" style={{ color: titleColor }}>
-          {title}
-        </span>
-        {subtitle !== undefined && (
-          <span className="qz-tile-subtitle" dir={subtitleDir}>
-            {subtitle}
-          </span>
-        )}
-      </span>
-      {trailing !== undefined && (
-        // the control handles its own taps; they must not reach the tile as well
-        <span
-          className="qz-tile-trailing"
-          onClick={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-        >
-          {trailing}
-        </span>
-      )}
-    </>
-  );
-  return onTap ? (
-    <div
-      className="qz-tile qz-tile-tappable"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      data-testid={testId}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" || e.key === " ") onTap();
-      }}
-    >
-      {body}
-    </div>
-  ) : (
-    <div className="qz-tile" data-testid={testId}>
-      {body}
-    </div>
-  );
-}
 
 // ---------------------------------------------------------------- tab "App"
 
@@ -422,33 +332,6 @@ function ThemeTab() {
 
 // ---------------------------------------------------------------- the page
 
-function TabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void }) {
-  const t = useTr();
-  const s = useAppState();
-  const item = (id: Tab, text: string) => (
-    <button
-      type="button"
-      role="tab"
-      className="qz-tab"
-      aria-selected={tab === id}
-      data-testid={`tab-button-${id}`}
-      style={{
-        color: css(s.accentColor),
-        borderBottomColor: tab === id ? css(s.primaryColor) : "transparent",
-      }}
-      onClick={() => onTab(id)}
-    >
-      {text}
-    </button>
-  );
-  return (
-    <div className="qz-tabbar" role="tablist">
-      {item("app", t("App"))}
-      {item("theme", t("Theme"))}
-    </div>
-  );
-}
-
 export function SettingsPage() {
   const t = useTr();
   const s = useAppState();
@@ -460,7 +343,7 @@ export function SettingsPage() {
     return new AppUpdateButton(updater, platform.phone, obxqz.downloadProgress, (text) => Utils.toast(text));
   });
   useEffect(() => () => button?.dispose(), [button]);
-  const manager = managerOrNull();
+  const manager = useRegistry();
   const { width, height } = useScreenSize();
 
   return (
@@ -474,7 +357,16 @@ export function SettingsPage() {
           primaryColor={css(s.primaryColor)}
           secondaryColor={css(s.accentColor)}
           rtc={manager?.registry?._server?.rtc}
-          tabbar={<TabBar tab={tab} onTab={setTab} />}
+          tabbar={
+            <TabBar
+              tabs={[
+                { id: "app", label: t("App") },
+                { id: "theme", label: t("Theme") },
+              ]}
+              tab={tab}
+              onTab={setTab}
+            />
+          }
         />
       }
     >
