@@ -136,6 +136,10 @@ export interface DevicesEnv {
   watchPeriod?: number;
 }
 
+/** Saved devices start in slices of at least this many, each ending once it has run this long. */
+const LOAD_SLICE_MIN = 32;
+const LOAD_SLICE_MS = 8;
+
 function savedFields(record: ProtoConfigSystem): SavedDevice {
   const f = {} as SavedDevice;
   for (const k of SAVED_KEYS) f[k] = record[k];
@@ -174,6 +178,9 @@ export class Devices {
   private readonly pending = new Map<string, DeviceListener[]>();
   private serverStarted = false;
   private readonly env: DevicesEnv;
+  /** The saved list's links still to start, a slice per task. */
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  private loadNo = 0;
 
   constructor(firewall: ProtoFirewall, pass: string, env: DevicesEnv) {
     this.firewall = firewall;
@@ -194,6 +201,7 @@ export class Devices {
   /** Feeds every saved device to `callback`; one that fails is logged and the rest go on. */
   loadListSave(callback: (record: ProtoConfigSystem) => void): void {
     this._List_devices_saved = new Map();
+    const records: ProtoConfigSystem[] = [];
     for (const e of [...this.env.store.devlist]) {
       try {
         const record = create(ProtoConfigSystemSchema);
@@ -212,11 +220,33 @@ export class Devices {
           " portServer:",
           record.portServer,
         );
-        callback(record);
+        records.push(record);
       } catch (err) {
         logger.e(TAG_DEV, "saved device not loaded:", e?.uid, err);
       }
     }
+    // The whole saved list is known before any link starts (discovery may answer meanwhile);
+    // the links then start in slices, so a long list does not hold the page in one task.
+    const load = ++this.loadNo;
+    if (this.loadTimer !== null) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
+    const slice = (from: number) => {
+      this.loadTimer = null;
+      if (load !== this.loadNo) return;
+      const t0 = performance.now();
+      let i = from;
+      while (i < records.length) {
+        const record = records[i++];
+        try {
+          callback(record);
+        } catch (err) {
+          logger.e(TAG_DEV, "saved device not loaded:", record.uid, err);
+        }
+        if (i - from >= LOAD_SLICE_MIN && performance.now() - t0 >= LOAD_SLICE_MS) break;
+      }
+      if (i < records.length) this.loadTimer = setTimeout(() => slice(i), 0);
+    };
+    slice(0);
   }
 
   /** Takes one identity record: a new model, an update of a known one, or nothing. */
@@ -406,6 +436,9 @@ export class Devices {
 
   /** Stops the watchdog and every link for good (tests, benchmarks, shutdown). */
   dispose(): void {
+    this.loadNo++;
+    if (this.loadTimer !== null) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
     this.watchful.cancel();
     for (const m of this.List_devices.values()) m.destroy();
     this._server.destroy();
