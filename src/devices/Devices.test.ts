@@ -331,13 +331,14 @@ describe("the watchdog", () => {
     const m = model(kit, "W-1");
     await until(loggedIn(m), "login");
     const sim = kit.house.byUid("W-1") as SimRelayBox;
-    const logged = MainLog.entries.length;
+    // The log keeps only its newest entries: start this case's from empty.
+    MainLog.clear();
     sim.dropConnections();
     await until(() => m.finish, "pass ended");
     await sim.waitAccepted(2);
     await until(loggedIn(m), "login again");
     // the device log: the drop, then the connection again
-    expect(MainLog.entries.slice(logged).filter((e) => e.includes("[Relay box]"))).toEqual([
+    expect(MainLog.entries.filter((e) => e.includes("[Relay box]"))).toEqual([
       logEntryText(false, m.system),
       logEntryText(true, m.system),
     ]);
