@@ -10,6 +10,7 @@ import { logger } from "../src/link/logger";
 import {
   BRIDGE_PATH,
   type CallFrame,
+  CLOSE_STALE_TOKEN,
   decodeValue,
   encodeValue,
   type HandleKind,
@@ -17,13 +18,15 @@ import {
   type HostFrame,
   handles,
   type MethodSpec,
+  NOT_GRANTED,
+  type PageFrame,
   type ServiceSpec,
   serviceObject,
   services,
   specOf,
   type WireError,
 } from "../src/platform/bridge/protocol";
-import type { Platform } from "../src/platform/types";
+import { type Platform, publicConfig } from "../src/platform/types";
 
 const TAG = "TAG_BRIDGE";
 
@@ -34,6 +37,10 @@ export interface BridgeServerOptions {
   allowedOrigins: () => string[];
   /** Largest frame accepted, in bytes (default 64 MiB: backups and pictures pass through). */
   maxPayload?: number;
+  /** How long a connection may wait before it sends its token (default 10 s). */
+  authTimeoutMs?: number;
+  /** How long the page holding the app has to answer a ping before a newcomer may take it (default 2 s). */
+  livenessTimeoutMs?: number;
 }
 
 export interface BridgeServer {
@@ -41,6 +48,8 @@ export interface BridgeServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Pages connected now. */
   readonly sessions: number;
+  /** Whether some page holds the app now. */
+  readonly granted: boolean;
   /** Ends every session (closing all it opened). */
   close(): Promise<void>;
 }
@@ -71,6 +80,15 @@ interface Held {
   offs: Array<() => void>;
 }
 
+/** What a session asks of the bridge that holds every session. */
+interface Grants {
+  /** The token was right: greet, granting the app when no live page holds it. */
+  authed(s: Session): void;
+  /** The page asks to hold the app, taking it from whichever page holds it. */
+  take(s: Session): void;
+  ended(s: Session): void;
+}
+
 class Session {
   private held = new Map<number, Held>();
   private nextHandle = 1;
@@ -78,25 +96,42 @@ class Session {
   private undo = new Map<string, string>();
   private offs: Array<() => void> = [];
   private ended = false;
+  /** The token was checked (in the address, or in the first frame). */
+  authed: boolean;
+  /** This page holds the app: only its calls reach the platform. */
+  granted = false;
+  private authTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private ws: WebSocket,
     private platform: Platform,
+    private token: string,
+    private grants: Grants,
+    authed: boolean,
+    authTimeoutMs: number,
   ) {
+    this.authed = authed;
     for (const [name, spec] of Object.entries(services)) {
       const obj = serviceObject(platform, name);
       for (const ev of spec.events ?? []) {
         const sub = obj?.[ev];
         if (typeof sub !== "function") continue;
-        const off = sub.call(obj, (...a: unknown[]) =>
-          this.send({ t: "sev", s: name, n: ev, a: this.out(a) }),
-        );
+        const off = sub.call(obj, (...a: unknown[]) => {
+          if (this.granted) this.send({ t: "sev", s: name, n: ev, a: this.out(a) });
+        });
         if (typeof off === "function") this.offs.push(off as () => void);
       }
     }
     ws.on("message", (data, isBinary) => this.onMessage(data, isBinary));
     ws.on("close", () => void this.end());
     ws.on("error", (e) => logger.w(TAG, "socket error", e));
+    if (!authed) {
+      this.authTimer = setTimeout(() => this.refuseToken(), authTimeoutMs);
+    }
+  }
+
+  get open(): boolean {
+    return !this.ended && this.ws.readyState === WebSocket.OPEN;
   }
 
   hello(): void {
@@ -106,7 +141,46 @@ class Session {
       const obj = serviceObject(this.platform, name);
       props[name] = Object.fromEntries(spec.props.map((p) => [p, obj?.[p]]));
     }
-    this.send({ t: "hello", config: this.platform.config, props });
+    // the secrets stay here: the page asks `admin.check` and `ftp.connectUpdateServer`
+    this.send({ t: "hello", config: publicConfig(this.platform.config), props, granted: this.granted });
+  }
+
+  /** The app passes to this page. */
+  grant(): void {
+    this.granted = true;
+    this.send({ t: "grant", granted: true });
+  }
+
+  /** The app passed to another page: everything this one opened is closed, and it is told. */
+  async revoke(): Promise<void> {
+    this.granted = false;
+    this.send({ t: "grant", granted: false });
+    await this.release();
+  }
+
+  /** Resolves true when the page answers a ping, false when it has gone or stays silent. */
+  alive(timeoutMs: number): Promise<boolean> {
+    if (!this.open) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const done = (v: boolean) => {
+        clearTimeout(timer);
+        this.ws.off("pong", onPong);
+        this.ws.off("close", onClose);
+        resolve(v);
+      };
+      const onPong = () => done(true);
+      const onClose = () => done(false);
+      const timer = setTimeout(() => done(false), timeoutMs);
+      this.ws.on("pong", onPong);
+      this.ws.on("close", onClose);
+      this.ws.ping();
+    });
+  }
+
+  private refuseToken(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(CLOSE_STALE_TOKEN, "token refused");
   }
 
   private out(a: unknown[]): unknown[] {
@@ -127,13 +201,40 @@ class Session {
       this.fail(null, "bad request: binary frame");
       return;
     }
-    let f: CallFrame;
+    let frame: PageFrame;
     try {
-      f = JSON.parse(data.toString()) as CallFrame;
+      frame = JSON.parse(data.toString()) as PageFrame;
     } catch {
       this.fail(null, "bad request: not JSON");
       return;
     }
+    if (!this.authed) {
+      if (
+        frame !== null &&
+        typeof frame === "object" &&
+        frame.t === "auth" &&
+        typeof frame.token === "string"
+      ) {
+        if (!sameToken(frame.token, this.token)) {
+          logger.w(TAG, "connection without the right token refused");
+          this.refuseToken();
+          return;
+        }
+        if (this.authTimer) clearTimeout(this.authTimer);
+        this.authTimer = null;
+        this.authed = true;
+        this.grants.authed(this);
+      } else {
+        this.refuseToken();
+      }
+      return;
+    }
+    if (frame !== null && typeof frame === "object" && frame.t === "take") {
+      this.grants.take(this);
+      return;
+    }
+    if (frame !== null && typeof frame === "object" && frame.t === "auth") return;
+    const f = frame as CallFrame;
     const id = f !== null && typeof f === "object" && Number.isSafeInteger(f.id) ? f.id : null;
     if (id === null || f.t !== "call" || typeof f.m !== "string") {
       this.fail(id, "bad request: not a call");
@@ -141,6 +242,11 @@ class Session {
     }
     if (f.a !== undefined && !Array.isArray(f.a)) {
       this.fail(id, "bad request: arguments must be a list");
+      return;
+    }
+    // only the page that holds the app reaches the store and the devices
+    if (!this.granted) {
+      this.fail(id, NOT_GRANTED);
       return;
     }
     void this.dispatch(id, f);
@@ -233,7 +339,14 @@ class Session {
   async end(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
+    if (this.authTimer) clearTimeout(this.authTimer);
     for (const off of this.offs) off();
+    this.grants.ended(this);
+    await this.release();
+  }
+
+  /** Closes every object the page opened and undoes what it started. */
+  private async release(): Promise<void> {
     const jobs: Array<Promise<unknown>> = [];
     for (const [h, entry] of [...this.held]) {
       this.forget(h);
@@ -261,6 +374,47 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload ?? 64 * 1024 * 1024 });
   const live = new Set<Session>();
   const sockets = new Set<WebSocket>();
+  const authTimeoutMs = opts.authTimeoutMs ?? 10000;
+  const livenessTimeoutMs = opts.livenessTimeoutMs ?? 2000;
+  // The page that holds the app (the store and the device links); one at a time.
+  let owner: Session | null = null;
+  // Grant decisions one after another, so two pages never both win.
+  let queue: Promise<void> = Promise.resolve();
+  const serial = (job: () => Promise<void>) => {
+    queue = queue.then(job).catch((e) => logger.e(TAG, "grant failed", e));
+  };
+  const grants: Grants = {
+    authed(s) {
+      serial(async () => {
+        // A page reloaded or closed a moment ago has not always been seen to
+        // go yet: only a page that still answers keeps the app.
+        if (owner && owner !== s && !(await owner.alive(livenessTimeoutMs))) {
+          const gone = owner;
+          owner = null;
+          void gone.revoke();
+        }
+        if (!s.open) return;
+        if (!owner) {
+          owner = s;
+          s.granted = true;
+        }
+        s.hello();
+      });
+    },
+    take(s) {
+      serial(async () => {
+        if (owner === s || !s.open) return;
+        const before = owner;
+        owner = s;
+        // the other page's links end before this one may open its own
+        if (before) await before.revoke();
+        s.grant();
+      });
+    },
+    ended(s) {
+      if (owner === s) owner = null;
+    },
+  };
 
   return {
     handleUpgrade(req, socket, head) {
@@ -276,7 +430,10 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
         refuse(socket, 404, "Not Found");
         return;
       }
-      if (!sameToken(url.searchParams.get("token"), opts.token)) {
+      // A client outside a page may put the token in the address; a page sends
+      // it in its first frame instead, so that no address it logs carries it.
+      const given = url.searchParams.get("token");
+      if (given !== null && !sameToken(given, opts.token)) {
         logger.w(TAG, "connection without the right token refused");
         refuse(socket, 403, "Forbidden");
         return;
@@ -289,17 +446,20 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         sockets.add(ws);
-        const s = new Session(ws, opts.platform);
+        const s = new Session(ws, opts.platform, opts.token, grants, given !== null, authTimeoutMs);
         live.add(s);
         ws.on("close", () => {
           sockets.delete(ws);
           live.delete(s);
         });
-        s.hello();
+        if (s.authed) grants.authed(s);
       });
     },
     get sessions() {
       return live.size;
+    },
+    get granted() {
+      return owner !== null;
     },
     async close() {
       const ends = [...live].map((s) => s.end());

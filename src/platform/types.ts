@@ -173,6 +173,11 @@ export interface FtpSession {
 
 export interface FtpService {
   connect(options: FtpConnectOptions): Promise<FtpSession>;
+  /**
+   * A session to the update server with the account the host is configured
+   * with; its password never leaves the host. Rejects when none is configured.
+   */
+  connectUpdateServer?(options: { timeoutMs?: number }): Promise<FtpSession>;
 }
 
 export interface ZipLimits {
@@ -280,6 +285,13 @@ export interface PhoneServices {
   wifiScan(): Promise<Availability<WifiNetwork[]>>;
 }
 
+// ---------------------------------------------------------------- admin mode
+
+export interface AdminService {
+  /** Whether the typed text is the admin-mode password; a few wrong tries in a row make it answer no for a while. */
+  check(password: string): Promise<boolean>;
+}
+
 // ---------------------------------------------------------------- runtime settings
 
 /**
@@ -303,15 +315,21 @@ export interface RuntimeConfig {
   ftpPort: number;
   /** The update server of the app and firmware releases; absent: none is configured and none is contacted. */
   updateServer?: UpdateServerConfig;
-  /** The admin-mode password (a secret: never shown or logged); absent: the app's default. */
+  /**
+   * The admin-mode password (a secret: never shown or logged); absent: the
+   * app's default. Only the host holds it; a page asks `admin.check`.
+   */
   adminPassword?: string;
 }
 
-/** Where the updater downloads releases from. The password never reaches a log line. */
+/**
+ * Where the updater downloads releases from. The password never reaches a
+ * log line, and only the host holds it (`ftp.connectUpdateServer`).
+ */
 export interface UpdateServerConfig {
   host: string;
   user: string;
-  password: string;
+  password?: string;
   /** Entered after login; "/" unless told. */
   folder?: string;
 }
@@ -332,4 +350,13 @@ export interface Platform {
   zip: ZipService;
   share: MusicShareService;
   phone: PhoneServices;
+  admin: AdminService;
+}
+
+/** The settings as a page may see them: without the admin password and the update server's password. */
+export function publicConfig(config: RuntimeConfig): RuntimeConfig {
+  const { adminPassword: _admin, updateServer, ...rest } = config;
+  if (!updateServer) return rest;
+  const { password: _password, ...server } = updateServer;
+  return { ...rest, updateServer: server };
 }

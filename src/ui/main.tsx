@@ -15,18 +15,53 @@ import "./common/common.css";
 
 import { iosTransitionAnimation, setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { type BridgeClient, type BridgeStatus, connectBridge } from "../platform/bridge/client";
+import type { Manager } from "../devices/Manager";
+import { logger } from "../link/logger";
+import { type BridgeClient, BridgeError, type BridgeStatus, connectBridge } from "../platform/bridge/client";
 import { BRIDGE_PATH, TOKEN_META } from "../platform/bridge/protocol";
 import { createWebPhone } from "../platform/web/webPhone";
+import { currentLanguage, onLanguageChange, setLanguage } from "../shell/Translator";
 import { App } from "./app/App";
 import { followLanguage } from "./app/direction";
+import { type InstanceKind, InstanceScreen } from "./app/InstanceScreen";
 import type { HostLink } from "./app/PlatformContext";
-import { startApp } from "./app/startup";
+import { startApp, TAG_UI } from "./app/startup";
 
+// The token goes in the bridge's first frame, never in its address: the
+// browser logs the address of every attempt that fails.
 function bridgeUrl(): string {
-  const token = document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? "";
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`;
+  return `${scheme}//${location.host}${BRIDGE_PATH}`;
+}
+
+function bridgeToken(): string {
+  return document.querySelector<HTMLMetaElement>(`meta[name="${TOKEN_META}"]`)?.content ?? "";
+}
+
+// A page that does not hold the app has not read the state: it speaks the
+// language this browser's page last showed.
+const LANGUAGE_KEY = "qz-language";
+// Set by "Use it here" on a page whose app has stopped: after the reload it takes the app at once.
+const TAKE_KEY = "qz-take-over";
+
+function rememberLanguage(): void {
+  try {
+    const last = localStorage.getItem(LANGUAGE_KEY);
+    if (last && currentLanguage() === null) setLanguage(last);
+    onLanguageChange((l) => localStorage.setItem(LANGUAGE_KEY, l));
+  } catch {
+    // storage refused: the screens speak the default language
+  }
+}
+
+function takeAtStart(): boolean {
+  try {
+    const v = sessionStorage.getItem(TAKE_KEY) === "1";
+    sessionStorage.removeItem(TAKE_KEY);
+    return v;
+  } catch {
+    return false;
+  }
 }
 
 /** Before the first connection the link reports "connecting"; a refused one stays "disconnected". */
@@ -53,19 +88,71 @@ function linkOf(client: BridgeClient): HostLink {
 
 // Pages slide in from the end edge, whatever the platform.
 setupIonicReact({ mode: "md", navAnimation: iosTransitionAnimation });
+rememberLanguage();
 followLanguage();
 const root = createRoot(document.getElementById("root")!);
 const pending = pendingLink();
 root.render(<App link={pending} started={false} />);
+const takeOver = takeAtStart();
 
-connectBridge({ url: bridgeUrl(), phone: createWebPhone() }).then(
-  (client) => {
-    // The app always starts at its first page.
-    if (location.pathname !== "/") history.replaceState(null, "", "/");
-    const link = linkOf(client);
-    return startApp(client.platform, () => root.render(<App link={link} started />)).catch((e) =>
-      console.error("start-up failed:", e),
+function showScreen(kind: InstanceKind, onAction: () => void): void {
+  root.render(<InstanceScreen kind={kind} onAction={onAction} />);
+}
+
+function reload(take: boolean): void {
+  try {
+    if (take) sessionStorage.setItem(TAKE_KEY, "1");
+  } catch {
+    // the reload then shows the choice again
+  }
+  location.reload();
+}
+
+function run(client: BridgeClient): void {
+  // The app always starts at its first page.
+  if (location.pathname !== "/") history.replaceState(null, "", "/");
+  const link = linkOf(client);
+  let started = false;
+  let manager: Manager | null = null;
+  let stopped = false;
+  // the links and timers of the device layer end for good; the page stays as it is below the screen
+  const stop = () => {
+    stopped = true;
+    manager?.dispose();
+  };
+  const start = () => {
+    if (started) return;
+    started = true;
+    startApp(client.platform, () => root.render(<App link={link} started />)).then(
+      (m) => {
+        manager = m;
+        if (stopped) m.dispose();
+      },
+      (e) => logger.e(TAG_UI, "start-up failed:", e),
     );
-  },
-  () => pending.set("disconnected"),
-);
+  };
+  client.onStatus((s) => {
+    if (s !== "stale") return;
+    stop();
+    showScreen("reload", () => reload(false));
+  });
+  client.onGrant((granted) => {
+    if (granted) {
+      start();
+    } else if (started) {
+      stop();
+      showScreen("taken", () => reload(true));
+    }
+  });
+  if (client.granted) {
+    start();
+  } else {
+    showScreen("elsewhere", () => client.takeOver());
+    if (takeOver) client.takeOver();
+  }
+}
+
+connectBridge({ url: bridgeUrl(), token: bridgeToken(), phone: createWebPhone() }).then(run, (e) => {
+  if (e instanceof BridgeError && e.code === "stale") showScreen("reload", () => reload(false));
+  else pending.set("disconnected");
+});

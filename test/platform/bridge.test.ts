@@ -141,7 +141,8 @@ describe("who may connect", () => {
     const cases: Array<[string, string | undefined, number]> = [
       [host.bridgeUrl, host.origin, 101],
       [host.bridgeUrl, `http://localhost:${host.port}`, 101],
-      [base, host.origin, 403],
+      // a page sends its token in the first frame instead (test/platform/instance.test.ts)
+      [base, host.origin, 101],
       [`${base}?token=wrong`, host.origin, 403],
       [`${base}?token=${host.token}x`, host.origin, 403],
       [host.bridgeUrl, "http://evil.example", 403],
@@ -291,13 +292,22 @@ describe("callbacks and service events", () => {
     await expect(session.cd("/")).rejects.toThrow(/no such object/);
   });
 
-  it("tells every page of a text sent by another", async () => {
+  it("tells the page that holds the app of a text sent, and not a page that waits", async () => {
     const a = await open();
     const b = await open();
-    const seen: string[] = [];
-    b.client.platform.phone.sms.onSent((m) => seen.push(m.text));
+    const seenA: string[] = [];
+    const seenB: string[] = [];
+    a.client.platform.phone.sms.onSent((m) => seenA.push(m.text));
+    b.client.platform.phone.sms.onSent((m) => seenB.push(m.text));
     await a.client.platform.phone.sms.send("+1", "hi");
-    await a.client.platform.phone.sms.send("+1", "again");
-    await expect.poll(() => seen).toEqual(["hi", "again"]);
+    await expect.poll(() => seenA).toEqual(["hi"]);
+    const taken = new Promise((r) => b.client.onGrant(r));
+    b.client.takeOver();
+    await taken;
+    await b.client.platform.phone.sms.send("+1", "again");
+    await expect.poll(() => seenB).toEqual(["again"]);
+    // a refused call's answer comes after any event sent to that page before it
+    await expect(a.client.platform.phone.sms.outbox()).rejects.toThrow();
+    expect(seenA).toEqual(["hi"]);
   });
 });

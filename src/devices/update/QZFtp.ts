@@ -397,13 +397,19 @@ export class QZFtp {
   private async openServer(): Promise<FtpSession> {
     const s = this.settingsValue;
     const closes = this.closeCount;
-    const session = await this.platform.ftp.connect({
-      host: s.serverHost,
-      port: this.platform.config.ftpPort,
-      user: s.serverUser,
-      password: s.serverPassword,
-      timeoutMs: this.timing.ftpTimeoutMs,
-    });
+    const ftp = this.platform.ftp;
+    // Without a password of its own (a page never has one) the host logs in
+    // with the account it is configured with.
+    const session =
+      s.serverPassword === "" && ftp.connectUpdateServer
+        ? await ftp.connectUpdateServer({ timeoutMs: this.timing.ftpTimeoutMs })
+        : await ftp.connect({
+            host: s.serverHost,
+            port: this.platform.config.ftpPort,
+            user: s.serverUser,
+            password: s.serverPassword,
+            timeoutMs: this.timing.ftpTimeoutMs,
+          });
     this.ftpConnect = session;
     if (closes !== this.closeCount) {
       await session.close();

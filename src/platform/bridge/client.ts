@@ -6,6 +6,7 @@ import { logger } from "../../link/logger";
 import type { PhoneServices, Platform, RuntimeConfig, Unsubscribe } from "../types";
 import {
   type CallFrame,
+  CLOSE_STALE_TOKEN,
   decodeValue,
   encodeValue,
   type HandleKind,
@@ -16,6 +17,7 @@ import {
   LOST,
   type MethodSpec,
   NOT_CONNECTED,
+  NOT_GRANTED,
   services,
   type WireError,
 } from "./protocol";
@@ -33,11 +35,18 @@ export interface WebSocketLike {
   onerror: ((ev: unknown) => void) | null;
 }
 
-export type BridgeStatus = "connecting" | "connected" | "disconnected";
+/** "stale": the host no longer knows this page's token (it restarted); only a reload helps. */
+export type BridgeStatus = "connecting" | "connected" | "disconnected" | "stale";
 
 export interface BridgeOptions {
-  /** The bridge address with its token ("ws://127.0.0.1:8600/bridge?token=…"). */
+  /**
+   * The bridge address ("ws://127.0.0.1:8600/bridge"). A client outside a
+   * page may put the token in it ("?token=…"); a page gives `token` instead,
+   * since the browser logs the address of every failed attempt.
+   */
   url: string;
+  /** Sent in the first frame, never in the address. */
+  token?: string;
   /** Makes the WebSocket; the browser's own by default. */
   socket?: (url: string) => WebSocketLike;
   /** Waits between attempts to connect again; the last one repeats. */
@@ -50,6 +59,12 @@ export interface BridgeClient {
   readonly platform: Platform;
   readonly status: BridgeStatus;
   onStatus(cb: (s: BridgeStatus) => void): Unsubscribe;
+  /** Whether this page holds the app (the host refuses every call of a page that does not). */
+  readonly granted: boolean;
+  /** Told when the app passes to this page or away from it. */
+  onGrant(cb: (granted: boolean) => void): Unsubscribe;
+  /** Takes the app over from the page that holds it; `onGrant` tells when it is done. */
+  takeOver(): void;
   /** Closes the WebSocket for good. */
   close(): void;
 }
@@ -177,6 +192,8 @@ class Remote {
 
 class Connection {
   status: BridgeStatus = "connecting";
+  granted = false;
+  private grantListeners = new Set<(g: boolean) => void>();
   private ws: WebSocketLike | null = null;
   private nextId = 1;
   private nextCallback = 1;
@@ -213,11 +230,17 @@ class Connection {
       return;
     }
     this.ws = ws;
+    ws.onopen = () => {
+      if (this.ws === ws && this.opts.token !== undefined)
+        ws.send(JSON.stringify({ t: "auth", token: this.opts.token }));
+    };
     ws.onmessage = (ev) => {
       if (this.ws === ws) this.onFrame(ev.data);
     };
-    ws.onclose = () => {
-      if (this.ws === ws) this.dropped(LOST);
+    ws.onclose = (ev) => {
+      if (this.ws !== ws) return;
+      if ((ev as { code?: number } | null)?.code === CLOSE_STALE_TOKEN) this.stale();
+      else this.dropped(LOST);
     };
     ws.onerror = () => {
       // onclose follows and does the work
@@ -235,6 +258,39 @@ class Connection {
     return () => this.statusListeners.delete(cb);
   }
 
+  onGrant(cb: (g: boolean) => void): Unsubscribe {
+    this.grantListeners.add(cb);
+    return () => this.grantListeners.delete(cb);
+  }
+
+  private setGranted(g: boolean): void {
+    if (this.granted === g) return;
+    this.granted = g;
+    for (const l of [...this.grantListeners]) safeCall(l as Listener, [g]);
+  }
+
+  /** The host closed all this page held (the app passed to another page): the objects end here too. */
+  private released(): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    this.callbacks.clear();
+    const remotes = [...this.remotes.values()];
+    this.remotes.clear();
+    for (const p of pending) p.reject(new BridgeError(NOT_GRANTED));
+    for (const r of remotes) r.lost(NOT_GRANTED);
+  }
+
+  takeOver(): void {
+    if (this.status === "connected" && this.ws) this.ws.send(JSON.stringify({ t: "take" }));
+  }
+
+  /** The host refused the token: it is not the host that served this page. No retry can help. */
+  private stale(): void {
+    this.closedForGood = true;
+    this.dropped("bridge token refused: reload the page");
+    this.setStatus("stale");
+  }
+
   private dropped(reason: string): void {
     this.ws = null;
     const pending = [...this.pending.values()];
@@ -249,8 +305,9 @@ class Connection {
       // Never connected at all: the caller hears it instead of endless retries.
       const fail = this.firstFail;
       this.firstFail = this.firstHello = null;
+      const wasClosed = this.closedForGood;
       this.closedForGood = true;
-      fail(new BridgeError("bridge refused or unreachable"));
+      fail(new BridgeError("bridge refused or unreachable", wasClosed ? "stale" : undefined));
       return;
     }
     if (this.closedForGood) return;
@@ -274,12 +331,21 @@ class Connection {
     switch (f.t) {
       case "hello":
         this.attempt = 0;
-        this.setStatus("connected");
         if (this.firstHello) {
+          this.granted = f.granted === true;
+          this.setStatus("connected");
           const ok = this.firstHello;
           this.firstHello = this.firstFail = null;
           ok(f);
+        } else {
+          // back after a drop: another page may have taken the app meanwhile
+          this.setStatus("connected");
+          this.setGranted(f.granted === true);
         }
+        return;
+      case "grant":
+        this.setGranted(f.granted === true);
+        if (!this.granted) this.released();
         return;
       case "res": {
         const p = f.id === null ? undefined : this.pending.get(f.id);
@@ -396,6 +462,11 @@ export async function connectBridge(opts: BridgeOptions): Promise<BridgeClient> 
       return conn.status;
     },
     onStatus: (cb) => conn.onStatus(cb),
+    get granted() {
+      return conn.granted;
+    },
+    onGrant: (cb) => conn.onGrant(cb),
+    takeOver: () => conn.takeOver(),
     close: () => conn.close(),
   };
 }

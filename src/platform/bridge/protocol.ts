@@ -4,8 +4,11 @@
 // service is one entry here and nothing else.
 //
 // Frames are JSON texts:
-//   page → host  {t:"call", id, s:service | h:handle, m:method, a:args}
-//   host → page  {t:"hello", config, props}            once, right after connect
+//   page → host  {t:"auth", token}                     first, unless the address carried the token
+//                {t:"take"}                            this page takes the app over from another
+//                {t:"call", id, s:service | h:handle, m:method, a:args}
+//   host → page  {t:"hello", config, props, granted}   once, after the token was checked
+//                {t:"grant", granted}                  the app passed to this page, or away from it
 //                {t:"res", id, ok:true, r} | {t:"res", id, ok:false, e:{message, code?}}
 //                {t:"ev", h, n:event, a}               event of an object the page holds
 //                {t:"sev", s, n:event, a}              event of a service (SMS sent, …)
@@ -63,7 +66,8 @@ export const services: Record<string, ServiceSpec> = {
   },
   "files.documents": fileRoot(),
   "files.external": fileRoot(),
-  ftp: { methods: { connect: { returns: "ftp" } } },
+  ftp: { methods: { connect: { returns: "ftp" }, connectUpdateServer: { returns: "ftp" } } },
+  admin: { methods: { check: {} } },
   zip: { methods: { extract: {} } },
   share: { methods: { start: { undo: "stop" }, setFiles: {}, status: {}, stop: {} } },
   "phone.sms": { methods: { send: {}, outbox: {} }, events: ["onSent"] },
@@ -152,15 +156,23 @@ export interface Hello {
   config: RuntimeConfig;
   /** Service name to its plain values. */
   props: Record<string, Record<string, unknown>>;
+  /**
+   * Whether this page holds the app: the host lets one page at a time use
+   * the store and the devices; another page's calls are all refused.
+   */
+  granted: boolean;
 }
 
 export type HostFrame =
   | Hello
+  | { t: "grant"; granted: boolean }
   | { t: "res"; id: number | null; ok: true; r: unknown }
   | { t: "res"; id: number | null; ok: false; e: WireError }
   | { t: "ev"; h: number; n: string; a: unknown[] }
   | { t: "sev"; s: string; n: string; a: unknown[] }
   | { t: "cb"; c: number; a: unknown[] };
+
+export type PageFrame = CallFrame | { t: "auth"; token: string } | { t: "take" };
 
 export interface CallFrame {
   t: "call";
@@ -249,4 +261,8 @@ export const BRIDGE_PATH = "/bridge";
 /** The meta tag of the served page that holds the bridge token. */
 export const TOKEN_META = "qz-bridge-token";
 export const LOST = "bridge connection lost";
+/** Close code of a connection whose token is not this host's (it restarted since the page was served). */
+export const CLOSE_STALE_TOKEN = 4401;
+/** The answer to every call of a page that does not hold the app. */
+export const NOT_GRANTED = "the app is open in another page";
 export const NOT_CONNECTED = "bridge not connected";

@@ -10,6 +10,7 @@ import type {
   ZipService,
 } from "../types";
 import { defaultRuntimeConfig } from "../types";
+import { createAdminCheck } from "./admin";
 import { createNodeFiles } from "./files";
 import { createNodeFtp } from "./ftp";
 import { confineToLoopback } from "./loopbackNet";
@@ -61,22 +62,41 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const sms = createNodeSms(opts.dataDir);
   const rawNet = createNodeNet({ wifiAddress: opts.wifiAddress, lookup: opts.lookup });
   const net = opts.loopbackOnly ? confineToLoopback(rawNet) : rawNet;
+  const config = opts.config ?? defaultRuntimeConfig;
+  // FTP resolves names through the same look-up and keeps to loopback with the rest.
+  const ftp = pick(
+    opts.ftp,
+    files,
+    createNodeFtp(files, { lookup: (h) => net.lookup(h), loopbackOnly: opts.loopbackOnly }),
+  );
   return {
-    config: opts.config ?? defaultRuntimeConfig,
+    config,
     net,
     files,
-    // FTP resolves names through the same look-up and keeps to loopback with the rest.
-    ftp: pick(
-      opts.ftp,
-      files,
-      createNodeFtp(files, { lookup: (h) => net.lookup(h), loopbackOnly: opts.loopbackOnly }),
-    ),
+    ftp: {
+      ...ftp,
+      connect: (o) => ftp.connect(o),
+      // the update server's account is the host's own; a page never sees its password
+      connectUpdateServer: (o) => {
+        const u = config.updateServer;
+        if (!u) return Promise.reject(new Error("no update server is configured"));
+        return ftp.connect({
+          host: u.host,
+          port: config.ftpPort,
+          user: u.user,
+          password: u.password ?? "",
+          timeoutMs: o?.timeoutMs,
+        });
+      },
+    },
+    admin: createAdminCheck(config.adminPassword),
     zip: pick(opts.zip, files, createNodeZip(files)),
     share: pick(opts.share, files, unavailableShare),
     phone: createNodePhone({ sms, dataDir: opts.dataDir, os: opts.os }),
   };
 }
 
+export { createAdminCheck } from "./admin";
 export { createNodeFiles, FileError } from "./files";
 export { createNodeFtp, FtpCallError, type NodeFtpOptions } from "./ftp";
 export { confineToLoopback, isLoopbackAddress, loopbackLookup } from "./loopbackNet";

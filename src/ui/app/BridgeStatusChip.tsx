@@ -2,7 +2,12 @@
 import { useTr } from "../../shell/i18n";
 import { useBridgeStatus } from "./PlatformContext";
 
-const ICON = { connected: "link", connecting: "sync", disconnected: "link_off" } as const;
+const ICON = {
+  connected: "link",
+  connecting: "sync",
+  disconnected: "link_off",
+  stale: "sync_problem",
+} as const;
 
 export function BridgeStatusChip() {
   const t = useTr();

@@ -3,7 +3,7 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 import type { Platform, Unsubscribe } from "../../platform/types";
 
 /** How the page's link to its host stands. */
-export type BridgeStatus = "connecting" | "connected" | "disconnected";
+export type BridgeStatus = "connecting" | "connected" | "disconnected" | "stale";
 
 /** What the root hands down: the platform once connected, and how the link to the host stands. */
 export interface HostLink {

@@ -12,7 +12,6 @@ import { TAG_STATE } from "../../shell/AppStateInfo";
 import { localeForLanguage, setLanguage, tr } from "../../shell/Translator";
 import { toastBus } from "../../shell/toastBus";
 import { Utils } from "../../shell/Utils";
-import { configureAdminPassword } from "../common/adminSettings";
 import { stateChanged } from "../common/appState";
 import { showStateTheme } from "../common/theme";
 import { setUiPlatform } from "../common/uiPlatform";
@@ -32,7 +31,6 @@ export function followState(): void {
  */
 export async function startApp(platform: Platform, run: () => void): Promise<Manager> {
   setUiPlatform(platform);
-  if (platform.config.adminPassword) configureAdminPassword(platform.config.adminPassword);
   // biome-ignore lint/correctness/useHookAtTopLevel: a helper that takes the phone, not a hook
   Utils.usePhone(platform.phone);
   try {

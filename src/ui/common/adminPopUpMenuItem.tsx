@@ -16,17 +16,24 @@ export const ADMIN_MENU_VALUE = 1000;
 
 /** The password prompt: the right password sets admin mode, saves, runs `onChanged`, closes, says so. */
 export function adminPrompt(onChanged: () => void): Promise<void> {
+  let asking = false;
   return textPrompt((text, dialog) => {
-    if (!isAdminPassword(text)) {
-      showSnackBar(tr("Wrong!"), { color: "var(--qz-danger)" });
-      return;
-    }
-    changeState((s) => {
-      s.isAdmin = true;
+    // the host answers; a second "ok" meanwhile does not ask twice
+    if (asking) return;
+    asking = true;
+    void isAdminPassword(text).then((ok) => {
+      asking = false;
+      if (!ok) {
+        showSnackBar(tr("Wrong!"), { color: "var(--qz-danger)" });
+        return;
+      }
+      changeState((s) => {
+        s.isAdmin = true;
+      });
+      onChanged();
+      dialog.close();
+      showSnackBar(tr("Admin Mode Is Enable"));
     });
-    onChanged();
-    dialog.close();
-    showSnackBar(tr("Admin Mode Is Enable"));
   }, tr("Enter password"));
 }
 

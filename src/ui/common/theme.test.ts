@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import "../../desktop/WidgetConfig";
 import { Cmd } from "../../link/Cmd";
-import { configureAdminPassword, isAdminPassword } from "./adminSettings";
 import { blend, css, opaque, withOpacity } from "./colors";
 import { Clock } from "./DigitalClock";
 import { buildTheme, darkTheme, lightTheme, themeVariables } from "./theme";
@@ -61,23 +60,6 @@ describe("clock digits", () => {
     [59, "59"],
   ])("%i shows as %s", (n, text) => {
     expect(Clock.hTOhh_24hTrue(n)).toBe(text);
-  });
-});
-
-describe("the admin password setting", () => {
-  it("compares exactly, case and length included; a new setting replaces the default; empty is refused", () => {
-    expect(isAdminPassword("Qorvand7")).toBe(true);
-    for (const wrong of ["qorvand7", "Qorvand", "Qorvand77", "", " Qorvand7"])
-      expect(isAdminPassword(wrong)).toBe(false);
-    configureAdminPassword("other-Secret");
-    try {
-      expect(isAdminPassword("Qorvand7")).toBe(false);
-      expect(isAdminPassword("other-Secret")).toBe(true);
-      expect(() => configureAdminPassword("")).toThrow();
-      expect(isAdminPassword("other-Secret")).toBe(true);
-    } finally {
-      configureAdminPassword("Qorvand7");
-    }
   });
 });
 

@@ -1,0 +1,96 @@
+// One app, one page: a second tab says the app is open elsewhere and can take
+// it over, which stops the first; after a host restart an open page asks for a
+// reload instead of retrying with its dead token, and no token reaches a log.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+import { consoleLines } from "./shellKit";
+
+describe("single instance", () => {
+  let dist: string;
+  let dataDir: string;
+  let browser: Browser;
+  let app: AppRun | null = null;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    dataDir = await makeTempDir();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (dist) await removeTempDir(dist);
+    if (dataDir) await removeTempDir(dataDir);
+  });
+
+  const screen = (p: Page, kind: string) => p.locator(`[data-testid="instance-screen"][data-kind="${kind}"]`);
+
+  it("lets one page hold the app; another takes it over, and the first stops and says so", async () => {
+    app = await startHarnessHost(dist, { dataDir });
+    const a = await browser.newPage();
+    const b = await browser.newPage();
+
+    await a.goto(app.host.url);
+    await a.waitForURL(/\/home$/);
+    await a.getByTestId("device-count").waitFor();
+
+    await b.goto(app.host.url);
+    await screen(b, "elsewhere").waitFor();
+    expect(await b.getByTestId("instance-message").textContent()).toBe("The app is open in another page");
+    expect(await b.getByTestId("device-count").count()).toBe(0);
+    // the first page goes on undisturbed
+    expect(await a.getByTestId("device-count").count()).toBe(1);
+
+    await b.getByTestId("instance-action").click();
+    await b.waitForURL(/\/home$/);
+    await b.getByTestId("device-count").waitFor();
+    await screen(a, "taken").waitFor();
+    expect(await a.getByTestId("instance-message").textContent()).toBe("The app was opened in another page");
+    expect(await a.getByTestId("device-count").count()).toBe(0);
+
+    // and back: the first page reloads and takes it at once
+    await a.getByTestId("instance-action").click();
+    await a.waitForURL(/\/home$/);
+    await a.getByTestId("device-count").waitFor();
+    await screen(b, "taken").waitFor();
+    expect(a.errors, a.errors.join("\n")).toEqual([]);
+    expect(b.errors, b.errors.join("\n")).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+
+  it("after a host restart asks for a reload, never logging its token; the reload works", async () => {
+    if (!app) throw new Error("no host");
+    const port = new URL(app.host.url).port;
+    const a = await browser.newPage();
+    const lines = consoleLines(a);
+    await a.goto(app.host.url);
+    await a.waitForURL(/\/home$/);
+    await a.getByTestId("device-count").waitFor();
+    const oldToken = await a.locator('meta[name="qz-bridge-token"]').getAttribute("content");
+    expect(oldToken).toBeTruthy();
+
+    await app.host.stop();
+    app = await startHarnessHost(dist, { dataDir, args: ["--port", port] });
+    await screen(a, "reload").waitFor();
+    expect(await a.getByTestId("instance-message").textContent()).toBe("The app must be reloaded");
+
+    await a.getByTestId("instance-action").click();
+    await a.waitForURL(/\/home$/);
+    await a.getByTestId("device-count").waitFor();
+    const newToken = await a.locator('meta[name="qz-bridge-token"]').getAttribute("content");
+    expect(newToken).not.toBe(oldToken);
+    for (const line of [...lines, ...a.errors]) {
+      expect(line).not.toContain(oldToken);
+      expect(line).not.toContain(newToken);
+    }
+  });
+});
