@@ -3,6 +3,7 @@
 // reload instead of retrying with its dead token, and no token reaches a log.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { persianTexts } from "../../src/shell/translations";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
 import {
   type AppRun,
@@ -12,6 +13,8 @@ import {
   startHarnessHost,
 } from "./harness/harnessKit";
 import { consoleLines } from "./shellKit";
+
+type Qz = { qz: { setLook(language: string, light: boolean): void } };
 
 describe("single instance", () => {
   let dist: string;
@@ -63,8 +66,21 @@ describe("single instance", () => {
     await screen(b, "taken").waitFor();
     expect(a.errors, a.errors.join("\n")).toEqual([]);
     expect(b.errors, b.errors.join("\n")).toEqual([]);
-    await a.close();
     await b.close();
+
+    // a page that has read no state speaks the language this browser last showed
+    await a.evaluate(() => (window as unknown as Qz).qz.setLook("fa", true));
+    const c = await browser.newPage();
+    await c.goto(app.host.url);
+    await screen(c, "elsewhere").waitFor();
+    expect(await c.getByTestId("instance-message").textContent()).toBe(
+      persianTexts["The app is open in another page"],
+    );
+    expect(await c.getByTestId("instance-action").textContent()).toBe(persianTexts["Use it here"]);
+    expect(await c.evaluate(() => document.documentElement.dir)).toBe("rtl");
+    await a.evaluate(() => (window as unknown as Qz).qz.setLook("en", true));
+    await a.close();
+    await c.close();
   });
 
   it("after a host restart asks for a reload, never logging its token; the reload works", async () => {
