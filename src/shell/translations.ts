@@ -470,6 +470,7 @@ export const englishKeys: readonly string[] = [
   "connected",
   "connecting",
   "disconnected",
+  "The device did not answer",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -984,4 +985,5 @@ export const persianTexts: Readonly<Record<string, string>> = {
   connected: "متصل",
   connecting: "در حال اتصال",
   disconnected: "قطع",
+  "The device did not answer": "دستگاه پاسخ نداد",
 };
