@@ -1,19 +1,29 @@
-// Fetching and parsing "listall" of a 5,000-song library from a real MPD on
-// loopback through the app's link, next to Debian's mpc doing the same
-// against the same server. mpc is a fresh process per run, so its start-up
-// (measured alone with `mpc help`, which connects to nothing) is printed as well.
+// Fetching and parsing "listall" from a real MPD on loopback, next to
+// Debian's mpc doing the same against the same server, for libraries of
+// 5,000 and 20,000 songs. The player's figure is the whole path a connection
+// takes: the link fetches the reply and the player model builds its library
+// tree from it. The floor is a whole `mpc listall` process (its start-up,
+// measured alone with `mpc help`, which connects to nothing, is printed as
+// well); the player must stay within 1.2 × of it.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
+import { devPlayer } from "../src/devices/player/devPlayer";
+import type { MusicFolder } from "../src/devices/player/MusicFolder";
 import { ProtoConfigSystemSchema } from "../src/gen/devices_pb";
 import { logger } from "../src/link/logger";
 import { create } from "../src/link/proto";
-import { tcpSocketMpd } from "../src/link/tcpSocketMpd";
 import { createNodeNet } from "../src/platform/node/net";
 import { mpc, startMpd } from "../test/support/mpdServer";
 
 const run = promisify(execFile);
-const SONGS = 5000;
-const ROUNDS = 30;
+const SIZES = [5000, 20000];
+const ROUNDS = 20;
+const BOUND = 1.2;
+
+function median(ms: number[]): number {
+  const s = [...ms].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
 
 function stats(ms: number[]): string {
   const s = [...ms].sort((a, b) => a - b);
@@ -23,6 +33,7 @@ function stats(ms: number[]): string {
 
 async function time(rounds: number, fn: () => Promise<void>): Promise<number[]> {
   await fn(); // warm-up
+  await fn();
   const out: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t = performance.now();
@@ -32,62 +43,80 @@ async function time(rounds: number, fn: () => Promise<void>): Promise<number[]> 
   return out;
 }
 
-async function main(): Promise<void> {
-  logger.setConsoleLevel("off");
+function songsIn(f: MusicFolder): number {
+  let n = f.music.length;
+  for (const s of f.subfolder) n += songsIn(s);
+  return n;
+}
+
+async function measure(songs: number): Promise<boolean> {
   const files: string[] = [];
-  for (let i = 0; i < SONGS; i++) {
+  for (let i = 0; i < songs; i++) {
     files.push(
-      `Artist ${String(i % 50).padStart(2, "0")}/Album ${i % 7}/Song ${String(i).padStart(4, "0")}.mp3`,
+      `Artist ${String(i % 50).padStart(2, "0")}/Album ${i % 7}/Song ${String(i).padStart(5, "0")}.mp3`,
     );
   }
   const t0 = performance.now();
-  const server = await startMpd({ files, readyTimeoutMs: 300_000 });
+  const server = await startMpd({ files, readyTimeoutMs: 600_000 });
   console.log(`MPD up with ${server.songs} songs in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const system = create(ProtoConfigSystemSchema, {
-    ip: server.host,
-    port: String(server.port),
-    dev: "bench",
+  const player = new devPlayer({
+    net: createNodeNet({ lookup: async () => [] }),
+    system: create(ProtoConfigSystemSchema, { ip: server.host, port: String(server.port), dev: "bench" }),
+    id: 1,
+    share: null,
   });
-  const link = new tcpSocketMpd(createNodeNet({ lookup: async () => [] }), system, 1);
   let greeted: () => void = () => {};
   const up = new Promise<void>((r) => (greeted = r));
-  link.init(
-    (command) => command === "startConnection" && greeted(),
+  // The player's own reply path, without its after-connection sequence.
+  player.init(
+    (command, reply) => {
+      player.tcpOnReceived(command, reply);
+      if (command === "startConnection") greeted();
+    },
     () => {},
     () => {},
     () => {},
   );
-  const loop = link.Run();
+  const loop = player.Run();
   try {
     await up;
-    let lastCount = 0;
-    const viaLink = await time(ROUNDS, async () => {
-      const reply = await link.request("listall");
-      if (reply.status !== "ok") throw new Error(`listall: ${reply.status}`);
-      lastCount = 0;
-      for (const [key] of reply.pairs) if (key === "file") lastCount++;
+    const viaPlayer = await time(ROUNDS, async () => {
+      const reply = await player.request("listall");
+      if (reply.status !== "ok" || reply.handlerError) throw new Error(`listall: ${reply.status}`);
     });
-    if (lastCount !== SONGS) throw new Error(`link listed ${lastCount} files`);
+    const built = songsIn(player.usbRoot);
+    if (built !== songs) throw new Error(`the player's library holds ${built} songs`);
 
     let mpcCount = 0;
     const viaMpc = await time(ROUNDS, async () => {
       const out = await mpc(server, "listall");
       mpcCount = out.split("\n").filter((l) => l.endsWith(".mp3")).length;
     });
-    if (mpcCount !== SONGS) throw new Error(`mpc listed ${mpcCount} files`);
+    if (mpcCount !== songs) throw new Error(`mpc listed ${mpcCount} files`);
     const mpcStart = await time(ROUNDS, async () => {
       await run("mpc", ["-h", "127.0.0.1", "-p", "1", "help"]);
     });
 
-    console.log(`listall of ${SONGS} songs, ${ROUNDS} rounds each`);
-    console.log(`  link (fetch + parse to key/value pairs): ${stats(viaLink)}`);
-    console.log(`  mpc listall (new process each run):      ${stats(viaMpc)}`);
-    console.log(`  mpc help (process start only):           ${stats(mpcStart)}`);
+    const ratio = median(viaPlayer) / median(viaMpc);
+    const ok = ratio <= BOUND;
+    console.log(`listall of ${songs} songs, ${ROUNDS} rounds each`);
+    console.log(`  player (fetch + library tree):      ${stats(viaPlayer)}`);
+    console.log(`  mpc listall (new process each run): ${stats(viaMpc)}`);
+    console.log(`  mpc help (process start only):      ${stats(mpcStart)}`);
+    console.log(`  player / mpc: ${ratio.toFixed(2)} (bound ${BOUND}) ${ok ? "ok" : "OVER"}`);
+    return ok;
   } finally {
-    link.destroy();
+    player.destroy();
     await loop;
     await server.stop();
   }
+}
+
+async function main(): Promise<void> {
+  logger.setConsoleLevel("off");
+  let ok = true;
+  for (const n of SIZES) ok = (await measure(n)) && ok;
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((e) => {

@@ -17,9 +17,11 @@ let consoleLevel: LogLevel | "off" = typeof process !== "undefined" && process.e
 const order: Record<LogLevel, number> = { debug: 0, verbose: 1, warning: 2, error: 3 };
 
 function emit(level: LogLevel, tag: string, parts: unknown[]): void {
-  const text = parts
-    .map((p) => (p instanceof Error ? p.message : typeof p === "string" ? p : String(p)))
-    .join(" ");
+  // one text part (most lines) is taken as it is: no list to build and join
+  const text =
+    parts.length === 1 && typeof parts[0] === "string"
+      ? parts[0]
+      : parts.map((p) => (p instanceof Error ? p.message : typeof p === "string" ? p : String(p))).join(" ");
   const entry: LogEntry = { level, tag, text, at: Date.now() };
   if (consoleLevel !== "off" && order[level] >= order[consoleLevel]) {
     const line = `${tag} ${text}`;

@@ -89,6 +89,23 @@ export function parsePairs(text: string): Array<[string, string]> {
   return out;
 }
 
+/** A reply whose key/value pairs are read from its text when first asked for. */
+function replyOf(command: string, status: MpdReply["status"], text: string): MpdReply {
+  let pairs: Array<[string, string]> | undefined;
+  return {
+    command,
+    status,
+    text,
+    get pairs() {
+      pairs ??= parsePairs(text);
+      return pairs;
+    },
+    set pairs(v) {
+      pairs = v;
+    },
+  };
+}
+
 /** The subsystems named by "changed: …" lines of an idle reply. */
 export function parseChanged(text: string): string[] {
   return parsePairs(text)
@@ -647,7 +664,7 @@ export class tcpSocketMpd {
     this.cancel();
     const text = this.replyLines.join("\n") + "\n";
     this.replyLines = [];
-    const reply: MpdReply = { command: p.command, status: "ok", text, pairs: parsePairs(text) };
+    const reply = replyOf(p.command, "ok", text);
     if (last.startsWith("ACK [")) {
       reply.status = "ack";
       reply.ack = parseAck(last) ?? undefined;

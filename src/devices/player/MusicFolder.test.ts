@@ -70,4 +70,33 @@ describe("MusicFolder", () => {
     f.add("a.mp3");
     expect(f.addCommands).toEqual(['add "Music/a.mp3"']);
   });
+
+  it("builds with a walker the same tree as path by path, in any order of paths", () => {
+    const paths = [
+      "Rock/a.mp3",
+      "Rock/b.mp3",
+      "Pop/a.mp3",
+      "Rock/Live/c.mp3",
+      "Rock/a.mp3",
+      "top.mp3",
+      "odd.mp3/inner.mp3",
+      "Pop/",
+      "x//y.mp3",
+    ];
+    const shape = (f: MusicFolder): unknown => ({
+      name: f.name,
+      path: f.folderPath,
+      music: f.music,
+      add: f.addCommands,
+      sub: f.subfolder.map(shape),
+    });
+    for (const order of [paths, [...paths].reverse()]) {
+      const one = new MusicFolder();
+      for (const p of order) one.walk(p, `s:${p}`);
+      const many = new MusicFolder();
+      const place = many.walker();
+      for (const p of order) place(p, `s:${p}`);
+      expect(shape(many)).toEqual(shape(one));
+    }
+  });
 });

@@ -4,17 +4,28 @@
 
 import { mpdCommand } from "../../link/tcpSocketMpd";
 
-/** A path segment that names a music file rather than a folder (any letter case). */
+/**
+ * A path segment that names a music file rather than a folder: ".mp3" in
+ * any letter case, the one rule of the library, the playlist and the share.
+ */
 export function isMusicName(name: string): boolean {
-  return name.toLowerCase().endsWith(".mp3");
+  const n = name.length;
+  return (
+    n >= 4 &&
+    name.charCodeAt(n - 4) === 46 && // "."
+    (name.charCodeAt(n - 3) | 32) === 109 && // m
+    (name.charCodeAt(n - 2) | 32) === 112 && // p
+    name.charCodeAt(n - 1) === 51 // 3
+  );
 }
 
 export class MusicFolder {
   name: string;
   /** File names in this folder, in the order added, without duplicates. */
   music: string[];
-  /** One queued MPD line per entry of `music`, in the same order. */
-  addCommands: string[] = [];
+  /** What each entry of `music` is queued by (its stream address or library path), in the same order. */
+  private addresses: string[] = [];
+  private commands: string[] | null = null;
   /** The last list built by `toList`. */
   viewItems: string[] = [];
   /** Path of this folder from the root, each name followed by "/"; empty for a root. */
@@ -60,19 +71,29 @@ export class MusicFolder {
    */
   addMusic(name: string, streamLink?: string | null, key: string = name): void {
     if (this.musicKeys.has(key)) return;
-    // Quoted and escaped: a quote or backslash in a file name must not end
-    // the argument early.
-    const line = mpdCommand("add", streamLink ?? this.folderPath + name);
     this.musicKeys.add(key);
     this.music.push(name);
-    this.addCommands.push(line);
+    this.addresses.push(streamLink ?? this.folderPath + name);
+    this.commands = null;
+  }
+
+  /**
+   * One queued MPD line per entry of `music`, in the same order. Built when
+   * first read (a library lists many more songs than anyone loads).
+   */
+  get addCommands(): string[] {
+    // Quoted and escaped: a quote or backslash in a file name must not end
+    // the argument early.
+    this.commands ??= this.addresses.map((a) => mpdCommand("add", a));
+    return this.commands;
   }
 
   /** Empties the folder. The queued lines go with the entries they belong to. */
   clear(): void {
     this.subfolder = [];
     this.music = [];
-    this.addCommands = [];
+    this.addresses = [];
+    this.commands = null;
     this.folderIndex = new Map();
     this.musicKeys = new Set();
     this.name = "/";
@@ -101,5 +122,26 @@ export class MusicFolder {
       at = at.add(segment, streamLink);
     }
     return at;
+  }
+
+  /**
+   * `walk` for many paths in a row: the folder of the last path is kept, so
+   * the songs of one folder (listed together, as MPD lists them) each cost
+   * one look-up. The tree built is the same as by `walk`: going through a
+   * folder again finds the same folders and adds nothing twice.
+   */
+  walker(): (path: string, streamLink?: string) => MusicFolder {
+    let lastDir: string | null = null;
+    let lastFolder: MusicFolder = this;
+    return (path, streamLink) => {
+      const cut = path.lastIndexOf("/");
+      const dir = cut < 0 ? "" : path.slice(0, cut);
+      if (dir !== lastDir) {
+        lastFolder = dir === "" ? this : this.walk(dir, streamLink);
+        lastDir = dir;
+      }
+      const name = path.slice(cut + 1);
+      return name === "" ? lastFolder : lastFolder.add(name, streamLink);
+    };
   }
 }

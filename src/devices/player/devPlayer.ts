@@ -286,12 +286,13 @@ export class devPlayer extends tcpSocketMpd {
     const parts = replyParts(reply);
     const errors = parts.filter((p) => p.startsWith("ACK ["));
     if (errors.length) this.mpdError(errors);
-    const lines: string[] = [];
+    let lines: string[] = [];
     for (const p of parts) {
       const split = p.split("\n");
       // the "\n" that ends a part leaves no line of its own
-      const n = split.at(-1) === "" ? split.length - 1 : split.length;
-      for (let i = 0; i < n; i++) lines.push(split[i]);
+      if (split.at(-1) === "") split.pop();
+      if (parts.length === 1) lines = split;
+      else for (const l of split) lines.push(l);
     }
     switch (command.split(/\s/)[0]) {
       case "listall":
@@ -430,10 +431,13 @@ export class devPlayer extends tcpSocketMpd {
   /** The device's library, rebuilt whole from the listing; the folder shown becomes its root. */
   _listall(lines: string[]): void {
     const root = new MusicFolder();
+    const place = root.walker();
     for (const line of lines) {
-      if (!line.includes("file:") || !isMusicName(line)) continue;
+      if (!isMusicName(line)) continue;
+      const at = line.indexOf("file:");
+      if (at < 0) continue;
       logger.d(this.tag, "Received listall: " + line);
-      root.walk(line.replace(/^.*?file: ?/, ""));
+      place(line.slice(line.charCodeAt(at + 5) === 32 ? at + 6 : at + 5));
     }
     this.usbRoot = root;
     this.usbFolder.value = root;

@@ -200,9 +200,9 @@ async function runOnce(env: PhoneShareEnv): Promise<void> {
     // the tree shows only what the share agreed to serve
     indexed = await env.share.setFiles(files.map((f) => f.path));
     const served = new Set(indexed);
-    const tree = folderStreamPhone.value;
+    const place = folderStreamPhone.value.walker();
     for (const f of files)
-      if (served.has(f.path)) tree.walk(f.path, streamAddress(address, started.port, f.path));
+      if (served.has(f.path)) place(f.path, streamAddress(address, started.port, f.path));
     folderStreamPhone.notifyListeners();
   } catch (e) {
     logger.e(FolderStreamTag, "  Catch Error " + errText(e));
