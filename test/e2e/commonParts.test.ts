@@ -1,7 +1,11 @@
 // The shared page parts in Chromium: the list base over long lists (only the
 // rows on screen are built, the filter, the clear icon, the pinned header, a
-// list with its own header and filtering, right to left).
+// list with its own header and filtering, right to left), and an editor
+// declared as data against a simulated relay box (the echo, a silent device).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type House, startHouse } from "../../sim/house";
+import type { SimRelayBox } from "../../sim/kinds/relayBox";
+import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
 import {
@@ -124,5 +128,101 @@ describe("the list base", () => {
     expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await close();
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+  });
+});
+
+describe("an editor declared as data: an output's name and mode", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let house: House;
+  let sim: SimRelayBox;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    house = await startHouse({
+      password: "8593",
+      discovery: { address: "127.0.0.1", port: 0 },
+      devices: [{ kind: "relayBox", address: "127.7.3.2", system: { uid: "RB-73002", name: "Hall box" } }],
+    });
+    sim = house.byUid("RB-73002") as SimRelayBox;
+    app = await startHarnessHost(dist, { discovery: house.discovery });
+    page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate(() => (window as unknown as W).qz.scan());
+    // the home placeholder follows the registry: the relay box counts once it is connected
+    await page.locator('[data-testid="device-count"][data-count="1"]').waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await house?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+
+  const open = async (adr: number, timeoutMs?: number) => {
+    page
+      .evaluate(
+        ([a, ms]) => (window as unknown as W).qz.openOutputEditor("RB-73002", a as number, ms),
+        [adr, timeoutMs],
+      )
+      .catch(() => {});
+    const kit = page.getByTestId("editor-kit").last();
+    await kit.getByTestId("output-editor").waitFor();
+    return kit;
+  };
+  const close = async (kit: Awaited<ReturnType<typeof open>>) => {
+    await kit.getByTestId("appbar-back").click();
+    await kit.waitFor({ state: "detached" });
+  };
+
+  it("sends the whole output with its address, shows the echo, and the model's view follows", async () => {
+    const kit = await open(1);
+    const name = kit.getByTestId("field-name");
+    await expect.poll(() => name.inputValue()).toBe("Output 2");
+    const before = structuredClone(sim.outputs[1]);
+    await name.fill("Garden");
+    await kit.getByTestId("field-mode").selectOption("3");
+    // nothing is sent or shown as the device's until Save
+    expect(await kit.getByTestId("live-output").textContent()).toBe("Output 2");
+    const from = sim.frames.length;
+    await kit.getByTestId("editor-save").click();
+    const sent = (await sim.waitCmd(TYPES_CMD.SET_OUTPUT, from)).cmd;
+    expect(sent.adr).toBe(1);
+    expect(sent.out).toMatchObject({ adr: 1, name: "Garden", mode: 3, timeOn: before.timeOn, isRelay: true });
+    await kit.getByTestId("editor-done").waitFor();
+    await expect.poll(() => kit.getByTestId("live-output").textContent()).toBe("Garden");
+    expect(await kit.getByTestId("live-output").getAttribute("data-mode")).toBe("3");
+    expect(await kit.getByTestId("output-editor").getAttribute("data-dirty")).toBe("false");
+    await close(kit);
+  });
+
+  it("a silent device: the waiting mark, then the toast in Persian, right to left, and the last report again", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+    const kit = await open(0, 1500);
+    const name = kit.getByTestId("field-name");
+    await expect.poll(() => name.inputValue()).toBe("Output 1");
+    expect(await kit.evaluate((el) => getComputedStyle(el.querySelector(".qz-page-body")!).direction)).toBe(
+      "rtl",
+    );
+    sim.faults.silent = true;
+    try {
+      await name.fill("Never");
+      await kit.getByTestId("editor-save").click();
+      await kit.getByTestId("editor-waiting").waitFor();
+      expect(await name.isDisabled()).toBe(true);
+      await page.getByTestId("toast").filter({ hasText: "دستگاه پاسخ نداد" }).first().waitFor();
+      await expect.poll(() => name.inputValue()).toBe("Output 1");
+      expect(await name.isDisabled()).toBe(false);
+      expect(await kit.getByTestId("live-output").textContent()).toBe("Output 1");
+    } finally {
+      sim.faults.silent = false;
+      await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+    }
+    await close(kit);
   });
 });

@@ -11,6 +11,7 @@ import { changeState } from "../../../src/ui/common/appState";
 import { navigator } from "../../../src/ui/common/navigator";
 import { buildTheme, currentTheme } from "../../../src/ui/common/theme";
 import { Utils } from "../../../src/ui/common/Utils";
+import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
 import { ListKitPage } from "./ListKit";
 
@@ -32,6 +33,9 @@ const handle = {
   openKit: (opts: { menu?: boolean; clock?: boolean; backThrows?: boolean } = {}) =>
     navigator.push(<KitPage {...opts} />),
   scan: () => getManager().scanAllDevices(),
+  /** The output name-and-mode editor of output `adr` of the relay box `uid`. */
+  openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>
+    navigator.push(<EditorKitPage uid={uid} adr={adr} timeoutMs={timeoutMs} />),
   /** A page of the list base with `n` songs, or `n` tags filtered by card code. */
   openList: (n: number, kind?: "songs" | "tags") => navigator.push(<ListKitPage n={n} kind={kind} />),
   /** A report for the kit's echoed controls (a new object even when nothing changed). */
