@@ -1,5 +1,23 @@
 // The pattern every device model follows, on top of the device link.
 //
+// Glossary: names that keep their own spelling (nothing is renamed; search
+// for the usual word and land here):
+//   onReceived, on received   -> `onRecieved` (the link's receive callback, ../../link/tcpSocket)
+//   whileConnected            -> `whaileConnected` (the link's loop while connected)
+//   setListenerUpdateDevList  -> `setLisneterUpdateDevList` (the device-list listener)
+//   listener of the state of connection -> `ListenerUpdateStCon`
+//   page listeners, updateUi  -> `updateUI` (the list) and `update(cmd, payload)` (the call)
+//   heaterModeToString, hvacModeToString -> `heaterModetoSting`, `hvacModetoSting` (../../link/Cmd)
+//   setConference             -> `setConfe` (./devConference)
+//   remote, remotes           -> `...Rem`: `IRRem`, `RFRem`, `ProtoIRRFRem`, `scenRem`, `memSigRem`
+//   alarm panel, burglar alarm -> `Dozdgir` (`devDozdgir`, `ProtoDozdgir`, `ProtoUserDozdgir`)
+//   heating, heater zone      -> `Garmayesh` (`ProtoGarmayesh`, SET_GARMAYESH)
+//   time slots, sessions      -> `Sans` (`ProtoSans`, `ProtoSansDay`, SET_SANS)
+//   scene, scenario           -> `Scen` (`ProtoTuneScen`, `ProtoHvacScens`, `hscens`, `ScenRemote`)
+//   watchdog                  -> `WatchfulDevices` (../WatchfulDevices)
+//   GSM modem, SIM card       -> `SIM800` (`ProtoSIM800`, SET_INFO_SIM800)
+//   view side (subscribe, version, typed payloads) -> `subscribe` below and ./modelEvents
+//
 // How a model plugs in:
 //  - Extend `DeviceModel` and take `ModelArgs` in the constructor
 //    (`constructor(args: ModelArgs) { super(args); }`); declare the model's own
