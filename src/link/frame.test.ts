@@ -154,6 +154,108 @@ describe("receive cutting", () => {
     expect(r.bodies).toEqual(["A"]);
     expect(MAX_CARRY).toBe(1024 * 1024);
   });
+
+  it.each([
+    { name: "with the next frame", tail: ["zz=end\r\nset=A=end\r\n"] },
+    { name: "with its start marker cut over chunks", tail: ["zz=end\r\nse", "t", "=A=end\r\n"] },
+    { name: "with garbage before the next frame", tail: ["zz=end\r\n", "#=end\r\n#", "set=A=end\r\n"] },
+    { name: "with the next start marker ending a chunk", tail: ["zz=end\r\nset=", "A=end\r\n"] },
+  ])("the rest of an overflowed frame is skipped, not taken for a frame: $name", ({ tail }) => {
+    const r = collect(["set=", "x".repeat(600), "y".repeat(600), ...tail], 1000);
+    expect(r.overflows).toHaveLength(1);
+    expect(r.bodies).toEqual(["A"]);
+    expect(r.buffers.at(-1)).toBe("");
+  });
+
+  it("a 64 KiB frame given one byte at a time comes out once, whole", () => {
+    const body = new Uint8Array(64 * 1024).map((_, i) => 0x61 + (i % 7));
+    const frame = buildFrame(body);
+    const got: Uint8Array[] = [];
+    const rx = new FrameReceiver({ onBody: (b) => void got.push(b), onError: () => {} });
+    for (let i = 0; i < frame.length; i++) rx.push(frame.subarray(i, i + 1));
+    expect(got).toEqual([body]);
+    expect(rx.bufferedBytes).toBe(0);
+  });
+});
+
+// The receive rules as written, on 8-bit text: what the receiver must match.
+function reference(chunks: string[], stopAt?: string) {
+  let buffer = "";
+  const bodies: string[] = [];
+  const buffers: string[] = [];
+  for (const chunk of chunks) {
+    const text = buffer + chunk;
+    buffer = "";
+    for (const piece of splitPieces(text)) {
+      if (piece === "") continue;
+      const at = piece.indexOf(FRAME_END);
+      if (at < 0) {
+        buffer = FRAME_START + piece;
+        continue;
+      }
+      const body = piece.slice(0, at);
+      bodies.push(body);
+      if (body === stopAt) break;
+      const rest = piece.split(body + FRAME_END).join("");
+      if (rest.length > 0) buffer = rest;
+    }
+    buffers.push(buffer);
+  }
+  return { bodies, buffers };
+}
+
+describe("the receiver follows the receive rules", () => {
+  // Small pieces that make and break markers in every way, chunked anywhere.
+  const atom = fc.constantFrom(
+    "set=",
+    "=end\r\n",
+    "s",
+    "e",
+    "t",
+    "=",
+    "n",
+    "d",
+    "\r",
+    "\n",
+    "x",
+    "se",
+    "=en",
+  );
+  it("for any stream and any chunking, bodies and buffer as the rules give", () => {
+    fc.assert(
+      fc.property(
+        fc.array(atom, { maxLength: 40 }),
+        fc.array(fc.nat(), { maxLength: 12 }),
+        fc.option(fc.constantFrom("x", "", "s", "t"), { nil: undefined }),
+        (atoms, cuts, stopAt) => {
+          const stream = atoms.join("");
+          const points = [...new Set(cuts.map((c) => c % (stream.length + 1)))].sort((a, b) => a - b);
+          const chunks: string[] = [];
+          let from = 0;
+          for (const p of [...points, stream.length]) {
+            if (p > from) chunks.push(stream.slice(from, p));
+            from = p;
+          }
+          const bodies: string[] = [];
+          const buffers: string[] = [];
+          const rx = new FrameReceiver({
+            onBody: (b) => {
+              const t = bytesToLatin1(b);
+              bodies.push(t);
+              return t === stopAt ? "stop" : undefined;
+            },
+            onError: () => {},
+          });
+          for (const c of chunks) {
+            rx.push(bytes(c));
+            buffers.push(rx.buffer);
+          }
+          expect({ bodies, buffers }).toEqual(reference(chunks, stopAt));
+        },
+      ),
+      { numRuns: 3000, seed: 7117 },
+    );
+  });
 });
 
 // A body that cannot make a marker of its own, nor one across its frame's edges.
@@ -216,6 +318,49 @@ describe("fuzz", () => {
         },
       ),
       { numRuns: 300, seed: 99 },
+    );
+  });
+
+  it("frames past the bound are lost whole: no piece of them reaches the handler", () => {
+    const small = fc.uint8Array({ maxLength: 40 }).filter(clean);
+    const big = fc.uint8Array({ minLength: 100, maxLength: 300 }).filter(clean);
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(small, big), { minLength: 1, maxLength: 10 }),
+        fc.array(fc.integer({ min: 1, max: 48 }), { minLength: 1, maxLength: 10 }),
+        (bodies, sizes) => {
+          const stream = new Uint8Array(bodies.flatMap((b) => [...buildFrame(b)]));
+          const got: string[] = [];
+          const rx = new FrameReceiver(
+            {
+              onBody: (b) => {
+                got.push(bytesToLatin1(b));
+                return undefined;
+              },
+              onError: () => {},
+            },
+            64,
+          );
+          for (let at = 0, k = 0; at < stream.length; k++) {
+            const n = sizes[k % sizes.length];
+            rx.push(stream.subarray(at, at + n));
+            at += n;
+          }
+          const sent = bodies.map(bytesToLatin1);
+          // What came out is the sent bodies in order, some big ones left out, every small one kept.
+          let i = 0;
+          for (const g of got) {
+            while (i < sent.length && sent[i] !== g) {
+              expect(sent[i].length).toBeGreaterThanOrEqual(100);
+              i++;
+            }
+            expect(i).toBeLessThan(sent.length);
+            i++;
+          }
+          for (; i < sent.length; i++) expect(sent[i].length).toBeGreaterThanOrEqual(100);
+        },
+      ),
+      { numRuns: 500, seed: 31337 },
     );
   });
 });

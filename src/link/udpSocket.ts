@@ -203,7 +203,7 @@ export class udpSocket {
     } catch (e) {
       logger.e(TAG_UDP, errorText(e));
     }
-    if (rx.buffer.length > 0) this.senders.set(key, rx);
+    if (rx.bufferedBytes > 0 || rx.skippingToStart) this.senders.set(key, rx);
     else this.senders.delete(key);
   }
 
@@ -218,7 +218,7 @@ export class udpSocket {
           return undefined;
         },
         onError: (e) => logger.e(TAG_UDP, errorText(e)),
-        onPartial: (piece) => logger.e(TAG_UDP, `set=<${piece.length} bytes>`),
+        onPartial: (length) => logger.e(TAG_UDP, `set=<${length} bytes>`),
         onRemainder: (rest) => logger.e(TAG_UDP, ` added <${rest.length} bytes>`),
         onOverflow: (n) =>
           logger.e(TAG_UDP, `carry of one sender passed ${MAX_SENDER_CARRY} bytes; ${n} dropped`),
