@@ -15,6 +15,7 @@ import {
   isFieldSet,
   type MessageInitShape,
   type MessageShape,
+  ScalarType,
   toBinary,
 } from "@bufbuild/protobuf";
 import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
@@ -68,22 +69,198 @@ export function encode<D extends DescMessage>(schema: D, msg: MessageShape<D>): 
  */
 export function decode<D extends DescMessage>(schema: D, bytes: Uint8Array): MessageShape<D> {
   const msg = fromBinary(schema, bytes);
+  // Nearly every message holds only fields the schema knows: a look at its
+  // bytes (cheaper than walking the decoded records) says so, and then there
+  // is nothing to mend.
+  if (!mayHoldUnknown(schema, bytes, 0, bytes.length)) return msg;
   if (anyUnknown(schema, msg as Record<string, unknown>)) restoreUnknown(schema, msg, bytes);
   return msg;
+}
+
+const KIND_SCALAR = 0;
+const KIND_MESSAGE = 1;
+const KIND_ENUM = 2;
+
+interface ScanField {
+  kind: number;
+  /** Bit n set: wire type n is what this field is written with. */
+  wireTypes: number;
+  schema?: DescMessage;
+  /** The record's own table, once looked up. */
+  table?: (ScanField | undefined)[] | null;
+  values?: Set<number>;
+}
+
+const scanTables = new WeakMap<DescMessage, (ScanField | undefined)[]>();
+
+function scalarWireType(t: ScalarType): WireType {
+  switch (t) {
+    case ScalarType.DOUBLE:
+    case ScalarType.FIXED64:
+    case ScalarType.SFIXED64:
+      return WireType.Bit64;
+    case ScalarType.FLOAT:
+    case ScalarType.FIXED32:
+    case ScalarType.SFIXED32:
+      return WireType.Bit32;
+    case ScalarType.STRING:
+    case ScalarType.BYTES:
+      return WireType.LengthDelimited;
+    default:
+      return WireType.Varint;
+  }
+}
+
+/** Field number to what the scan needs of the field; a map or group field makes the whole table null. */
+function scanTable(schema: DescMessage): (ScanField | undefined)[] | null {
+  let table = scanTables.get(schema);
+  if (table) return table;
+  const t: (ScanField | undefined)[] = [];
+  for (const f of schema.fields) {
+    // (A group field is written with wire types no entry allows: the scan says "maybe".)
+    if (f.number > 4096 || f.fieldKind === "map") return null;
+    const list = f.fieldKind === "list";
+    if (f.message)
+      t[f.number] = { kind: KIND_MESSAGE, wireTypes: 1 << WireType.LengthDelimited, schema: f.message };
+    else if (f.enum) {
+      const values = new Set(f.enum.values.map((v) => v.number));
+      // An open enum keeps any number itself.
+      const kind = f.enum.open ? KIND_SCALAR : KIND_ENUM;
+      t[f.number] = {
+        kind,
+        wireTypes: (1 << WireType.Varint) | (list ? 1 << WireType.LengthDelimited : 0),
+        values,
+      };
+    } else {
+      const wt = scalarWireType(f.scalar);
+      const packed = list && wt !== WireType.LengthDelimited ? 1 << WireType.LengthDelimited : 0;
+      t[f.number] = { kind: KIND_SCALAR, wireTypes: (1 << wt) | packed };
+    }
+  }
+  table = t;
+  scanTables.set(schema, table);
+  return table;
+}
+
+/**
+ * False when the bytes hold only fields of the schema (records within
+ * records too), written as the schema writes them, with only listed numbers
+ * in closed enums. True on anything else, malformed bytes included: the
+ * careful path then looks.
+ */
+function mayHoldUnknown(schema: DescMessage, b: Uint8Array, pos: number, end: number): boolean {
+  return scanFields(scanTable(schema), b, pos, end);
+}
+
+function scanFields(
+  table: (ScanField | undefined)[] | null,
+  b: Uint8Array,
+  pos: number,
+  end: number,
+): boolean {
+  if (!table) return true;
+  while (pos < end) {
+    let byte = b[pos++];
+    let tag = byte & 0x7f;
+    let shift = 7;
+    while (byte & 0x80) {
+      if (pos >= end || shift > 28) return true;
+      byte = b[pos++];
+      tag += (byte & 0x7f) * 2 ** shift;
+      shift += 7;
+    }
+    const no = Math.floor(tag / 8);
+    const wt = tag & 7;
+    const f = no < table.length ? table[no] : undefined;
+    if (f === undefined || !(f.wireTypes & (1 << wt))) return true;
+    if (wt === WireType.Varint) {
+      let v = 0;
+      let i = 0;
+      do {
+        if (pos >= end || i >= 10) return true;
+        byte = b[pos++];
+        if (i < 5) v |= (byte & 0x7f) << (7 * i);
+        i++;
+      } while (byte & 0x80);
+      if (f.kind === KIND_ENUM && !f.values!.has(v)) return true;
+    } else if (wt === WireType.Bit64) {
+      pos += 8;
+    } else if (wt === WireType.Bit32) {
+      pos += 4;
+    } else {
+      if (pos >= end) return true;
+      byte = b[pos++];
+      let len = byte & 0x7f;
+      shift = 7;
+      while (byte & 0x80) {
+        if (pos >= end || shift > 28) return true;
+        byte = b[pos++];
+        len += (byte & 0x7f) * 2 ** shift;
+        shift += 7;
+      }
+      const to = pos + len;
+      if (to > end) return true;
+      if (f.kind === KIND_MESSAGE) {
+        if (f.table === undefined) f.table = scanTable(f.schema!);
+        if (scanFields(f.table, b, pos, to)) return true;
+      } else if (f.kind === KIND_ENUM) {
+        // A packed list of enum numbers.
+        while (pos < to) {
+          let v = 0;
+          let i = 0;
+          do {
+            if (pos >= to || i >= 10) return true;
+            byte = b[pos++];
+            if (i < 5) v |= (byte & 0x7f) << (7 * i);
+            i++;
+          } while (byte & 0x80);
+          if (!f.values!.has(v)) return true;
+        }
+      }
+      pos = to;
+    }
+  }
+  return pos !== end;
 }
 
 type UnknownField = { no: number; wireType: WireType; data: Uint8Array };
 type AnyRecord = Record<string, unknown>;
 
+interface MessageFieldRef {
+  list: boolean;
+  schema: DescMessage;
+}
+
+const messageFieldsOf = new WeakMap<DescMessage, Map<string, MessageFieldRef>>();
+
+/** The message-typed fields of a schema by their property name, found once per schema. */
+function messageFields(schema: DescMessage): Map<string, MessageFieldRef> {
+  let refs = messageFieldsOf.get(schema);
+  if (!refs) {
+    refs = new Map();
+    for (const f of schema.fields) {
+      if (f.message) refs.set(f.localName, { list: f.fieldKind === "list", schema: f.message });
+    }
+    messageFieldsOf.set(schema, refs);
+  }
+  return refs;
+}
+
+// Most messages carry no unknown field at all. Only the fields a decoded
+// record holds as its own are visited (a few), not every field its schema has.
 function anyUnknown(schema: DescMessage, msg: AnyRecord): boolean {
   if ((msg.$unknown as unknown[] | undefined)?.length) return true;
-  for (const f of schema.fields) {
-    if (f.message === undefined) continue;
-    const v = msg[f.localName];
-    if (v === undefined) continue;
-    if (f.fieldKind === "list") {
-      if ((v as AnyRecord[]).some((item) => anyUnknown(f.message!, item))) return true;
-    } else if (anyUnknown(f.message, v as AnyRecord)) return true;
+  const refs = messageFields(schema);
+  if (refs.size === 0) return false;
+  for (const key of Object.keys(msg)) {
+    const r = refs.get(key);
+    if (r === undefined) continue;
+    const v = msg[key];
+    if (v === undefined || v === null) continue;
+    if (r.list) {
+      const items = v as AnyRecord[];
+      for (let k = 0; k < items.length; k++) if (anyUnknown(r.schema, items[k])) return true;
+    } else if (anyUnknown(r.schema, v as AnyRecord)) return true;
   }
   return false;
 }

@@ -44,11 +44,14 @@ class ScriptedSocket implements TcpSocket {
   deliver(text: string): void {
     for (const d of this.data) d(latin1ToBytes(text));
   }
+  /** Every frame written, in order (the frames sent while a chunk is handled leave in one write). */
   cmds(): TYPES_CMD[] {
-    return this.writes.map((w) => {
-      const t = bytesToLatin1(w);
-      return fromBinary(ProtoCmdSchema, latin1ToBytes(t.slice(4, -6))).cmd;
-    });
+    return this.writes.flatMap((w) =>
+      bytesToLatin1(w)
+        .split("=end\r\n")
+        .filter((t) => t.length > 0)
+        .map((t) => fromBinary(ProtoCmdSchema, latin1ToBytes(t.slice(4))).cmd),
+    );
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type ProtoConfigSystem,
   ProtoConfigSystemSchema,
   type ProtoFirewall,
+  ProtoFirewallSchema,
   TYPES_CMD,
 } from "../gen/devices_pb";
 import type { NetService, TcpCloseInfo, TcpSocket, Unsubscribe } from "../platform/types";
@@ -71,6 +72,33 @@ function portNumber(text: string): number {
 
 const noop = () => {};
 
+interface HandshakeCache {
+  uid: string;
+  pass: string;
+  firewall: Record<string, unknown>;
+  fields: unknown[];
+  frame: Uint8Array;
+}
+
+const FIREWALL_FIELDS = ProtoFirewallSchema.fields.map((f) => f.localName);
+
+/** The phone record's fields, set or not, in schema order. */
+function fieldsOf(fw: Record<string, unknown>): unknown[] {
+  const out: unknown[] = [];
+  for (const k of FIREWALL_FIELDS) out.push(Object.hasOwn(fw, k) ? fw[k] : NOT_SET);
+  return out;
+}
+
+const NOT_SET = Symbol("unset");
+
+function sameFields(fields: unknown[], fw: Record<string, unknown>): boolean {
+  for (let i = 0; i < FIREWALL_FIELDS.length; i++) {
+    const k = FIREWALL_FIELDS[i];
+    if (fields[i] !== (Object.hasOwn(fw, k) ? fw[k] : NOT_SET)) return false;
+  }
+  return true;
+}
+
 export class tcpSocket {
   /** The connected state, for pages that observe it. */
   readonly connectionNotifier = new ValueNotifier<boolean>(false);
@@ -95,6 +123,13 @@ export class tcpSocket {
   /** The subscription to the socket's incoming data. */
   mlisten: Unsubscribe | null = null;
   private readonly receiver: FrameReceiver;
+  /** True inside `onListen`: frames wait in `outBuf` for the end of the chunk. */
+  private holding = false;
+  private outBuf = new Uint8Array(0);
+  private outLen = 0;
+  private handshake: HandshakeCache | null = null;
+  /** The cached handshake's phone record was compared during this chunk. */
+  private handshakeChecked = false;
   firewall: ProtoFirewall;
   private record: ProtoConfigSystem | null;
   id: number;
@@ -226,14 +261,45 @@ export class tcpSocket {
       msg.user = "admin";
       msg.pass = this.pass;
       msg.uid = this.system.uid;
-      const frame = buildFrame(encode(ProtoCmdSchema, msg));
-      const sock = this.socket;
-      // After destroy or stop nothing may reach the old connection.
-      if (!sock || sock.closed || !this.connectedNow) return;
-      sock.write(frame).catch((e) => logger.d(this.TAG, "write failed:", errorText(e)));
+      this.writeFrame(buildFrame(encode(ProtoCmdSchema, msg)));
     } catch (e) {
       logger.e(this.TAG, "send failed:", errorText(e));
     }
+  }
+
+  /**
+   * Hands one frame to the socket. While a received chunk is being handled
+   * the frames wait and leave together at its end, in the order they were
+   * sent: one write for the handshakes and replies of a whole chunk.
+   */
+  private writeFrame(frame: Uint8Array): void {
+    if (this.holding) {
+      const need = this.outLen + frame.length;
+      if (need > this.outBuf.length) {
+        const next = new Uint8Array(Math.max(need, this.outBuf.length * 2, 4096));
+        next.set(this.outBuf.subarray(0, this.outLen));
+        this.outBuf = next;
+      }
+      this.outBuf.set(frame, this.outLen);
+      this.outLen = need;
+      return;
+    }
+    const sock = this.socket;
+    // After destroy or stop nothing may reach the old connection.
+    if (!sock || sock.closed || !this.connectedNow) return;
+    sock.write(frame).catch((e) => logger.d(this.TAG, "write failed:", errorText(e)));
+  }
+
+  /** Writes what waited while a chunk was handled. */
+  private flushOut(): void {
+    if (this.outLen === 0) return;
+    // The socket keeps the bytes it was given: the next chunk gets a new buffer.
+    const all = this.outBuf.subarray(0, this.outLen);
+    this.outBuf = new Uint8Array(this.outBuf.length);
+    this.outLen = 0;
+    const sock = this.socket;
+    if (!sock || sock.closed || !this.connectedNow) return;
+    sock.write(all).catch((e) => logger.d(this.TAG, "write failed:", errorText(e)));
   }
 
   requestAuthentication(): void {
@@ -241,7 +307,46 @@ export class tcpSocket {
   }
 
   sendHandShake(): void {
-    void this.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
+    // A model that puts its own step into sendOut gets every handshake through it.
+    if (this.sendOut !== tcpSocket.prototype.sendOut) {
+      void this.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE }));
+      return;
+    }
+    const a = this.authentication;
+    if (a !== TYPES_CMD.SET_AUTH_OK && a !== TYPES_CMD.SET_REQUEST_ADDUSER) return;
+    try {
+      this.writeFrame(this.handshakeFrame());
+    } catch (e) {
+      logger.e(this.TAG, "send failed:", errorText(e));
+    }
+  }
+
+  /**
+   * The handshake's frame. Its bytes depend only on the link's identity (the
+   * phone's record, the passcode, the device uid), so they are encoded again
+   * only when one of those has changed; the phone's record is compared field
+   * by field, since it is filled in place.
+   */
+  private handshakeFrame(): Uint8Array {
+    const uid = this.system.uid;
+    const fw = this.firewall as unknown as Record<string, unknown>;
+    const c = this.handshake;
+    if (c && c.uid === uid && c.pass === this.pass && c.firewall === fw) {
+      if (this.holding && this.handshakeChecked) return c.frame;
+      if (sameFields(c.fields, fw)) {
+        this.handshakeChecked = this.holding;
+        return c.frame;
+      }
+    }
+    const msg = create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_HAND_SHAKE_TRUE });
+    msg.firewall = this.firewall;
+    msg.user = "admin";
+    msg.pass = this.pass;
+    msg.uid = uid;
+    const frame = buildFrame(encode(ProtoCmdSchema, msg));
+    this.handshake = { uid, pass: this.pass, firewall: fw, fields: fieldsOf(fw), frame };
+    this.handshakeChecked = this.holding;
+    return frame;
   }
 
   /** GET_INFO, GET_CONFIG_SYSTEM, GET_CONFIG_NET through one message, in that order. */
@@ -258,10 +363,20 @@ export class tcpSocket {
 
   /** The receive handler, given each chunk the socket delivers. */
   onListen(bytes: Uint8Array): void {
+    const outer = this.holding;
+    this.holding = true;
+    // The phone's record is filled in place by start-up code, which cannot
+    // run inside this handler: looking at it once per chunk is enough.
+    this.handshakeChecked = false;
     try {
       this.receiver.push(bytes);
     } catch (e) {
       logger.e(this.TAG, errorText(e));
+    } finally {
+      if (!outer) {
+        this.holding = false;
+        this.flushOut();
+      }
     }
   }
 
@@ -468,6 +583,8 @@ export class tcpSocket {
 
   /** Ends the current pass. Models override it, calling this first. */
   destroy(): void {
+    // What was sent before still goes out, as it would have without the wait.
+    this.flushOut();
     if (!this.runningNow) return;
     this.setFlags({ running: false });
     this.isConnectedNow = false;
@@ -480,6 +597,7 @@ export class tcpSocket {
 
   /** Closes the socket; the link keeps no reference to it. */
   stop(): void {
+    this.flushOut();
     const sock = this.socket;
     if (!sock) return;
     this.socket = null;
