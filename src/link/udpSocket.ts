@@ -30,7 +30,15 @@ export interface DiscoveryOptions {
   /** First wait before binding again after the socket was lost or a bind failed; doubles up to `maxRebindDelayMs`. */
   rebindDelayMs?: number;
   maxRebindDelayMs?: number;
+  /** Receive buffer asked for the socket (4 MiB): all devices answer a scan at once. */
+  receiveBufferBytes?: number;
 }
+
+/**
+ * The system's default (about 208 KiB) holds the replies of some 260 devices;
+ * the rest of a scan's burst was dropped by the kernel.
+ */
+export const DISCOVERY_RECEIVE_BUFFER = 4 * 1024 * 1024;
 
 /** Per sender, a frame split over datagrams is still joined; senders never share a buffer. */
 const MAX_SENDERS = 64;
@@ -96,6 +104,7 @@ export class udpSocket {
           port: d.localPort,
           reuseAddress: true,
           ttl: 1,
+          receiveBufferBytes: this.options.receiveBufferBytes ?? DISCOVERY_RECEIVE_BUFFER,
         });
       } catch (e) {
         // A port held by another program may come free; try again later instead of giving discovery up.
@@ -109,6 +118,7 @@ export class udpSocket {
         break;
       }
       backoff = first;
+      logger.d(TAG_UDP, `receive buffer ${sock.receiveBufferBytes} bytes`);
       this.bound(sock);
       await this.whileBound();
       if (this.shut) break;

@@ -44,6 +44,9 @@ export interface TcpSocket {
   close(): void;
 }
 
+/** The largest receive buffer a UDP socket may ask for; a larger request is brought down to it. */
+export const MAX_UDP_RECEIVE_BUFFER = 8 * 1024 * 1024;
+
 export interface UdpBindOptions {
   /** Local address; "0.0.0.0" (any) by default. */
   address?: string;
@@ -51,6 +54,11 @@ export interface UdpBindOptions {
   reuseAddress?: boolean;
   ttl?: number;
   broadcast?: boolean;
+  /**
+   * Bytes of receive buffer to ask the system for (at most MAX_UDP_RECEIVE_BUFFER),
+   * so that a burst of datagrams is not dropped; the system may grant less.
+   */
+  receiveBufferBytes?: number;
 }
 
 export interface UdpRemote {
@@ -61,6 +69,8 @@ export interface UdpRemote {
 export interface UdpSocket {
   readonly localAddress: string;
   readonly localPort: number;
+  /** The receive buffer as the system reports it after the bind (Linux counts its own overhead in). */
+  readonly receiveBufferBytes: number;
   readonly closed: boolean;
   onMessage(cb: (data: Uint8Array, from: UdpRemote) => void): Unsubscribe;
   onError(cb: (error: string) => void): Unsubscribe;

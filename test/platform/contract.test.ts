@@ -8,7 +8,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { WebSocket } from "ws";
 import { startHost } from "../../host/server";
 import { connectBridge, type WebSocketLike } from "../../src/platform/bridge/client";
-import type { Platform, SmsMessage, TcpCloseInfo, TcpSocket, UdpRemote } from "../../src/platform/types";
+import {
+  MAX_UDP_RECEIVE_BUFFER,
+  type Platform,
+  type SmsMessage,
+  type TcpCloseInfo,
+  type TcpSocket,
+  type UdpRemote,
+} from "../../src/platform/types";
 import { createNodePlatform, makeTempDir, removeTempDir } from "../support/nodePlatform";
 import { type StuckListener, startStuckListener } from "../support/stuckListener";
 
@@ -228,6 +235,26 @@ describe.each(subjects)("platform contract ($name)", ({ make }) => {
       await a.setBroadcast(true);
       a.close();
       b.close();
+    });
+
+    it("asks for a larger receive buffer within its bound, and refuses a request that is no size", async () => {
+      const plain = await p.net.udpBind({ address: "127.0.0.1", port: 0 });
+      const asked = await p.net.udpBind({ address: "127.0.0.1", port: 0, receiveBufferBytes: 1024 * 1024 });
+      const most = await p.net.udpBind({
+        address: "127.0.0.1",
+        port: 0,
+        receiveBufferBytes: MAX_UDP_RECEIVE_BUFFER * 4,
+      });
+      expect(plain.receiveBufferBytes).toBeGreaterThan(0);
+      expect(asked.receiveBufferBytes).toBeGreaterThanOrEqual(plain.receiveBufferBytes);
+      // The kernel grants up to its own limit (and reports twice what it was asked, for its overhead).
+      const limit = await fs.readFile("/proc/sys/net/core/rmem_max", "utf8").then(Number, () => 0);
+      if (limit >= 1024 * 1024) expect(asked.receiveBufferBytes).toBeGreaterThanOrEqual(1024 * 1024);
+      expect(most.receiveBufferBytes).toBeLessThanOrEqual(2 * MAX_UDP_RECEIVE_BUFFER);
+      for (const s of [plain, asked, most]) s.close();
+      await expect(p.net.udpBind({ address: "127.0.0.1", port: 0, receiveBufferBytes: -1 })).rejects.toThrow(
+        /receive buffer/,
+      );
     });
 
     it("binds a port twice with address reuse", async () => {

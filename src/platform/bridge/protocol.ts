@@ -123,7 +123,7 @@ export const handles: Record<HandleKind, HandleSpec> = {
     lostArgs: (reason) => [{ hadError: true, error: reason }],
   },
   udp: {
-    props: ["localAddress", "localPort"],
+    props: ["localAddress", "localPort", "receiveBufferBytes"],
     methods: { send: {}, setBroadcast: {}, setTTL: {}, close: { noWait: true } },
     streams: ["onMessage"],
     final: "onClose",

@@ -2,15 +2,16 @@ import dgram from "node:dgram";
 import dns from "node:dns/promises";
 import net from "node:net";
 import os from "node:os";
-import type {
-  NetService,
-  TcpCloseInfo,
-  TcpConnectOptions,
-  TcpSocket,
-  UdpBindOptions,
-  UdpRemote,
-  UdpSocket,
-  Unsubscribe,
+import {
+  MAX_UDP_RECEIVE_BUFFER,
+  type NetService,
+  type TcpCloseInfo,
+  type TcpConnectOptions,
+  type TcpSocket,
+  type UdpBindOptions,
+  type UdpRemote,
+  type UdpSocket,
+  type Unsubscribe,
 } from "../types";
 
 /** Small listener set whose calls never let one listener's throw reach the socket. */
@@ -140,6 +141,13 @@ class NodeUdpSocket implements UdpSocket {
   get closed(): boolean {
     return this.isClosed;
   }
+  get receiveBufferBytes(): number {
+    try {
+      return this.isClosed ? 0 : this.sock.getRecvBufferSize();
+    } catch {
+      return 0;
+    }
+  }
   onMessage(cb: (data: Uint8Array, from: UdpRemote) => void): Unsubscribe {
     return this.messages.add(cb);
   }
@@ -200,9 +208,30 @@ export function tcpConnect(options: TcpConnectOptions): Promise<TcpSocket> {
   });
 }
 
+/** A receive-buffer request as a whole number of bytes within the bound, or undefined for the system's default. */
+function receiveBuffer(n: unknown): number | undefined {
+  if (n === undefined) return undefined;
+  if (typeof n !== "number" || !Number.isInteger(n) || n <= 0) {
+    throw Object.assign(new Error(`receive buffer must be a positive whole number of bytes: ${String(n)}`), {
+      code: "EINVAL",
+    });
+  }
+  return Math.min(n, MAX_UDP_RECEIVE_BUFFER);
+}
+
 export function udpBind(options: UdpBindOptions): Promise<UdpSocket> {
+  let recvBufferSize: number | undefined;
+  try {
+    recvBufferSize = receiveBuffer(options.receiveBufferBytes);
+  } catch (e) {
+    return Promise.reject(e);
+  }
   return new Promise((resolve, reject) => {
-    const sock = dgram.createSocket({ type: "udp4", reuseAddr: options.reuseAddress ?? false });
+    const sock = dgram.createSocket({
+      type: "udp4",
+      reuseAddr: options.reuseAddress ?? false,
+      ...(recvBufferSize !== undefined ? { recvBufferSize } : {}),
+    });
     const onError = (err: Error) => {
       sock.close();
       reject(err);
