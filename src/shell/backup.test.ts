@@ -76,13 +76,32 @@ describe("backup file", () => {
     expect(App.getState()?.info).toBe(stored);
   });
 
-  it("an empty JSON object restores with the default desktop, after the reader's toast", async () => {
+  it.each([
+    ["an empty JSON object", () => "{}"],
+    ["a backup cut short of its desktop", (full: string) => full.replace(/,"homeConf":.*$/s, "}")],
+    ["a key of the wrong kind", (full: string) => full.replace('"fontSize":', '"fontSize":"x","was":')],
+  ])("%s: the reader gives up, nothing is restored and the user is told", async (_name, make) => {
+    const full = stateText();
     await fs.mkdir(path.dirname(backupFile()), { recursive: true });
-    await fs.writeFile(backupFile(), "{}");
+    await fs.writeFile(backupFile(), make(full));
+    App.appState = new AppStateInfo();
+    App.appState.reset();
+    const state = App.appState;
+    const before = stateText();
+    expect(await restoreBackup(files)).toBe(false);
+    expect(toasts).toEqual(["Error In loading state", "Not valid backup"]);
+    expect(App.appState).toBe(state);
+    expect(stateText()).toBe(before);
+  });
+
+  it("keys with fallbacks still restore as the reader allows", async () => {
+    const full = JSON.parse(stateText()) as Record<string, unknown>;
+    delete full.liteMode;
+    delete full.isAdmin;
+    await fs.mkdir(path.dirname(backupFile()), { recursive: true });
+    await fs.writeFile(backupFile(), JSON.stringify(full));
     expect(await restoreBackup(files)).toBe(true);
-    expect(toasts).toEqual(["Error In loading state", "Backup restored"]);
-    const s = App.appState;
-    expect(s.barItems.map((b) => b.id)).toEqual([s.home, s.qAccess]);
-    expect(s.password).toBe("8593");
+    expect(toasts).toEqual(["Backup restored"]);
+    expect(App.appState.liteMode).toBe(false);
   });
 });

@@ -5,7 +5,7 @@
 import { logger } from "../link/logger";
 import type { FilesService } from "../platform/types";
 import { App } from "./App";
-import { AppStateInfo, TAG_STATE } from "./AppStateInfo";
+import { AppStateInfo, type StateReadReport, TAG_STATE } from "./AppStateInfo";
 import { encodeJson, isJsonObject, type JsonObject, parseJson } from "./stateJson";
 import { tr } from "./Translator";
 import { toastBus } from "./toastBus";
@@ -51,10 +51,11 @@ export async function readBackup(files: FilesService): Promise<JsonObject | null
 }
 
 /**
- * Makes the backup the app's state and saves it: "Not valid backup" and no
- * change when the file does not read; otherwise "Backup restored" (after the
- * reader's own "Error In loading state" when keys were missing). The caller
- * restarts the app after a restore.
+ * Makes the backup the app's state and saves it, all or nothing: "Not valid
+ * backup" and no change when the file does not read, or when the state
+ * reader has to give up on it (after its own "Error In loading state");
+ * keys the reader fills with their defaults still restore. Otherwise
+ * "Backup restored"; the caller restarts the app after a restore.
  */
 export async function restoreBackup(files: FilesService): Promise<boolean> {
   const map = await readBackup(files);
@@ -62,7 +63,13 @@ export async function restoreBackup(files: FilesService): Promise<boolean> {
     toastBus.show(tr("Not valid backup"), { kind: "error" });
     return false;
   }
-  App.appState = AppStateInfo.fromJson(map);
+  const report: StateReadReport = { failure: null, losses: [] };
+  const next = AppStateInfo.fromJson(map, report);
+  if (report.failure) {
+    toastBus.show(tr("Not valid backup"), { kind: "error" });
+    return false;
+  }
+  App.appState = next;
   App.saveState();
   toastBus.show(tr("Backup restored"));
   return true;
