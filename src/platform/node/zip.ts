@@ -358,22 +358,18 @@ interface StagedNode {
   children: Map<string, StagedNode>;
 }
 
-/** The planned entries as a tree below the destination, in the archive's order. */
-function stagedTree(planned: Planned[]): StagedNode {
-  const top: StagedNode = { dir: true, children: new Map() };
-  for (const p of planned) {
-    const parts = p.rel.split("/");
-    let node = top;
-    parts.forEach((part, i) => {
-      let next = node.children.get(part);
-      if (!next) {
-        next = { dir: i < parts.length - 1 || p.dir, children: new Map() };
-        node.children.set(part, next);
-      }
-      node = next;
-    });
-  }
-  return top;
+/** Adds one staged entry to the tree of what goes below the destination, in the archive's order. */
+function addStaged(top: StagedNode, p: Planned): void {
+  const parts = p.rel.split("/");
+  let node = top;
+  parts.forEach((part, i) => {
+    let next = node.children.get(part);
+    if (!next) {
+      next = { dir: i < parts.length - 1 || p.dir, children: new Map() };
+      node.children.set(part, next);
+    }
+    node = next;
+  });
 }
 
 /**
@@ -384,7 +380,7 @@ function stagedTree(planned: Planned[]): StagedNode {
  */
 async function commit(
   root: FileRoot,
-  planned: Planned[],
+  staged: StagedNode,
   stageAt: (rel: string) => string,
   destAt: (rel: string) => string,
   asideAt: (rel: string) => string,
@@ -418,7 +414,7 @@ async function commit(
     folders.set(target, "file");
   };
   try {
-    await place("", stagedTree(planned));
+    await place("", staged);
   } catch (e) {
     for (const m of moved.reverse()) {
       // Whatever stands at the target now is ours: the old file goes back over it.
@@ -481,9 +477,12 @@ export function createNodeZip(files: FilesService): ZipService {
         await root.mkdir(`${work}/new`);
         const zf = await open(new RootReader(root, archive, size), size);
         let i = 0;
+        // Built entry by entry, between the writes, so a long archive never holds the loop.
+        const staged: StagedNode = { dir: true, children: new Map() };
         await walk(zf, async (entry) => {
           const p = planned[i++];
           if (!p) throw new ZipError("archive changed while read", "EZIPBAD");
+          addStaged(staged, p);
           if (p.dir) {
             await root.mkdir(stageAt(p.rel));
             return;
@@ -492,7 +491,7 @@ export function createNodeZip(files: FilesService): ZipService {
           await writeEntry(root, stageAt(p.rel), p.rel, entry.crc32, stream, budget);
         });
         if (i !== planned.length) throw new ZipError("archive changed while read", "EZIPBAD");
-        await commit(root, planned, stageAt, at, asideAt, folders);
+        await commit(root, staged, stageAt, at, asideAt, folders);
       } catch (e) {
         await root.remove(work).catch(() => {});
         await folders.takeBack();
