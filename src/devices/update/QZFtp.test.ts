@@ -407,6 +407,32 @@ describe("downloads from the update server", () => {
     expect(await ext().stat(local("update"))).toBeNull();
     expect(await ext().stat(local("update-beta.zip"))).toBeNull();
   });
+
+  it("an archive with a damaged firmware file is refused whole, leaves no folder, and the next check downloads again", async () => {
+    await putRemote("update-beta.txt", "7.2\n");
+    const archive = await makeZip([
+      { name: "update/", dir: true },
+      { name: "update/old/", dir: true },
+      { name: "update/Abc1-x-7.2-y", data: "firmware of seven two", store: true },
+    ]);
+    archive[archive.indexOf(Buffer.from("firmware of"))] ^= 0x20;
+    await putRemote("update-beta.zip", archive);
+    const q = updater();
+    await q.copyOldUpdateVersion();
+    await fetchFirmware(q, "update-beta.txt");
+    await q.clean();
+    const o = await fetchFirmware(q, "update-beta.zip");
+    expect(o.done).toEqual([]);
+    expect(o.errors).toHaveLength(1);
+    expect(o.errors[0]).toMatch(/CRC-32/);
+    expect(await ext().stat(local("update"))).toBeNull();
+    expect((await ext().list(UPDATE_FOLDER)).map((e) => e.name)).toEqual(["update-beta.txt"]);
+    // The same release again: the folder is empty, so the archive is fetched once more.
+    await q.copyOldUpdateVersion();
+    await fetchFirmware(q, "update-beta.txt");
+    expect(await q.needUpdate()).toBe(true);
+    expect(logged("already is update")).toBe(false);
+  });
 });
 
 /** File paths below `dir`, relative, sorted; `depth` 1 lists only its own entries. */
