@@ -134,6 +134,8 @@ export interface DevicesEnv {
   timing?: Partial<LinkTiming>;
   /** Watchdog period in seconds (2 by default). */
   watchPeriod?: number;
+  /** Told after every change of the models held: a record taken, the list cleared (the views' side). */
+  onChange?: () => void;
 }
 
 /** Saved devices start in slices of at least this many, each ending once it has run this long. */
@@ -302,6 +304,7 @@ export class Devices {
       }
       logger.v(TAG_DEV, " start server ", copy.name);
     }
+    this.env.onChange?.();
     return result;
   }
 
@@ -432,6 +435,7 @@ export class Devices {
     this._List_devices_saved = new Map();
     this.env.store.devlist.length = 0;
     this.env.store.save();
+    this.env.onChange?.();
   }
 
   /** Stops the watchdog and every link for good (tests, benchmarks, shutdown). */

@@ -75,8 +75,9 @@ export class Manager extends udpSocket {
 
   /**
    * The views' side of the registry (src/link/notifier): told when `init` has
-   * built it and after every accepted identity record (a new model, or a
-   * known device's new record). Each model tells of its own changes.
+   * built it (or failed), after every accepted identity record (a new model,
+   * or a known device's new record) and when the device list is cleared.
+   * Each model tells of its own changes.
    */
   subscribe = (cb: () => void): (() => void) => this.changes.subscribe(cb);
 
@@ -141,6 +142,7 @@ export class Manager extends udpSocket {
         store: this.env.store,
         timing: this.env.timing,
         watchPeriod: this.env.watchPeriod,
+        onChange: () => this.changes.notify(),
       });
       this.made = made;
       this.failed = false;
@@ -186,7 +188,6 @@ export class Manager extends udpSocket {
     if (result === TYPE_ADDTO_DEVICE_LIST.NOT_FOUND) return;
     this.updateDeviceList(TYPES_CMD.SET_REFRESH_DEVICE_LIST, record.uid);
     this.updateHome();
-    this.changes.notify();
   }
 
   udpConnection(_connected: boolean): void {}

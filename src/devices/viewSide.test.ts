@@ -121,5 +121,12 @@ describe("the registry and a model, for views", () => {
     const from = versions.length;
     kit.house.devices[0].dropConnections();
     await until(() => versions.slice(from).some(([, , connected]) => !connected), "the drop told");
+
+    // clearing the device list is a change of the registry too
+    const beforeClear = m.version;
+    m.devices.clearList();
+    expect(m.version).toBe(beforeClear + 1);
+    expect(m.models()).toEqual([]);
+    expect(m.model("VS-1")).toBeUndefined();
   });
 });
