@@ -3,7 +3,7 @@
 // toasts and the snack bar. The theme on show is applied to the page here.
 import { IonApp, IonRouterOutlet } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { Route } from "react-router-dom";
 import {
   DEFAULT_ACCENT_COLOR,
@@ -18,7 +18,7 @@ import { useValue } from "../common/useListen";
 import { BridgeStatusChip } from "./BridgeStatusChip";
 import { type HostLink, PlatformContext } from "./PlatformContext";
 import { FirstPage, routes } from "./routes";
-import { HOME_PATH, SplashView } from "./SplashScreen";
+import { HOME_PATH, PAGE_SHOWN_LATEST_MS, SplashView } from "./SplashScreen";
 
 /** Before the state is read, the state's default colours. */
 const startTheme = buildTheme(true, {
@@ -35,12 +35,32 @@ function ThemeFollower() {
   return null;
 }
 
+/**
+ * False until the router's first page is on screen (Ionic keeps a new page
+ * invisible until its move has ended): the splash stays over it till then,
+ * so the start shows no empty frame.
+ */
+function useFirstPageShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const done = () => setShown(true);
+    document.addEventListener("ionViewDidEnter", done, true);
+    const late = setTimeout(done, PAGE_SHOWN_LATEST_MS);
+    return () => {
+      document.removeEventListener("ionViewDidEnter", done, true);
+      clearTimeout(late);
+    };
+  }, []);
+  return shown;
+}
+
 export function App({ link, started }: { link: HostLink; started: boolean }) {
+  const firstShown = useFirstPageShown();
   return (
     <PlatformContext.Provider value={link}>
       <ThemeFollower />
       <IonApp>
-        {started ? (
+        {started && (
           <IonReactRouter>
             <NavigatorBridge />
             <IonRouterOutlet>
@@ -51,8 +71,10 @@ export function App({ link, started }: { link: HostLink; started: boolean }) {
               <Route path={ELEMENT_PAGE_PATH} element={<ElementPage fallback={HOME_PATH} />} />
             </IonRouterOutlet>
           </IonReactRouter>
-        ) : (
-          <SplashView>
+        )}
+        {/* the one splash from the page's start until the router's first page is shown */}
+        {!(started && firstShown) && (
+          <SplashView cover>
             <BridgeStatusChip />
           </SplashView>
         )}

@@ -1,8 +1,8 @@
 // The first page while the device layer starts: the logo with a ring, the
 // name and the version. As soon as it is shown with `homeLoad` set, it gives
-// way to the home page with a 1 s fade.
-import { IonPage } from "@ionic/react";
-import { useEffect } from "react";
+// way to the home page, which fades in over it in 1 s.
+import { IonPage, useIonViewDidEnter } from "@ionic/react";
+import { useEffect, useState } from "react";
 import { homeLoad } from "../../devices/globals";
 import { APP_VERSION } from "../../shell/AppStateInfo";
 import { fadeAnimation, navigator } from "../common/navigator";
@@ -10,20 +10,31 @@ import { useValue } from "../common/useListen";
 
 export const HOME_PATH = "/home";
 
+/** Ionic shows a page whose move hangs after 5 s; the splash goes on then too. */
+export const PAGE_SHOWN_LATEST_MS = 5000;
+
 export function SplashScreen() {
   const loaded = useValue(homeLoad);
+  // the hand-over starts once this page is on screen, not while it is still coming in
+  const [entered, setEntered] = useState(false);
+  useIonViewDidEnter(() => setEntered(true));
   useEffect(() => {
-    if (!loaded) return;
-    const t = setTimeout(() => navigator.root(HOME_PATH, { animation: fadeAnimation(1000) }), 0);
+    const late = setTimeout(() => setEntered(true), PAGE_SHOWN_LATEST_MS);
+    return () => clearTimeout(late);
+  }, []);
+  useEffect(() => {
+    if (!loaded || !entered) return;
+    // the home page takes the splash's place, fading in over it
+    const t = setTimeout(() => navigator.replace(HOME_PATH, { animation: fadeAnimation(1000) }), 0);
     return () => clearTimeout(t);
-  }, [loaded]);
+  }, [loaded, entered]);
   return <SplashView />;
 }
 
 /** The splash's look, also shown before the link to the host is up. */
-export function SplashView({ children }: { children?: React.ReactNode }) {
+export function SplashView({ children, cover }: { children?: React.ReactNode; cover?: boolean }) {
   return (
-    <IonPage className="qz-splash" data-testid="splash">
+    <IonPage className={cover ? "qz-splash qz-splash-cover" : "qz-splash"} data-testid="splash">
       <div className="qz-splash-column">
         <div className="qz-splash-logo">
           <div className="qz-logo" />

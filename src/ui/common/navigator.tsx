@@ -29,15 +29,21 @@ export const ELEMENT_PAGE_PATH = "/page/:id";
 const elements = new Map<string, ReactElement>();
 let nextElement = 1;
 
-/** A fade of the whole page, for the splash screen's hand-over (1 s there). */
+/**
+ * The new page fades in over the current one, which stays as it is beneath
+ * it until the new one is whole (the splash screen's hand-over, 1 s there).
+ * Use it with a forward move (push, replace): a root move does not animate.
+ */
 export function fadeAnimation(ms: number): AnimationBuilder {
-  return (_base, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
-    const entering = createAnimation().addElement(opts.enteringEl).fromTo("opacity", "0", "1");
-    const root = createAnimation().duration(ms).easing("linear").addAnimation(entering);
-    if (opts.leavingEl)
-      root.addAnimation(createAnimation().addElement(opts.leavingEl).fromTo("opacity", "1", "0"));
-    return root;
-  };
+  return (_base, opts: { enteringEl: HTMLElement }) =>
+    createAnimation()
+      .addElement(opts.enteringEl)
+      // the page is kept invisible until its move starts; from then on its opacity is the fade's
+      .beforeRemoveClass("ion-page-invisible")
+      .fill("both")
+      .duration(ms)
+      .easing("linear")
+      .fromTo("opacity", "0", "1");
 }
 
 export class Navigator {
