@@ -50,9 +50,10 @@ describe("start-up", () => {
           if (seen[seen.length - 1] !== what) seen.push(what);
         };
         new MutationObserver(() => {
+          // the splash stays beneath the home page while that fades in over it
           const version = document.querySelector('[data-testid="splash-version"]');
-          if (version) note(`splash ${version.textContent}`);
           if (document.querySelector("ion-title")?.textContent === "QZ desktop") note("home");
+          else if (version) note(`splash ${version.textContent}`);
         }).observe(document, { childList: true, subtree: true, characterData: true });
       });
       await page.goto(`${app.host.url}settings/deep`);
