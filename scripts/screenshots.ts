@@ -221,6 +221,26 @@ export const shots: Shot[] = [
       });
     },
   },
+  {
+    name: "filter-list",
+    async show(page) {
+      call(page, "openList", 5000);
+      await page.getByTestId("kit-list").last().waitFor();
+      await page.getByTestId("filter-input").last().fill("Song 4");
+    },
+  },
+  {
+    name: "record-editor",
+    async show(page) {
+      call(page, "openOutputEditor", "RB-10001", 0);
+      const field = page.getByTestId("editor-kit").last().getByTestId("field-name");
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLInputElement>('[data-testid="field-name"]')].at(-1)?.value !== "",
+      );
+      await field.waitFor();
+    },
+  },
 ];
 
 /** What the shell pages' shots use of the test handle. */

@@ -3,10 +3,10 @@
 // model before it has started, and a model tells its views of each change
 // against a simulated relay box on loopback.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, expectTypeOf, it } from "vitest";
 import "../desktop/WidgetConfig";
 import { startKit, until } from "../../test/support/registryKit";
-import { TYPES_CMD } from "../gen/devices_pb";
+import { type ProtoCmd, type ProtoConfigNet, type ProtoOutput, TYPES_CMD } from "../gen/devices_pb";
 import { type Listenable, Notifier, ValueNotifier } from "../link/notifier";
 import { ValueNotifier as LinkValueNotifier } from "../link/tcpSocket";
 import { MainLog } from "../shell/MainLog";
@@ -14,6 +14,7 @@ import { toastBus } from "../shell/toastBus";
 import { FlagNotifier } from "./globals";
 import type { DeviceModel } from "./models/DeviceModel";
 import { devRelayBox } from "./models/devRelayBox";
+import type { devRemote } from "./models/devRemote";
 import type { EventOf, EventsOf } from "./models/modelEvents";
 
 const stops: Array<() => Promise<void>> = [];
@@ -75,6 +76,19 @@ describe("one subscribe shape", () => {
     off();
     expect(got).toEqual(["one", "two"]);
     expect(toastBus.last).toMatchObject({ text: "two", kind: "error" });
+  });
+});
+
+describe("the command-to-payload maps", () => {
+  type Payload<E, C> = Extract<EventOf<E>, { cmd: C }>["payload"];
+  it("give each command of a model its payload's type", () => {
+    expectTypeOf<Payload<EventsOf<devRelayBox>, TYPES_CMD.SET_OUTPUT>>().toEqualTypeOf<ProtoOutput>();
+    expectTypeOf<Payload<EventsOf<devRelayBox>, TYPES_CMD.SET_CONNECTION>>().toEqualTypeOf<boolean>();
+    expectTypeOf<Payload<EventsOf<devRelayBox>, TYPES_CMD.SET_INFO>>().toEqualTypeOf<0>();
+    expectTypeOf<Payload<EventsOf<devRemote>, TYPES_CMD.SET_CONFIG_NET>>().toEqualTypeOf<ProtoConfigNet>();
+    expectTypeOf<Payload<EventsOf<devRelayBox>, TYPES_CMD.SET_CONFIG_NET>>().toEqualTypeOf<ProtoCmd>();
+    // a command the model never passes is not among its events
+    expectTypeOf<Payload<EventsOf<devRelayBox>, TYPES_CMD.SET_DOOR>>().toBeNever();
   });
 });
 
