@@ -1,9 +1,12 @@
 // A simulated device: a TCP server on a loopback address that speaks the
 // device side of the protocol. It checks the password and uid of every frame,
 // answers the login, GET_INFO, GET_CONFIG_SYSTEM and GET_CONFIG_NET (and, before
-// any login, the manual scan's GET_ASL with its identity record), never
-// answers a handshake, records every frame it receives, and has knobs for
-// the faults real devices and networks show.
+// any login, the manual scan's GET_ASL with its identity record), applies
+// SET_CONFIG_SYSTEM and SET_CONFIG_NET (echo, then SET_APPLY; a network save
+// restarts the device, at its new fixed address when that is a loopback
+// one), answers the three resets with SET_APPLY, never answers a handshake,
+// records every frame it receives, and has knobs for the faults real
+// devices and networks show.
 //
 // Extending it (one class per device kind under sim/kinds/):
 //
@@ -85,6 +88,19 @@ export interface SimDeviceOptions {
   /** Reply to an accepted SET_AUTH (SET_AUTH_OK by default; SET_ACCESS_DENY etc. refuse the login). */
   loginReply?: TYPES_CMD;
   faults?: SimFaults;
+  /** How long after a network save's SET_APPLY the device restarts (ms; 100 by default). */
+  restartMs?: number;
+}
+
+const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** The fixed address a network record gives the device, or null (DHCP). */
+export function staticAddress(net: ProtoConfigNet): string | null {
+  if (net.disableWifi === "0" && net.ignoreDhcp === "0" && net.networkWifi === "lan") return net.ipEth;
+  if (net.disableWifi === "0" && net.networkWifi === "wwan")
+    return net.protoWifi === "static" ? net.ipWifi : null;
+  if (net.disableWifi === "1" && net.protoEth === "static") return net.ipEth;
+  return null;
 }
 
 /** One frame the device received. */
@@ -112,7 +128,8 @@ type Waiter = { pred: (f: SimFrame) => boolean; resolve: (f: SimFrame) => void }
 const UNKNOWN_TAG_BYTES = new Uint8Array([0x80, 0x7d, 0x2a]); // field 2000, varint 42
 
 export class SimDevice {
-  readonly host: string;
+  /** Where it listens now (a network save may move it). */
+  host: string;
   readonly password: string;
   system: ProtoConfigSystem;
   info: ProtoInfo;
@@ -126,6 +143,12 @@ export class SimDevice {
   accepted = 0;
   /** Accepted logins whose reply went out (a silent device counts none). */
   logins = 0;
+  /** Told after the device came back at a new address (the house moves its discovery reply there). */
+  onMoved: ((host: string) => Promise<void> | void) | null = null;
+  /** The records a network reset or a factory reset goes back to. */
+  protected readonly initialNet: ProtoConfigNet;
+  protected readonly initialName: string;
+  private readonly restartMs: number;
 
   private server: net.Server | null = null;
   private wantedPort: number;
@@ -151,6 +174,9 @@ export class SimDevice {
     });
     this.info = create(ProtoInfoSchema, o.info ?? {});
     this.configNet = create(ProtoConfigNetSchema, o.configNet ?? {});
+    this.initialNet = create(ProtoConfigNetSchema, o.configNet ?? {});
+    this.initialName = this.system.name;
+    this.restartMs = o.restartMs ?? 100;
     this.loginReply = o.loginReply ?? TYPES_CMD.SET_AUTH_OK;
     this.faults = { ...o.faults };
   }
@@ -464,7 +490,73 @@ export class SimDevice {
       case TYPES_CMD.GET_CONFIG_NET:
         this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_NET, config: this.configNet }));
         return;
+      case TYPES_CMD.SET_CONFIG_SYSTEM:
+        this.applySystem(cmd);
+        return;
+      case TYPES_CMD.SET_CONFIG_NET:
+        this.applyNet(cmd);
+        return;
+      case TYPES_CMD.SET_RESET_DATA:
+      case TYPES_CMD.SET_RESET_NETWORK:
+      case TYPES_CMD.SET_RESET_FACTORY:
+        this.reset(cmd.cmd);
+        return;
     }
+  }
+
+  /** The device keeps who it is and where it listens; the user sets its name and server. */
+  private applySystem(cmd: ProtoCmd): void {
+    const s = cmd.system;
+    if (!s) return;
+    if (s.name !== "") this.system.name = s.name;
+    this.system.portServer = s.portServer;
+    this.system.ipServer = s.ipServer;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.system }));
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_APPLY }));
+  }
+
+  private applyNet(cmd: ProtoCmd): void {
+    if (!cmd.config) return;
+    this.configNet = create(ProtoConfigNetSchema, cmd.config);
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_CONFIG_NET, config: this.configNet }));
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_APPLY }));
+    this.restartSoon();
+  }
+
+  private reset(cmd: TYPES_CMD): void {
+    if (cmd !== TYPES_CMD.SET_RESET_NETWORK) this.resetData();
+    if (cmd !== TYPES_CMD.SET_RESET_DATA) this.configNet = create(ProtoConfigNetSchema, this.initialNet);
+    if (cmd === TYPES_CMD.SET_RESET_FACTORY) this.system.name = this.initialName;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_APPLY }));
+  }
+
+  /** What "Clear Data" empties; the base holds no user data. */
+  protected resetData(): void {}
+
+  /** A network save takes effect: the device restarts, at its new fixed address when it has one here. */
+  private restartSoon(): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      void this.restart().catch(() => {});
+    }, this.restartMs);
+    this.timers.add(t);
+  }
+
+  private async restart(): Promise<void> {
+    const next = staticAddress(this.configNet);
+    if (!next || next === this.host || !LOOPBACK.test(next)) {
+      this.dropConnections();
+      return;
+    }
+    await this.moveTo(next);
+  }
+
+  /** Listens at `host` from now on, on the same port. */
+  async moveTo(host: string): Promise<void> {
+    await this.stop();
+    this.host = host;
+    await this.start();
+    await this.onMoved?.(host);
   }
 
   private login(conn: SimConnection): void {

@@ -11,8 +11,8 @@ import { type ProtoCmd, ProtoCmdSchema, type ProtoConfigSystem, TYPES_CMD } from
 import { frameBytes, SimFrameParser } from "./frame";
 
 export interface DiscoveryDevice {
-  /** The device's loopback address; its reply comes from there. */
-  address: string;
+  /** The device's loopback address; its reply comes from there (read at each request: a device may move). */
+  address: string | (() => string);
   /** Read at each request, so a changed record is announced as it is now. */
   system: () => ProtoConfigSystem;
 }
@@ -30,6 +30,8 @@ export interface DiscoveryResponder {
   readonly port: number;
   /** Requests received so far, by the address they were sent to. */
   readonly requests: Array<{ to: string; from: string; fromPort: number }>;
+  /** Answers from `address` too (a device moved there). */
+  bindAddress(address: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -82,7 +84,8 @@ async function bindAll(addresses: string[], port: number): Promise<Map<string, d
 
 export async function startDiscoveryResponder(o: DiscoveryResponderOptions): Promise<DiscoveryResponder> {
   const target = o.address ?? "127.0.0.1";
-  const addresses = [target, ...new Set(o.devices.map((d) => d.address).filter((a) => a !== target))];
+  const addressOf = (d: DiscoveryDevice) => (typeof d.address === "string" ? d.address : d.address());
+  const addresses = [target, ...new Set(o.devices.map(addressOf).filter((a) => a !== target))];
   let sockets: Map<string, dgram.Socket> | null = null;
   // With port 0 the first free port of the target address may be taken on a device address: try a few.
   for (let tries = 0; !sockets; tries++) {
@@ -95,24 +98,31 @@ export async function startDiscoveryResponder(o: DiscoveryResponderOptions): Pro
   const all = sockets;
   const port = all.get(target)!.address().port;
   const requests: DiscoveryResponder["requests"] = [];
-  const byAddress = (a: string) => o.devices.filter((d) => d.address === a);
+  const byAddress = (a: string) => o.devices.filter((d) => addressOf(d) === a);
 
-  for (const [address, sock] of all) {
+  const listen = (address: string, sock: dgram.Socket) => {
     sock.on("message", (data, rinfo) => {
       if (!isAslRequest(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))) return;
       requests.push({ to: address, from: rinfo.address, fromPort: rinfo.port });
       const answering = address === target ? o.devices : byAddress(address);
       for (const d of answering) {
-        const from = all.get(d.address);
+        const from = all.get(addressOf(d));
         from?.send(replyFor(d.system()), rinfo.port, rinfo.address);
       }
     });
-  }
+  };
+  for (const [address, sock] of all) listen(address, sock);
 
   return {
     address: target,
     port,
     requests,
+    bindAddress: async (address) => {
+      if (all.has(address)) return;
+      const sock = await bind(address, port);
+      all.set(address, sock);
+      listen(address, sock);
+    },
     stop: async () => {
       await Promise.all([...all.values()].map((s) => new Promise<void>((r) => s.close(() => r()))));
     },

@@ -95,8 +95,10 @@ export async function startHouse(spec: HouseSpec): Promise<House> {
     const discovery = await startDiscoveryResponder({
       address: spec.discovery?.address,
       port: spec.discovery?.port,
-      devices: devices.map((d) => ({ address: d.host, system: () => d.system })),
+      devices: devices.map((d) => ({ address: () => d.host, system: () => d.system })),
     });
+    // a device that a network save moved answers discovery from its new address
+    for (const d of devices) d.onMoved = (host) => discovery.bindAddress(host);
     return {
       devices,
       discovery,

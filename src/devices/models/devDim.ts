@@ -1,15 +1,17 @@
-// Dimmer: level outputs and inputs. It keeps no network record: SET_CONFIG_NET
-// only reaches the listeners. A drop renews the lists as on the relay box.
+// Dimmer: level outputs and inputs, plus the network record (its
+// configuration page shows it). A drop renews the lists as on the relay box.
 
 import {
   type ProtoCmd,
+  type ProtoConfigNet,
+  ProtoConfigNetSchema,
   type ProtoInput,
   ProtoInputSchema,
   type ProtoOutput,
   ProtoOutputSchema,
   TYPES_CMD,
 } from "../../gen/devices_pb";
-import { msgOf } from "../../link/proto";
+import { create, msgOf } from "../../link/proto";
 import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
 import { DeviceModel } from "./DeviceModel";
@@ -18,6 +20,8 @@ import type { DimEvents } from "./modelEvents";
 export class devDim extends DeviceModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: DimEvents;
+  /** The network record as the device last reported it. */
+  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
   inputs: AdrList<ProtoInput> = adrList();
   outputs: AdrList<ProtoOutput> = adrList();
 
@@ -36,6 +40,10 @@ export class devDim extends DeviceModel {
         return true;
       case TYPES_CMD.SET_OUTPUT:
         this.setByAdr(this.outputs, msgOf(ProtoOutputSchema, msg.out), TYPES_CMD.SET_OUTPUT);
+        return true;
+      case TYPES_CMD.SET_CONFIG_NET:
+        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
+        this.update(msg.cmd, msg);
         return true;
       default:
         return false;

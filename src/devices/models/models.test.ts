@@ -159,7 +159,7 @@ describe("the commands every model shares", () => {
 
   it.each([
     ["relayBox", true],
-    ["dimmer", false],
+    ["dimmer", true],
     ["hvac", true],
     ["heater", true],
     ["stair", true],
