@@ -3,12 +3,17 @@
 // folder. "save" is the synchronous part a page waits for (encode and hand
 // over); "save+write" also waits for the frame to reach the file; "load" is
 // startHive (reading the box file) plus App.loadState (parse and rebuild).
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { WebSocket } from "ws";
+import { startHost } from "../host/server";
 import "../src/desktop/WidgetConfig";
 import { logger } from "../src/link/logger";
+import { connectBridge, type WebSocketLike } from "../src/platform/bridge/client";
 import { createNodeFiles } from "../src/platform/node/files";
 import { App, closeHive, startHive } from "../src/shell/App";
 import { AppStateInfo } from "../src/shell/AppStateInfo";
-import { makeTempDir, removeTempDir } from "../test/support/nodePlatform";
+import { createNodePlatform, makeTempDir, removeTempDir } from "../test/support/nodePlatform";
 import { filledState } from "../test/support/stateFixture";
 
 const ROUNDS = 40;
@@ -65,7 +70,83 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+/**
+ * The page's own path: the store opened through the host and the bridge, as
+ * the app runs it. Floors, measured in the same process on the same state:
+ * load = reading the JSON text from a file and JSON.parse; save =
+ * JSON.stringify of the state's map and writing the text to a file.
+ */
+async function throughBridge(n: number): Promise<void> {
+  const dir = await makeTempDir("qz-bench-state-bridge-");
+  const direct = createNodePlatform({ dataDir: dir });
+  const host = await startHost({ platform: direct, distDir: dir, port: 0 });
+  const client = await connectBridge({
+    url: host.bridgeUrl,
+    socket: (u) => new WebSocket(u, { origin: host.origin }) as unknown as WebSocketLike,
+  });
+  try {
+    await startHive(client.platform.files);
+    App.appState = filledState(n);
+    const map = App.appState.toJson();
+    const jsonFile = path.join(dir, "floor.json");
+    const save: number[] = [];
+    const saveFloor: number[] = [];
+    let biggest = 0;
+    for (let i = 0; i <= ROUNDS * 2; i++) {
+      App.appState.fabAction = i % 2 === 0 ? 3 : 1;
+      let t = performance.now();
+      await fs.writeFile(jsonFile, JSON.stringify(map));
+      const floor = performance.now() - t;
+      t = performance.now();
+      App.saveState();
+      await App.flush();
+      const ms = performance.now() - t;
+      biggest = Math.max(biggest, (await fs.stat(path.join(dir, "documents", "appstatebox.hive"))).size);
+      if (i < 3) continue; // warm-up
+      save.push(ms);
+      saveFloor.push(floor);
+    }
+    const text = await fs.readFile(jsonFile, "utf8");
+    const kib = Buffer.byteLength(text) / 1024;
+    const load: number[] = [];
+    const loadFloor: number[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      await closeHive();
+      App.appState = new AppStateInfo();
+      let t = performance.now();
+      JSON.parse(await fs.readFile(jsonFile, "utf8"));
+      const floor = performance.now() - t;
+      t = performance.now();
+      await startHive(client.platform.files);
+      await App.loadState();
+      const ms = performance.now() - t;
+      if (i < 3) continue;
+      load.push(ms);
+      loadFloor.push(floor);
+    }
+    if (App.appState.devlist.length !== n) throw new Error("state did not load whole");
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    console.log(`through the bridge, ${n} items (${kib.toFixed(1)} KiB of JSON), ${save.length} saves:`);
+    console.log(`  box file at most ${(biggest / 1024).toFixed(0)} KiB over the saves`);
+    console.log(
+      `  load        median ${med(load).toFixed(2)} ms; floor (read + JSON.parse) ${med(loadFloor).toFixed(2)} ms` +
+        ` = ${(med(load) / med(loadFloor)).toFixed(2)} × (goal ≤ 2)`,
+    );
+    console.log(
+      `  save+write  median ${med(save).toFixed(2)} ms; floor (JSON.stringify + write) ${med(saveFloor).toFixed(2)} ms` +
+        ` = ${(med(save) / med(saveFloor)).toFixed(2)} × (goal ≤ 2)`,
+    );
+  } finally {
+    await closeHive();
+    client.close();
+    await host.stop();
+    await removeTempDir(dir);
+  }
+}
+
+main()
+  .then(() => throughBridge(1000))
+  .catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });

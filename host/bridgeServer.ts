@@ -20,10 +20,12 @@ import {
   type MethodSpec,
   NOT_GRANTED,
   type PageFrame,
+  packFrame,
   type ServiceSpec,
   serviceObject,
   services,
   specOf,
+  unpackFrame,
   type WireError,
 } from "../src/platform/bridge/protocol";
 import { type Platform, publicConfig } from "../src/platform/types";
@@ -59,6 +61,14 @@ function sameToken(given: string | null, token: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A binary message's bytes as one array (the `ws` package may hand over a list of parts). */
+function bytesOf(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  // A copy: bytes handed to the platform (a file write, a socket) must not share a pooled buffer.
+  return new Uint8Array(data);
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -189,7 +199,7 @@ class Session {
 
   private send(f: HostFrame): void {
     if (this.ended || this.ws.readyState !== WebSocket.OPEN) return;
-    this.ws.send(JSON.stringify(f));
+    this.ws.send(packFrame(f));
   }
 
   private fail(id: number | null, message: string): void {
@@ -197,15 +207,16 @@ class Session {
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
-    if (isBinary) {
-      this.fail(null, "bad request: binary frame");
-      return;
-    }
     let frame: PageFrame;
+    let blobs: Uint8Array[];
     try {
-      frame = JSON.parse(data.toString()) as PageFrame;
+      const raw = isBinary ? bytesOf(data) : data.toString();
+      ({ frame, blobs } = unpackFrame(raw) as { frame: PageFrame; blobs: Uint8Array[] });
     } catch {
-      this.fail(null, "bad request: not JSON");
+      this.fail(
+        null,
+        isBinary ? "bad request: binary frame does not hold together" : "bad request: not JSON",
+      );
       return;
     }
     if (!this.authed) {
@@ -249,10 +260,10 @@ class Session {
       this.fail(id, NOT_GRANTED);
       return;
     }
-    void this.dispatch(id, f);
+    void this.dispatch(id, f, blobs);
   }
 
-  private async dispatch(id: number, f: CallFrame): Promise<void> {
+  private async dispatch(id: number, f: CallFrame, blobs: Uint8Array[]): Promise<void> {
     let target: Record<string, unknown> | undefined;
     let mspec: MethodSpec | undefined;
     let sspec: ServiceSpec | undefined;
@@ -277,6 +288,7 @@ class Session {
         (c) =>
           (...a: unknown[]) =>
             this.send({ t: "cb", c, a: this.out(a) }),
+        blobs,
       );
       result = await fn.apply(target, args as unknown[]);
     } catch (e) {

@@ -16,7 +16,11 @@ const sinks = new Set<Sink>();
 let consoleLevel: LogLevel | "off" = typeof process !== "undefined" && process.env?.VITEST ? "off" : "debug";
 const order: Record<LogLevel, number> = { debug: 0, verbose: 1, warning: 2, error: 3 };
 
+/** Entries below this level are not made at all (their text is never built). */
+let recordLevel: LogLevel = "debug";
+
 function emit(level: LogLevel, tag: string, parts: unknown[]): void {
+  if (order[level] < order[recordLevel]) return;
   // one text part (most lines) is taken as it is: no list to build and join
   const text =
     parts.length === 1 && typeof parts[0] === "string"
@@ -49,6 +53,14 @@ export const logger = {
   },
   setConsoleLevel(level: LogLevel | "off"): void {
     consoleLevel = level;
+  },
+  /** The lowest level that is recorded at all, for every sink and the console. */
+  setLevel(level: LogLevel): void {
+    recordLevel = level;
+  },
+  /** True when entries of `level` are recorded: skip building costly log text otherwise. */
+  isOn(level: LogLevel): boolean {
+    return order[level] >= order[recordLevel];
   },
 };
 

@@ -218,4 +218,18 @@ describe("secrets", () => {
     expect(boxLines[0].text).toContain('"password":"****"');
     for (const l of logs) expect(l.text).not.toMatch(/pin-7391|sim-5512|dev-8842|dev-secret/);
   });
+
+  it("with debug logging off, the store's contents are neither masked nor logged at start", async () => {
+    await storeText(encodeJson(filledState(2).toJson()));
+    logger.setLevel("verbose");
+    try {
+      await startHive(files);
+      await App.loadState();
+    } finally {
+      logger.setLevel("debug");
+    }
+    expect(App.appState.devlist).toHaveLength(2);
+    expect(logs.filter((l) => l.text.startsWith("box AppStateBox"))).toEqual([]);
+    expect(logs.filter((l) => l.level === "debug")).toEqual([]);
+  });
 });

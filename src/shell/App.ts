@@ -186,9 +186,12 @@ export async function startHive(files: FilesService): Promise<Box<AppState> | nu
   box = b;
   documents = files.documents;
   aside = null;
-  for (const [key, value] of b.entries()) {
-    const shown = value instanceof AppState ? maskStateText(value.info) : String(value);
-    logger.d(TAG_STATE, `box ${BOX_NAME} ${String(key)}:`, shown);
+  // Parsing and masking the whole state costs as much as loading it: only when someone reads it.
+  if (logger.isOn("debug")) {
+    for (const [key, value] of b.entries()) {
+      const shown = value instanceof AppState ? maskStateText(value.info) : String(value);
+      logger.d(TAG_STATE, `box ${BOX_NAME} ${String(key)}:`, shown);
+    }
   }
   return b;
 }

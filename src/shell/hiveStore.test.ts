@@ -76,7 +76,7 @@ describe("box file", () => {
     await fs.writeFile(hiveFile(), Buffer.concat([frameOf("gone"), encodeFrame("appState", undefined)]));
     const b = await open();
     expect(b.get("appState")).toBeUndefined();
-    expect(b.fileStats).toEqual({ frames: 2, superseded: 2, bytes: frameOf("gone").length + 18 });
+    expect(b.fileStats).toMatchObject({ frames: 2, superseded: 2, bytes: frameOf("gone").length + 18 });
   });
 
   it("refuses a second open of the same box", async () => {
@@ -121,12 +121,35 @@ describe("box file", () => {
     ).toBe(0);
   });
 
+  it("compacts a large record long before 60 frames: once the superseded bytes pass twice the live ones", async () => {
+    const big = (n: number) => `${n}:${"x".repeat(300 * 1024)}`;
+    const b = await open();
+    const sizes: number[] = [];
+    for (let i = 1; i <= 8; i++) {
+      await b.put("appState", new AppState(big(i)), 0);
+      sizes.push(b.fileStats.frames);
+    }
+    const one = frameOf(big(1)).length;
+    // 300 KiB frames: the fourth put leaves 3 superseded (> 2 × live and > 512 KiB), so it compacts.
+    expect(sizes).toEqual([1, 2, 3, 1, 2, 3, 1, 2]);
+    expect(b.fileStats.bytes).toBe(2 * one);
+    await closeAll();
+    // The file reads as before: the newest frame wins.
+    const again = await open();
+    expect(again.get("appState")?.info).toBe(big(8));
+    expect(again.fileStats).toMatchObject({ frames: 2, superseded: 1, liveBytes: one });
+  });
+
   it("compacts through the .hivec file once more than 60 frames are superseded", async () => {
     const b = await open();
     const seen: string[] = [];
     const root = files.documents;
     for (let i = 1; i <= 61; i++) await b.put("appState", new AppState(`v${i}`), 0);
-    expect(b.fileStats).toEqual({ frames: 61, superseded: 60, bytes: 61 * frameOf("v10").length - 9 * 1 });
+    expect(b.fileStats).toMatchObject({
+      frames: 61,
+      superseded: 60,
+      bytes: 61 * frameOf("v10").length - 9 * 1,
+    });
     // the 62nd put supersedes the 61st frame: now the file holds its newest frame only
     const rename = root.rename.bind(root);
     root.rename = async (from, to) => {

@@ -28,6 +28,19 @@ export type CompactionStrategy = (liveKeys: number, superseded: number) => boole
 export const defaultCompaction: CompactionStrategy = (live, superseded) =>
   superseded > 60 && (live === 0 || superseded / live > 0.15);
 
+/**
+ * Also by size: once the superseded frames hold more than twice the bytes of
+ * the live ones (and at least 512 KiB), the file is rewritten. A large state
+ * then keeps the file within about three times its size, where the count
+ * alone let it grow to sixty.
+ */
+export const SUPERSEDED_BYTES_FACTOR = 2;
+export const SUPERSEDED_BYTES_MIN = 512 * 1024;
+
+export function compactionBySize(liveBytes: number, supersededBytes: number): boolean {
+  return supersededBytes > SUPERSEDED_BYTES_MIN && supersededBytes > SUPERSEDED_BYTES_FACTOR * liveBytes;
+}
+
 // ---------------------------------------------------------------- CRC-32
 
 // Four tables: four bytes a step, same result as the one-table loop.
@@ -265,6 +278,8 @@ export class Box<T> {
   private readonly landed = new Map<BoxKey, Uint8Array>();
   private framesInFile = 0;
   private fileEnd = 0;
+  /** Bytes of the frames in `landed`; the rest of the file is superseded. */
+  private liveBytes = 0;
   /** A write failed part-way: the file may end in a piece of a frame. */
   private dirty = false;
   private tail: Promise<void> = Promise.resolve();
@@ -339,6 +354,7 @@ export class Box<T> {
       const frame = b.slice(f.start, f.end);
       this.live.set(key, { value: this.decodeValue(b, f), frame });
       this.landed.set(key, frame);
+      this.liveBytes += frame.length;
     }
     this.fileEnd = pos;
     if (pos < b.length) {
@@ -417,8 +433,15 @@ export class Box<T> {
     }
     this.fileEnd += bytes.length;
     this.framesInFile++;
+    const before = this.landed.get(key);
+    if (before) this.liveBytes -= before.length;
     this.landed.set(key, bytes);
-    if (this.compaction(this.landed.size, this.framesInFile - this.landed.size)) await this.compact();
+    this.liveBytes += bytes.length;
+    if (
+      this.compaction(this.landed.size, this.framesInFile - this.landed.size) ||
+      compactionBySize(this.liveBytes, this.fileEnd - this.liveBytes)
+    )
+      await this.compact();
   }
 
   /** Rewrites the file with the newest frame of each key only. */
@@ -447,11 +470,12 @@ export class Box<T> {
   }
 
   /** Frames in the file and how many of them a newer frame replaced. */
-  get fileStats(): { frames: number; superseded: number; bytes: number } {
+  get fileStats(): { frames: number; superseded: number; bytes: number; liveBytes: number } {
     return {
       frames: this.framesInFile,
       superseded: this.framesInFile - this.landed.size,
       bytes: this.fileEnd,
+      liveBytes: this.liveBytes,
     };
   }
 

@@ -191,6 +191,10 @@ describe("bad requests", () => {
       [JSON.stringify({ t: "call", id: 7, m: "read", s: "files.documents", a: [42] }), /refused/],
       [JSON.stringify({ t: "call", id: 8, m: "tcpConnect", s: "net", a: [null] }), /refused/],
       [JSON.stringify({ t: "call", id: 9, m: "send", s: "phone.sms", a: [{ $cb: 1 }, "x"] }), /number/],
+      [
+        JSON.stringify({ t: "call", id: 11, m: "write", s: "files.documents", a: ["x", { $bin: 0 }] }),
+        /does not carry/,
+      ],
     ];
     for (const [frame, error] of cases) {
       ws.send(frame);
@@ -203,6 +207,24 @@ describe("bad requests", () => {
     ws.send(JSON.stringify({ t: "call", id: 10, m: "lookup", s: "net", a: ["localhost"] }));
     expect(await next()).toEqual({ t: "res", id: 10, ok: true, r: ["127.0.0.1"] });
     ws.close();
+  });
+});
+
+describe("bytes", () => {
+  it("cross both ways as they are, every byte value, small and large, several in one call", async () => {
+    const { client, sockets } = await open();
+    const kinds: string[] = [];
+    sockets[0].on("message", (_d, isBinary) => kinds.push(isBinary ? "binary" : "text"));
+    const all = new Uint8Array(256).map((_, i) => i);
+    const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7) & 0xff);
+    const files = client.platform.files.documents;
+    await files.write("all.bin", all);
+    await files.write("big.bin", big);
+    await files.append("all.bin", new Uint8Array(0));
+    expect(await files.read("all.bin")).toEqual(all);
+    expect(await files.read("big.bin")).toEqual(big);
+    // The replies that carried file contents came as binary messages, not base64 text.
+    expect(kinds.filter((k) => k === "binary")).toHaveLength(2);
   });
 });
 

@@ -18,7 +18,9 @@ import {
   type MethodSpec,
   NOT_CONNECTED,
   NOT_GRANTED,
+  packFrame,
   services,
+  unpackFrame,
   type WireError,
 } from "./protocol";
 
@@ -27,7 +29,9 @@ const TAG = "TAG_BRIDGE";
 /** The part of the browser's WebSocket the client uses (the `ws` package fits it too). */
 export interface WebSocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
+  /** Binary messages arrive as ArrayBuffer once this is "arraybuffer". */
+  binaryType?: string;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
@@ -230,6 +234,7 @@ class Connection {
       return;
     }
     this.ws = ws;
+    ws.binaryType = "arraybuffer";
     ws.onopen = () => {
       if (this.ws === ws && this.opts.token !== undefined)
         ws.send(JSON.stringify({ t: "auth", token: this.opts.token }));
@@ -322,10 +327,13 @@ class Connection {
 
   private onFrame(data: unknown): void {
     let f: HostFrame;
+    let blobs: Uint8Array[];
     try {
-      f = JSON.parse(String(data)) as HostFrame;
+      const raw =
+        data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : String(data);
+      ({ frame: f, blobs } = unpackFrame(raw) as { frame: HostFrame; blobs: Uint8Array[] });
     } catch {
-      logger.e(TAG, "host sent a frame that is not JSON");
+      logger.e(TAG, "host sent a frame that does not read");
       return;
     }
     switch (f.t) {
@@ -363,23 +371,23 @@ class Connection {
           this.remotes.set(ref.h, r);
           p.resolve(r.obj);
         } else {
-          p.resolve(decodeValue(f.r));
+          p.resolve(decodeValue(f.r, undefined, blobs));
         }
         return;
       }
       case "ev": {
         const r = this.remotes.get(f.h);
-        if (r?.event(f.n, decodeValue(f.a) as unknown[])) this.remotes.delete(f.h);
+        if (r?.event(f.n, decodeValue(f.a, undefined, blobs) as unknown[])) this.remotes.delete(f.h);
         return;
       }
       case "sev":
         for (const l of [...(this.serviceListeners.get(`${f.s}.${f.n}`) ?? [])]) {
-          safeCall(l, decodeValue(f.a) as unknown[]);
+          safeCall(l, decodeValue(f.a, undefined, blobs) as unknown[]);
         }
         return;
       case "cb": {
         const cb = this.callbacks.get(f.c);
-        if (cb) safeCall(cb, decodeValue(f.a) as unknown[]);
+        if (cb) safeCall(cb, decodeValue(f.a, undefined, blobs) as unknown[]);
         return;
       }
     }
@@ -411,7 +419,7 @@ class Connection {
     }
     const id = this.nextId++;
     const frame: CallFrame = { t: "call", id, m, a: a as unknown[], ...target };
-    ws.send(JSON.stringify(frame));
+    ws.send(packFrame(frame));
     if (ms.noWait) return undefined;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, returns: ms.returns, callbacks: cbs });

@@ -13,7 +13,10 @@
 //                {t:"ev", h, n:event, a}               event of an object the page holds
 //                {t:"sev", s, n:event, a}              event of a service (SMS sent, …)
 //                {t:"cb", c, a}                        a callback argument called (progress)
-// Bytes are {"$b": base64}; a callback argument is {"$cb": n}.
+// A callback argument is {"$cb": n}. A frame that carries bytes (file
+// contents, socket data) goes as one binary message instead: the JSON with
+// each byte array replaced by {"$bin": i}, then the arrays themselves, so
+// bytes cross as they are, not as base64 text (see packFrame).
 
 import type { RuntimeConfig } from "../types";
 
@@ -209,11 +212,12 @@ export function base64ToBytes(s: string): Uint8Array {
 }
 
 /**
- * A value made fit for JSON: bytes as base64, functions through `onFunction`
- * (which gives the number the other side calls back with).
+ * A value made fit for a frame: functions through `onFunction` (which gives
+ * the number the other side calls back with); byte arrays stay as they are
+ * for `packFrame`.
  */
 export function encodeValue(v: unknown, onFunction?: (f: (...a: unknown[]) => void) => number): unknown {
-  if (v instanceof Uint8Array) return { $b: bytesToBase64(v) };
+  if (v instanceof Uint8Array) return v;
   if (typeof v === "function") {
     if (!onFunction) throw new Error("a function cannot cross the bridge here");
     return { $cb: onFunction(v as (...a: unknown[]) => void) };
@@ -227,11 +231,20 @@ export function encodeValue(v: unknown, onFunction?: (f: (...a: unknown[]) => vo
   return v;
 }
 
-export function decodeValue(v: unknown, onCallback?: (n: number) => (...a: unknown[]) => void): unknown {
-  if (Array.isArray(v)) return v.map((x) => decodeValue(x, onCallback));
+export function decodeValue(
+  v: unknown,
+  onCallback?: (n: number) => (...a: unknown[]) => void,
+  blobs: Uint8Array[] = [],
+): unknown {
+  if (Array.isArray(v)) return v.map((x) => decodeValue(x, onCallback, blobs));
   if (v !== null && typeof v === "object") {
     const o = v as Record<string, unknown>;
     const keys = Object.keys(o);
+    if (keys.length === 1 && keys[0] === "$bin" && typeof o.$bin === "number") {
+      const b = blobs[o.$bin];
+      if (!b) throw new Error("a frame refers to bytes it does not carry");
+      return b;
+    }
     if (keys.length === 1 && keys[0] === "$b" && typeof o.$b === "string") return base64ToBytes(o.$b);
     if (keys.length === 1 && keys[0] === "$cb" && typeof o.$cb === "number") {
       if (!onCallback) throw new Error("a callback cannot cross the bridge here");
@@ -240,11 +253,69 @@ export function decodeValue(v: unknown, onCallback?: (n: number) => (...a: unkno
     const out: Record<string, unknown> = {};
     for (const k of keys) {
       if (k === "__proto__") continue;
-      out[k] = decodeValue(o[k], onCallback);
+      out[k] = decodeValue(o[k], onCallback, blobs);
     }
     return out;
   }
   return v;
+}
+
+const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * One frame for the WebSocket: JSON text when it holds no bytes; otherwise a
+ * binary message: u32 length of the JSON, the JSON (UTF-8), u32 count of the
+ * byte arrays, each array's u32 length, then the arrays (all little-endian).
+ */
+export function packFrame(frame: unknown): string | Uint8Array {
+  const blobs: Uint8Array[] = [];
+  const json = JSON.stringify(frame, (_k, v) => (v instanceof Uint8Array ? { $bin: blobs.push(v) - 1 } : v));
+  if (blobs.length === 0) return json;
+  const head = utf8.encode(json);
+  let size = 8 + head.length + 4 * blobs.length;
+  for (const b of blobs) size += b.length;
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, head.length, true);
+  out.set(head, 4);
+  let at = 4 + head.length;
+  view.setUint32(at, blobs.length, true);
+  at += 4;
+  for (const b of blobs) {
+    view.setUint32(at, b.length, true);
+    at += 4;
+  }
+  for (const b of blobs) {
+    out.set(b, at);
+    at += b.length;
+  }
+  return out;
+}
+
+/** A frame as `packFrame` made it: the parsed JSON and the byte arrays it refers to. */
+export function unpackFrame(data: string | Uint8Array): { frame: unknown; blobs: Uint8Array[] } {
+  if (typeof data === "string") return { frame: JSON.parse(data), blobs: [] };
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const bad = () => new Error("binary frame does not hold together");
+  if (data.length < 8) throw bad();
+  const jsonLen = view.getUint32(0, true);
+  if (4 + jsonLen + 4 > data.length) throw bad();
+  const frame = JSON.parse(utf8Strict.decode(data.subarray(4, 4 + jsonLen)));
+  let at = 4 + jsonLen;
+  const n = view.getUint32(at, true);
+  at += 4;
+  if (at + 4 * n > data.length) throw bad();
+  const lengths: number[] = [];
+  for (let i = 0; i < n; i++, at += 4) lengths.push(view.getUint32(at, true));
+  const blobs: Uint8Array[] = [];
+  for (const len of lengths) {
+    if (at + len > data.length) throw bad();
+    blobs.push(data.subarray(at, at + len));
+    at += len;
+  }
+  if (at !== data.length) throw bad();
+  return { frame, blobs };
 }
 
 /** The object of a dotted service name ("files.documents") inside the platform. */
