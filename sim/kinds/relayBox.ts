@@ -6,6 +6,11 @@
 // `timeOn` minutes. While such a timer runs, `timerOn` holds the seconds left
 // (what the output list shows as the AUTO time left); the device reports the
 // output every second with the new count, and once more when it has gone off.
+// An output whose timer programme (its first `cook` entry) is switched on
+// runs it within its daily window by the device's clock: ON for `PeriodOn`
+// seconds, then OFF for `PeriodOff`, over and over, reporting the running
+// period (`status`), its count (`timer`) and `isActive` every second; an
+// edit of the output keeps what the device counts.
 
 import { create } from "@bufbuild/protobuf";
 import {
@@ -39,6 +44,10 @@ export interface SimRelayBoxOptions extends SimDeviceOptions {
   timesOn?: number[];
   /** How long one second of an output timer lasts, in ms (1000; tests shorten it). */
   secondMs?: number;
+  /** The outputs' addresses by position (0, 1, 2 … by default); a device may skip one. */
+  outputAdrs?: number[];
+  /** The device's clock for the programme's window (the machine's clock by default). */
+  now?: () => Date;
 }
 
 function newOutput(adr: number, name: string, mode: number, timeOn?: number): ProtoOutput {
@@ -58,9 +67,10 @@ function newOutput(adr: number, name: string, mode: number, timeOn?: number): Pr
   });
 }
 
-function newInput(adr: number, name: string): ProtoInput {
+function newInput(adr: number, name: string, uid: string): ProtoInput {
   return create(ProtoInputSchema, {
     adr,
+    uid,
     name,
     mode: 1,
     status: 1,
@@ -71,11 +81,15 @@ function newInput(adr: number, name: string): ProtoInput {
 }
 
 export class SimRelayBox extends SimDevice {
+  /** By address; an address the device skips is a hole. */
   outputs: ProtoOutput[];
   inputs: ProtoInput[];
   /** The running output timers by address. */
   private offTimers = new Map<number, ReturnType<typeof setInterval>>();
+  /** The running timer programmes by address. */
+  private cookTimers = new Map<number, ReturnType<typeof setInterval>>();
   private readonly secondMs: number;
+  private readonly now: () => Date;
 
   constructor(o: SimRelayBoxOptions) {
     super({
@@ -84,14 +98,23 @@ export class SimRelayBox extends SimDevice {
       info: { type: TYPES_DEVICE.RELAYBOX_DEV, ...o.info },
     });
     const names = o.outputs ?? ["Output 1", "Output 2", "Output 3", "Output 4"];
-    this.outputs = names.map((n, i) => newOutput(i, n, o.modes?.[i] ?? 2, o.timesOn?.[i]));
+    this.outputs = [];
+    names.forEach((n, i) => {
+      const adr = o.outputAdrs?.[i] ?? i;
+      this.outputs[adr] = newOutput(adr, n, o.modes?.[i] ?? 2, o.timesOn?.[i]);
+    });
     this.secondMs = o.secondMs ?? 1000;
-    this.inputs = (o.inputs ?? ["Input 1", "Input 2", "Input 3", "Input 4"]).map((n, i) => newInput(i, n));
+    this.now = o.now ?? (() => new Date());
+    this.inputs = (o.inputs ?? ["Input 1", "Input 2", "Input 3", "Input 4"]).map((n, i) =>
+      newInput(i, n, this.system.uid),
+    );
   }
 
   override async stop(): Promise<void> {
     for (const t of this.offTimers.values()) clearInterval(t);
     this.offTimers.clear();
+    for (const t of this.cookTimers.values()) clearInterval(t);
+    this.cookTimers.clear();
     await super.stop();
   }
 
@@ -122,13 +145,26 @@ export class SimRelayBox extends SimDevice {
         return true;
       case TYPES_CMD.SET_OUTPUT: {
         const adr = cmd.out?.adr ?? cmd.adr;
-        if (!cmd.out || !this.outputs[adr]) return true;
-        this.outputs[adr] = { ...cmd.out, adr };
+        const old = this.outputs[adr];
+        if (!cmd.out || !old) return true;
+        const next = { ...cmd.out, adr };
+        // what the device counts is its own, whatever copy the app sent
+        next.timerOn = old.timerOn;
+        next.pin = old.pin;
+        const [was, now] = [old.cook[0], next.cook[0]];
+        if (was && now) {
+          now.status = was.status;
+          now.timer = was.timer;
+          now.isActive = was.isActive;
+        }
+        this.outputs[adr] = next;
+        this.runProgramme(adr);
         this.echoOutput(adr);
         return true;
       }
       case TYPES_CMD.GET_OUTPUT:
-        for (const o of this.outputs) this.send(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: o.adr, out: o }), conn);
+        for (const o of this.outputs)
+          if (o) this.send(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: o.adr, out: o }), conn);
         return true;
       case TYPES_CMD.SET_INPUT: {
         const adr = cmd.in?.adr ?? cmd.adr;
@@ -170,7 +206,63 @@ export class SimRelayBox extends SimDevice {
       conn,
     );
     for (const i of this.inputs) this.send(msg({ cmd: TYPES_CMD.SET_INPUT, adr: i.adr, in: i }), conn);
-    for (const o of this.outputs) this.send(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: o.adr, out: o }), conn);
+    for (const o of this.outputs)
+      if (o) this.send(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: o.adr, out: o }), conn);
+  }
+
+  /** Starts or stops the programme of output `adr` after its record changed. */
+  private runProgramme(adr: number): void {
+    const cook = this.outputs[adr]?.cook[0];
+    if (!cook?.enable) {
+      const t = this.cookTimers.get(adr);
+      if (t !== undefined) clearInterval(t);
+      this.cookTimers.delete(adr);
+      if (cook) {
+        cook.isActive = false;
+        cook.status = OFF;
+        cook.timer = 0n;
+      }
+      return;
+    }
+    if (this.cookTimers.has(adr)) return;
+    this.cookTimers.set(
+      adr,
+      setInterval(() => this.cookTick(adr), this.secondMs),
+    );
+  }
+
+  /** One second of a programme: inside its window it counts the running period and turns at its end. */
+  private cookTick(adr: number): void {
+    const out = this.outputs[adr];
+    const cook = out?.cook[0];
+    if (!out || !cook?.enable) {
+      this.runProgramme(adr);
+      return;
+    }
+    const t = this.now();
+    const minute = t.getHours() * 60 + t.getMinutes();
+    const from = (cook.start?.h ?? 0) * 60 + (cook.start?.m ?? 0);
+    const to = (cook.end?.h ?? 0) * 60 + (cook.end?.m ?? 0);
+    if (minute < from || minute > to) {
+      if (!cook.isActive) return;
+      cook.isActive = false;
+      cook.status = OFF;
+      cook.timer = 0n;
+    } else if (!cook.isActive) {
+      cook.isActive = true;
+      cook.status = ON;
+      cook.timer = 0n;
+    } else {
+      cook.timer += 1n;
+      const period = cook.status === ON ? cook.PeriodOn : cook.PeriodOff;
+      const other = cook.status === ON ? cook.PeriodOff : cook.PeriodOn;
+      if (cook.timer >= period && (period > 0n || other > 0n)) {
+        cook.status = cook.status === ON ? OFF : ON;
+        cook.timer = 0n;
+      }
+    }
+    out.pin = cook.isActive && cook.status === ON ? 1 : out.cmd === OFF ? 0 : 1;
+    this.echoOutput(adr);
   }
 
   private switchOutput(adr: number, command: number): void {

@@ -31,6 +31,8 @@ export interface SimScenarioServerOptions extends SimDeviceOptions {
   scenarios?: string[];
   /** Step slots per scenario. */
   slots?: number;
+  /** A device uid the first step of every scenario acts on (no steps unless given). */
+  stepUid?: string;
 }
 
 export class SimScenarioServer extends SimDevice {
@@ -58,7 +60,9 @@ export class SimScenarioServer extends SimDevice {
         typeSignal: TYPES_SIGNAL.NO_SIGNAL,
         svgName: "",
         svgColor: adr % 10,
-        tune: Array.from({ length: slots }, () => create(ProtoTuneSchema)),
+        tune: Array.from({ length: slots }, (_, i) =>
+          create(ProtoTuneSchema, i === 0 && o.stepUid ? { uid: o.stepUid, adr: 0, action: 2 } : {}),
+        ),
       }),
     );
   }

@@ -12,6 +12,7 @@ import {
   ProtoCmdSchema,
   ProtoConfigSystemSchema,
   ProtoFirewallSchema,
+  ProtoInputSchema,
   type ProtoOutput,
   ProtoOutputSchema,
   TYPES_CMD,
@@ -112,6 +113,37 @@ describe("the editor cycle on a relay box", () => {
       expect(box.outputs.get(1)).toEqual(reported);
     } finally {
       sim.faults.silent = false;
+      cycle.dispose();
+    }
+  });
+
+  it("commit sends the change at once; a follow-up request goes out after the record, as the same message", async () => {
+    const inputSpec: EditorCycleSpec<typeof ProtoInputSchema, devRelayBox> = {
+      schema: ProtoInputSchema,
+      send: TYPES_CMD.SET_INPUT,
+      echo: TYPES_CMD.SET_INPUT,
+      followUp: TYPES_CMD.GET_INPUT,
+      field: "in",
+      record: (m, adr) => m.inputs.get(adr),
+      addressOf: (i) => i.adr,
+      doneMs: 50,
+    };
+    const cycle = new EditorCycle(inputSpec, box, 1);
+    try {
+      const from = sim.frames.length;
+      cycle.commit((i) => {
+        i.enable = false;
+      });
+      expect(cycle.state).toBe("waiting");
+      const set = await sim.waitCmd(TYPES_CMD.SET_INPUT, from);
+      const get = await sim.waitCmd(TYPES_CMD.GET_INPUT, from);
+      expect(sim.frames.indexOf(get)).toBeGreaterThan(sim.frames.indexOf(set));
+      expect(set.cmd).toMatchObject({ adr: 1, in: { adr: 1, enable: false } });
+      expect(get.cmd).toMatchObject({ adr: 1, in: { adr: 1, enable: false } });
+      await until(() => cycle.state !== "waiting", "the echo");
+      expect(box.inputs.get(1)?.enable).toBe(false);
+      expect(cycle.draft).not.toBe(box.inputs.get(1));
+    } finally {
       cycle.dispose();
     }
   });

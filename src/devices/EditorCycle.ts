@@ -56,6 +56,11 @@ export interface EditorCycleSpec<S extends DescMessage, M> {
   addressOf?: (record: MessageShape<S>) => number;
   /** How long the check mark shows after the echo (ms). */
   doneMs?: number;
+  /**
+   * A request sent right after the record, the same message under another
+   * command (an input is asked for again with GET_INPUT once it is set).
+   */
+  followUp?: TYPES_CMD;
 }
 
 export type CycleState = "idle" | "waiting" | "done";
@@ -139,9 +144,21 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
     this.changes.notify();
     try {
       this.model.sendOut(msg);
+      if (this.spec.followUp !== undefined) {
+        const again = clone(ProtoCmdSchema, msg);
+        again.cmd = this.spec.followUp;
+        this.model.sendOut(again);
+      }
     } catch (e) {
       logger.e(TAG_DEV, "editor send failed", e);
     }
+  }
+
+  /** Changes the working copy and sends it at once (editors that save every change). */
+  commit(change: (draft: MessageShape<S>) => void): void {
+    if (this.state === "waiting" || this.disposed) return;
+    this.edit(change);
+    this.send();
   }
 
   /** The model's listener: the echo ends the wait; a new report of an untouched record is taken. */

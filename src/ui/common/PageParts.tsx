@@ -13,7 +13,7 @@ export function Section({
   children,
   testId,
 }: {
-  title: string;
+  title: ReactNode;
   titleColor?: string;
   children: ReactNode;
   testId?: string;

@@ -15,46 +15,100 @@ import {
   type EditorCycleSpec,
 } from "../../devices/EditorCycle";
 import { useTr } from "../../shell/i18n";
+import { useAppState } from "./appState";
 import { Icon } from "./Icon";
 import { Section, Tile } from "./PageParts";
 import { useListen } from "./useListen";
 
 type KeysOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T] & string;
 
+/** What the fields' conditions may read besides the record. */
+export interface EditorContext {
+  /** Admin mode is on. */
+  isAdmin: boolean;
+}
+
 /** What a hand-written widget gets. */
 export interface WidgetProps<T> {
-  /** The working copy; read it, change it only through `edit`. */
+  /** The working copy; read it, change it only through `edit` or `commit`. */
   draft: T;
   edit(change: (draft: T) => void): void;
+  /** Changes the working copy and sends it at once. */
+  commit(change: (draft: T) => void): void;
+  /** The record as the device last reported it (what read-only parts show). */
+  reported: T | undefined;
   /** True while waiting for the echo: the widget locks itself. */
   busy: boolean;
   state: CycleState;
+  ctx: EditorContext;
+}
+
+/** When a field shows, and when it takes input (both on the working copy). */
+interface FieldRules<T> {
+  /** Absent: always shown. */
+  show?: (draft: T, ctx: EditorContext) => boolean;
+  /** Absent: enabled while not waiting. */
+  enabled?: (draft: T) => boolean;
+  testId?: string;
 }
 
 /** One field of an editor. Labels are keys of the text table. */
-export type EditorField<T> =
-  | { kind: "text"; key: KeysOf<T, string>; label: string; maxLength?: number; dir?: "ltr" | "rtl" }
-  | { kind: "number"; key: KeysOf<T, number>; label: string; min?: number; max?: number; step?: number }
-  | { kind: "toggle"; key: KeysOf<T, boolean>; label: string }
-  | {
-      kind: "choice";
-      key: KeysOf<T, number>;
-      label: string;
-      /** The values offered, with their texts as shown (already translated). */
-      options: () => readonly { value: number; label: string }[];
-    }
-  | { kind: "widget"; label?: string; render: (p: WidgetProps<T>) => ReactNode };
+export type EditorField<T> = FieldRules<T> &
+  (
+    | { kind: "text"; key: KeysOf<T, string>; label: string; maxLength?: number; dir?: "ltr" | "rtl" }
+    | { kind: "number"; key: KeysOf<T, number>; label: string; min?: number; max?: number; step?: number }
+    | { kind: "toggle"; key: KeysOf<T, boolean>; label: string; subtitle?: (draft: T) => string }
+    | {
+        kind: "choice";
+        key: KeysOf<T, number>;
+        label: string;
+        /** The values offered, with their texts as shown (already translated). */
+        options: () => readonly { value: number; label: string }[];
+        /** "segments": a row of buttons, the chosen one marked (a drop-down otherwise). */
+        look?: "select" | "segments";
+      }
+    | { kind: "widget"; label?: string; render: (p: WidgetProps<T>) => ReactNode }
+    /** Starts a new titled section; while hidden, so are its fields. */
+    | { kind: "section"; title: string }
+  );
 
 /** An editor as data: the cycle (record, commands, address) and its fields. */
 export interface EditorSpec<S extends DescMessage, M> extends EditorCycleSpec<S, M> {
   /** The section's title (a key of the text table). */
   title: string;
   fields: readonly EditorField<MessageShape<S>>[];
+  /** Every change is sent at once (no Save button); the page shows the waiting mark. */
+  autoSave?: boolean;
+}
+
+/** The cycle of an editor for a page that draws more than the form (app bar, Previous/Next). */
+export function useEditorCycle<S extends DescMessage, M extends EditableModel>(
+  spec: EditorCycleSpec<S, M>,
+  model: M | undefined,
+  adr: number,
+  timeoutMs?: number,
+): EditorCycle<S, M> | null {
+  const [cycle, setCycle] = useState<EditorCycle<S, M> | null>(null);
+  useEffect(() => {
+    if (!model) return;
+    const c = new EditorCycle(spec, model, adr, { timeoutMs });
+    setCycle(c);
+    return () => {
+      c.dispose();
+      setCycle(null);
+    };
+  }, [spec, model, adr, timeoutMs]);
+  useListen(cycle);
+  return cycle;
 }
 
 export interface RecordEditorProps<S extends DescMessage, M extends EditableModel> {
   spec: EditorSpec<S, M>;
   model: M;
+  /** The page's own cycle (`useEditorCycle`) when it draws more than the form. */
+  cycle?: EditorCycle<S, M> | null;
+  /** Drawn in the section's title (a status icon). */
+  titleLeading?: ReactNode;
   /** The address of the record (0 for a device's one record). */
   adr: number;
   /** Shorter echo time-out for tests; 10 s otherwise. */
@@ -71,28 +125,31 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
   timeoutMs,
   onSaved,
   testId,
+  cycle: given,
+  titleLeading,
 }: RecordEditorProps<S, M>) {
   const t = useTr();
-  const [cycle, setCycle] = useState<EditorCycle<S, M> | null>(null);
-  useEffect(() => {
-    const c = new EditorCycle(spec, model, adr, { timeoutMs });
-    setCycle(c);
-    return () => c.dispose();
-  }, [spec, model, adr, timeoutMs]);
+  const isAdmin = useAppState().isAdmin;
+  const own = useEditorCycle(spec, given === undefined ? model : undefined, adr, timeoutMs);
+  const cycle = given === undefined ? own : given;
   useListen(cycle);
   useEffect(() => {
     if (cycle?.state === "done") onSaved?.(cycle.draft);
   }, [cycle?.state, cycle, onSaved]);
   if (!cycle) return null;
 
-  const busy = cycle.state === "waiting";
+  const ctx: EditorContext = { isAdmin };
+  const waiting = cycle.state === "waiting";
   const draft = cycle.draft as Record<string, unknown>;
+  const change = (c: (d: MessageShape<S>) => void) => (spec.autoSave ? cycle.commit(c) : cycle.edit(c));
   const set = (key: string, v: unknown) =>
-    cycle.edit((d) => {
+    change((d) => {
       (d as Record<string, unknown>)[key] = v;
     });
 
   const field = (f: EditorField<MessageShape<S>>, i: number): ReactNode => {
+    if (f.show && !f.show(cycle.draft, ctx)) return null;
+    const busy = waiting || (f.enabled ? !f.enabled(cycle.draft) : false);
     switch (f.kind) {
       case "text":
         return (
@@ -145,6 +202,8 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
           <Tile
             key={f.key}
             title={t(f.label)}
+            subtitle={f.subtitle?.(cycle.draft)}
+            testId={f.testId}
             trailing={
               <input
                 type="checkbox"
@@ -161,6 +220,34 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
       case "choice": {
         const options = f.options();
         const current = Number(draft[f.key] ?? 0);
+        if (f.look === "segments")
+          return (
+            <Tile
+              key={f.key}
+              title={t(f.label)}
+              testId={f.testId}
+              trailing={
+                <span className="qz-editor-segments" role="radiogroup" data-testid={`field-${f.key}`}>
+                  {options.map((o) => (
+                    <button
+                      key={o.value}
+                      type="button"
+                      role="radio"
+                      aria-checked={o.value === current}
+                      className="qz-editor-segment"
+                      data-value={o.value}
+                      disabled={busy}
+                      onClick={() => {
+                        if (o.value !== current) set(f.key, o.value);
+                      }}
+                    >
+                      {o.label}
+                    </button>
+                  ))}
+                </span>
+              }
+            />
+          );
         return (
           <Tile
             key={f.key}
@@ -185,35 +272,70 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
           />
         );
       }
+      case "section":
+        return null;
       case "widget":
         return (
           <div key={`w${i}`} className="qz-editor-widget">
             {f.label && <div className="qz-editor-widget-label">{t(f.label)}</div>}
-            {f.render({ draft: cycle.draft, edit: (c) => cycle.edit(c), busy, state: cycle.state })}
+            {f.render({
+              draft: cycle.draft,
+              edit: (c) => cycle.edit(c),
+              commit: (c) => cycle.commit(c),
+              reported: cycle.reported(),
+              busy,
+              state: cycle.state,
+              ctx,
+            })}
           </div>
         );
     }
   };
 
+  const title = (
+    <>
+      {titleLeading}
+      {t(spec.title)}
+    </>
+  );
+  // the fields in their sections; a hidden section hides its fields
+  const sections: { title: ReactNode; key: string; nodes: ReactNode[] }[] = [
+    { title, key: "main", nodes: [] },
+  ];
+  let hidden = false;
+  spec.fields.forEach((f, i) => {
+    if (f.kind === "section") {
+      hidden = f.show ? !f.show(cycle.draft, ctx) : false;
+      if (!hidden) sections.push({ title: t(f.title), key: f.title, nodes: [] });
+      return;
+    }
+    if (!hidden) sections[sections.length - 1].nodes.push(field(f, i));
+  });
   return (
     <div className="qz-editor" data-testid={testId} data-state={cycle.state} data-dirty={cycle.dirty}>
-      <Section title={t(spec.title)}>{spec.fields.map(field)}</Section>
-      <div className="qz-editor-actions">
-        <button
-          type="button"
-          className="qz-editor-save"
-          data-testid="editor-save"
-          disabled={busy}
-          onClick={() => cycle.send()}
-        >
-          {busy ? (
-            <span className="qz-editor-wait" data-testid="editor-waiting" aria-label="waiting" />
-          ) : cycle.state === "done" ? (
-            <Icon name="check" size={22} testId="editor-done" />
-          ) : null}
-          <span>{t("Save")}</span>
-        </button>
-      </div>
+      {sections.map((sec) => (
+        <Section key={sec.key} title={sec.title} testId={`section-${sec.key}`}>
+          {sec.nodes}
+        </Section>
+      ))}
+      {!spec.autoSave && (
+        <div className="qz-editor-actions">
+          <button
+            type="button"
+            className="qz-editor-save"
+            data-testid="editor-save"
+            disabled={waiting}
+            onClick={() => cycle.send()}
+          >
+            {waiting ? (
+              <span className="qz-editor-wait" data-testid="editor-waiting" aria-label="waiting" />
+            ) : cycle.state === "done" ? (
+              <Icon name="check" size={22} testId="editor-done" />
+            ) : null}
+            <span>{t("Save")}</span>
+          </button>
+        </div>
+      )}
     </div>
   );
 }

@@ -11,6 +11,9 @@ import { changeState } from "../../../src/ui/common/appState";
 import { navigator } from "../../../src/ui/common/navigator";
 import { buildTheme, currentTheme } from "../../../src/ui/common/theme";
 import { Utils } from "../../../src/ui/common/Utils";
+import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
+import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
+import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
 import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
 import { ListKitPage } from "./ListKit";
@@ -36,6 +39,12 @@ const handle = {
   /** The output name-and-mode editor of output `adr` of the relay box `uid`. */
   openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>
     navigator.push(<EditorKitPage uid={uid} adr={adr} timeoutMs={timeoutMs} />),
+  /** The editor of output or input `adr` of device `uid` (the dimmer's for a dimmer). */
+  openEditor: (uid: string, kind: "output" | "input", adr: number, timeoutMs?: number) => {
+    const m = getManager().model(uid) as unknown as OutputsModel & InputsModel;
+    if (kind === "output") return openOutputEditor(m, m.outputs.get(adr)!, { timeoutMs });
+    return openInputEditor(m, m.inputs.get(adr)!, { timeoutMs });
+  },
   /** A page of the list base with `n` songs, or `n` tags filtered by card code. */
   openList: (n: number, kind?: "songs" | "tags") => navigator.push(<ListKitPage n={n} kind={kind} />),
   /** A report for the kit's echoed controls (a new object even when nothing changed). */

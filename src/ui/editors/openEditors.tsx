@@ -1,0 +1,45 @@
+// How the lists (and any other caller) open the output and input editors:
+// the dimmer-output editor for a dimmer's output, the output editor for any
+// other device's, the input editor for an input. The editors load on demand.
+import { lazy, Suspense } from "react";
+import type { ProtoInput, ProtoOutput } from "../../gen/devices_pb";
+import { Cmd } from "../../link/Cmd";
+import { navigator } from "../common/navigator";
+import type { InputsModel } from "./input/EditInputPage";
+import type { OutputsModel } from "./output/EditOutputPage";
+
+const EditOutputPage = lazy(() =>
+  import("./output/EditOutputPage").then((m) => ({ default: m.EditOutputPage })),
+);
+const EditOutputDimPage = lazy(() =>
+  import("./output/EditOutputPage").then((m) => ({ default: m.EditOutputDimPage })),
+);
+const EditInputPage = lazy(() => import("./input/EditInputPage").then((m) => ({ default: m.EditInputPage })));
+
+/** True for a dimmer, whose outputs open the dimmer-output editor. */
+export function isDimmer(device: { system: { dev: string } }): boolean {
+  return device.system.dev === Cmd.getSystemType();
+}
+
+/** Opens the editor of `output`; resolves when it is left. */
+export function openOutputEditor(
+  device: OutputsModel,
+  output: ProtoOutput,
+  opts: { timeoutMs?: number } = {},
+) {
+  const Page = isDimmer(device) ? EditOutputDimPage : EditOutputPage;
+  return navigator.push(
+    <Suspense fallback={null}>
+      <Page device={device} output={output} timeoutMs={opts.timeoutMs} />
+    </Suspense>,
+  );
+}
+
+/** Opens the editor of `input`; resolves when it is left. */
+export function openInputEditor(device: InputsModel, input: ProtoInput, opts: { timeoutMs?: number } = {}) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <EditInputPage device={device} input={input} timeoutMs={opts.timeoutMs} />
+    </Suspense>,
+  );
+}

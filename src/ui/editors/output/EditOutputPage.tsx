@@ -1,0 +1,97 @@
+// `EditOutputPage` and `EditOutputDimPage`: one output of a device on the
+// editor cycle. Every change sends the whole output at once; the Next button
+// carries the waiting mark until the echo (at most 10 s, then the record last
+// reported comes back with a toast). The title renames; the star menu is the
+// admin-mode entry; Previous and Next step to the neighbouring output the
+// device reported.
+import type { RegisteredModel } from "../../../devices/Devices";
+import { getManager } from "../../../devices/startup";
+import type { ProtoOutput } from "../../../gen/devices_pb";
+import { Cmd } from "../../../link/Cmd";
+import { AppbarCustomized } from "../../common/AppbarCustomized";
+import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
+import { stateChanged, useAppState } from "../../common/appState";
+import { Icon } from "../../common/Icon";
+import { navigator } from "../../common/navigator";
+import { QzPage } from "../../common/QzPage";
+import { RecordEditor, useEditorCycle } from "../../common/RecordEditor";
+import { Utils } from "../../common/Utils";
+import { useModel } from "../../common/useDevice";
+import { StepButtons } from "../StepButtons";
+import { outputDimEditor, outputEditor } from "./outputEditor";
+import type { OutputHolder } from "./outputNameMode";
+
+export type OutputsModel = RegisteredModel & OutputHolder;
+
+interface Props {
+  device: OutputsModel;
+  output: ProtoOutput;
+  /** Shorter echo time-out (tests); 10 s otherwise. */
+  timeoutMs?: number;
+}
+
+function OutputEditorPage({ device, output, timeoutMs, dim }: Props & { dim: boolean }) {
+  const spec = dim ? outputDimEditor : outputEditor;
+  const adr = output.adr;
+  const cycle = useEditorCycle(spec, device, adr, timeoutMs);
+  const isAdmin = useAppState().isAdmin;
+  const addresses = useModel(device, (m) => m.outputs.addresses());
+  const shown = useModel(device, (m) => m.outputs.get(adr)) ?? cycle?.draft ?? output;
+  const Page = dim ? EditOutputDimPage : EditOutputPage;
+  const open = (to: number) => {
+    const o = device.outputs.get(to);
+    if (o) navigator.replace(<Page device={device} output={o} timeoutMs={timeoutMs} />);
+  };
+  return (
+    <QzPage
+      testId={dim ? "edit-output-dim" : "edit-output"}
+      appBar={
+        <AppbarCustomized
+          manager={getManager()}
+          title={shown.name}
+          rtc={device.rtc}
+          icon={isAdmin ? "star" : "star_border"}
+          popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
+          titleOnClick={() =>
+            void Utils.renameDialog(
+              (name) =>
+                cycle?.commit((d) => {
+                  d.name = name;
+                }),
+              shown.name,
+            )
+          }
+        />
+      }
+    >
+      <div className="qz-editor-page-body" data-adr={adr}>
+        {cycle && (
+          <RecordEditor
+            spec={spec}
+            model={device}
+            adr={adr}
+            cycle={cycle}
+            testId="output-editor"
+            titleLeading={<PinIcon pin={shown.pin} />}
+          />
+        )}
+      </div>
+      <StepButtons addresses={addresses} adr={adr} busy={cycle?.state === "waiting"} open={open} />
+    </QzPage>
+  );
+}
+
+function PinIcon({ pin }: { pin: number }) {
+  const ref = Cmd.lookupIconWPin[pin] ?? Cmd.lookupIconWPin[0];
+  return (
+    <Icon name={ref.name} variant={ref.style} size={18} color="var(--qz-primary)" testId={`pin-${pin}`} />
+  );
+}
+
+export function EditOutputPage(p: Props) {
+  return <OutputEditorPage {...p} dim={false} />;
+}
+
+export function EditOutputDimPage(p: Props) {
+  return <OutputEditorPage {...p} dim />;
+}

@@ -1,0 +1,360 @@
+// The output editor and the dimmer-output editor declared as data: every row
+// sends the whole output record with SET_OUTPUT at once, and the device's
+// SET_OUTPUT echo of that address ends the wait. Both editors share the rows;
+// the dimmer's differ in its two modes and in always offering the transition
+// time, the level and the timer programme.
+import { type ReactNode, useState } from "react";
+import {
+  autoBar,
+  hasLevel,
+  learnButtonText,
+  memAssigned,
+  memButtonSignal,
+  pressCode,
+  remoteCode,
+  setMemSlot,
+  timeOnUnit,
+} from "../../../devices/rules/editorRules";
+import { nextCmd } from "../../../devices/rules/outputRules";
+import { type ProtoOutput, ProtoOutputSchema, ProtoSignalSchema, TYPES_CMD } from "../../../gen/devices_pb";
+import { Cmd } from "../../../link/Cmd";
+import { create } from "../../../link/proto";
+import { useTr } from "../../../shell/i18n";
+import { tr } from "../../../shell/Translator";
+import { Blinker } from "../../common/Blinker";
+import { NumPicker } from "../../common/NumPicker";
+import { Tile } from "../../common/PageParts";
+import type { EditorField, EditorSpec, WidgetProps } from "../../common/RecordEditor";
+import { Utils } from "../../common/Utils";
+import { selectObjects } from "../../config/selectObjects";
+import type { OutputHolder } from "./outputNameMode";
+import { tuneSection } from "./TuneSection";
+import "./outputEditor.css";
+
+/** The device types a memory signal may name. */
+export const MEM_SOURCE_TYPES = ["qz_relaybox", "qz_crserver", "dozdgir_dev"] as const;
+
+type P = WidgetProps<ProtoOutput>;
+
+/** The state row: a tap asks for the next state; in AUTO the time left and its bar. */
+function StateRow({ draft, reported, commit, busy }: P) {
+  const t = useTr();
+  const o = reported ?? draft;
+  const on = o.cmd === 2 || o.cmd === 3;
+  const bar = autoBar(o);
+  return (
+    <div className="qz-out-bar-row" data-testid="output-state" data-cmd={o.cmd}>
+      {bar !== null && (
+        <span className="qz-out-bar" data-testid="auto-bar" style={{ inlineSize: `${bar * 100}%` }} />
+      )}
+      <Tile
+        leading={
+          <span className="qz-out-number" data-on={on}>
+            {o.adr + 1}
+          </span>
+        }
+        title={`${t("Status")}:`}
+        subtitle={Cmd.lookupStrCmd[o.cmd] ?? String(o.cmd)}
+        trailing={o.cmd === 3 ? <span dir="ltr">{Utils.getTimeFrm(o.timerOn)}</span> : undefined}
+        onTap={
+          busy
+            ? undefined
+            : () =>
+                commit((d) => {
+                  d.cmd = nextCmd(d.mode, d.cmd);
+                })
+        }
+      />
+    </div>
+  );
+}
+
+/** A dialog with one wheel and "Select"; resolves the picked value (nothing when left). */
+export function pickNumber(opts: { min: number; max: number; value: number; onPick: (v: number) => void }) {
+  let value = opts.value;
+  const handle = Utils.dialog(
+    <div className="qz-out-picker" data-testid="number-dialog">
+      <NumPicker min={opts.min} max={opts.max} timeOut={opts.value} onChange={(v) => (value = v)} />
+    </div>,
+    {
+      ico: "timer",
+      width: 120,
+      kind: "number-picker",
+      action: [
+        <button
+          key="select"
+          type="button"
+          style={Utils.getBtnStyle()}
+          data-testid="number-select"
+          onClick={() => {
+            handle.close();
+            opts.onPick(value);
+          }}
+        >
+          {tr("Select")}
+        </button>,
+      ],
+    },
+  );
+  return handle;
+}
+
+function NumberRow({
+  p,
+  label,
+  unit,
+  value,
+  min,
+  max,
+  apply,
+  testId,
+}: {
+  p: P;
+  label: string;
+  unit: "sec" | "min";
+  value: number;
+  min: number;
+  max: number;
+  apply: (d: ProtoOutput, v: number) => void;
+  testId: string;
+}) {
+  const t = useTr();
+  return (
+    <Tile
+      testId={testId}
+      leading={<span className="qz-out-unit">{unit === "sec" ? t("SEC") : t("MIN")}</span>}
+      title={`${t(label)}:`}
+      trailing={
+        <span dir="ltr" data-testid={`${testId}-value`}>
+          {value}
+          {unit === "sec" ? ' "' : " '"}
+        </span>
+      }
+      onTap={
+        p.busy
+          ? undefined
+          : () => pickNumber({ min, max, value, onPick: (v) => p.commit((d) => apply(d, v)) })
+      }
+    />
+  );
+}
+
+/** The level: dragged on the working copy alone, sent when the drag ends. */
+function LevelRow(p: P) {
+  const t = useTr();
+  const [dragging, setDragging] = useState(false);
+  const end = () => {
+    if (!dragging) return;
+    setDragging(false);
+    p.commit(() => {});
+  };
+  return (
+    <Tile
+      title={t("level")}
+      subtitle={<span dir="ltr">{p.draft.level}</span>}
+      trailing={
+        <input
+          type="range"
+          className="qz-out-level"
+          data-testid="field-level"
+          min={0}
+          max={100}
+          step={1}
+          value={p.draft.level}
+          disabled={p.busy}
+          aria-label={t("level")}
+          onPointerDown={() => setDragging(true)}
+          onChange={(e) => {
+            setDragging(true);
+            const v = Math.trunc(Number(e.target.value));
+            p.edit((d) => {
+              d.level = v;
+            });
+          }}
+          onPointerUp={end}
+          onKeyUp={end}
+          onBlur={end}
+        />
+      }
+    />
+  );
+}
+
+function LearnButton({
+  text,
+  onPress,
+  busy,
+  testId,
+}: {
+  text: string;
+  onPress: () => void;
+  busy: boolean;
+  testId: string;
+}) {
+  const t = useTr();
+  const number = /^\d+$/.test(text);
+  return (
+    <button
+      type="button"
+      className="qz-out-learn"
+      data-kind={text}
+      data-testid={testId}
+      disabled={busy}
+      onClick={onPress}
+    >
+      {number ? text : t(text)}
+    </button>
+  );
+}
+
+/** Memory slot `i`: its source (picked with the signal-source picker), learn and clear. */
+function MemRow({ p, i }: { p: P; i: number }) {
+  const t = useTr();
+  const s = (p.reported ?? p.draft).memSigIn[i];
+  if (!s) return <div className="qz-out-empty" />;
+  const assigned = memAssigned(s);
+  return (
+    <Tile
+      testId={`mem-${i}`}
+      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
+      title={`Mem Signal ${i + 1}:`}
+      subtitle={assigned ? `${s.nameDevice} - ${s.nameChild} -  adr: ${s.adr + 1}` : ""}
+      trailing={
+        <span className="qz-out-buttons">
+          {!assigned && (
+            <button
+              type="button"
+              className="qz-out-learn"
+              data-testid={`mem-${i}-select`}
+              disabled={p.busy}
+              onClick={() =>
+                selectObjects.Inputs(MEM_SOURCE_TYPES, create(ProtoSignalSchema), (sig) =>
+                  p.commit((d) => setMemSlot(d, i, sig)),
+                )
+              }
+            >
+              {t("select")}
+            </button>
+          )}
+          <LearnButton
+            testId={`mem-${i}-learn`}
+            busy={p.busy}
+            text={learnButtonText(s, assigned)}
+            onPress={() => p.commit((d) => setMemSlot(d, i, memButtonSignal(s)))}
+          />
+        </span>
+      }
+    />
+  );
+}
+
+function CodeRow(p: P) {
+  const s = remoteCode(p.reported ?? p.draft);
+  return (
+    <Tile
+      testId="code-row"
+      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
+      title="Code:"
+      subtitle={s.code > 0n ? "******" : ""}
+      trailing={
+        <LearnButton
+          testId="code-button"
+          busy={p.busy}
+          text={s.Lrn === 1 ? String(s.TimeOutLrn) : s.code > 0n ? "clear" : "learn"}
+          onPress={() => p.commit(pressCode)}
+        />
+      }
+    />
+  );
+}
+
+function signalsRows(p: P): ReactNode {
+  return (
+    <>
+      {p.ctx.isAdmin && [0, 1, 2].map((i) => <MemRow key={i} p={p} i={i} />)}
+      <CodeRow {...p} />
+    </>
+  );
+}
+
+function outputFields(dim: boolean): EditorField<ProtoOutput>[] {
+  const withLevel = (o: ProtoOutput) => dim || hasLevel(o);
+  return [
+    { kind: "widget", render: (p) => <StateRow {...p} /> },
+    {
+      kind: "choice",
+      key: "mode",
+      label: "Mode",
+      look: "segments",
+      show: (_o, ctx) => ctx.isAdmin,
+      options: dim
+        ? () => Cmd.lookupStrModeDim.map((label, value) => ({ value: value + 1, label })).slice(1)
+        : () => Cmd.lookupStrModeOut.map((label, value) => ({ value, label })).slice(1),
+    },
+    {
+      kind: "widget",
+      show: (o) => timeOnUnit(o.mode) !== null,
+      render: (p) => (
+        <NumberRow
+          p={p}
+          testId="time-on"
+          label="Time on"
+          unit={timeOnUnit(p.draft.mode) ?? "min"}
+          value={p.draft.timeOn}
+          min={1}
+          max={60}
+          apply={(d, v) => {
+            d.timeOn = v;
+          }}
+        />
+      ),
+    },
+    {
+      kind: "widget",
+      show: withLevel,
+      render: (p) => (
+        <NumberRow
+          p={p}
+          testId="time-transition"
+          label="Time Transition"
+          unit="sec"
+          value={p.draft.timeTransition}
+          min={0}
+          max={5}
+          apply={(d, v) => {
+            d.timeTransition = v;
+          }}
+        />
+      ),
+    },
+    { kind: "widget", show: withLevel, render: (p) => <LevelRow {...p} /> },
+    { kind: "section", title: "Tune", show: (o) => dim || o.mode === 2 || o.mode === 3 },
+    { kind: "widget", show: (o) => dim || o.mode === 2 || o.mode === 3, render: (p) => tuneSection(p, dim) },
+    { kind: "section", title: "Signals" },
+    { kind: "widget", render: signalsRows },
+  ];
+}
+
+const base = {
+  schema: ProtoOutputSchema,
+  send: TYPES_CMD.SET_OUTPUT,
+  echo: TYPES_CMD.SET_OUTPUT,
+  field: "out",
+  record: (m: OutputHolder, adr: number) => m.outputs.get(adr),
+  addressOf: (o: ProtoOutput) => o.adr,
+  doneMs: 1000,
+  autoSave: true,
+  title: "Output",
+} as const;
+
+/** `EditOutputPage`'s rows. */
+export const outputEditor: EditorSpec<typeof ProtoOutputSchema, OutputHolder> = {
+  ...base,
+  fields: outputFields(false),
+};
+
+/** `EditOutputDimPage`'s rows. */
+export const outputDimEditor: EditorSpec<typeof ProtoOutputSchema, OutputHolder> = {
+  ...base,
+  fields: outputFields(true),
+};

@@ -1,0 +1,320 @@
+// The output, dimmer-output and input editors in Chromium against simulated
+// devices: every change reaches the simulator as the whole record and shows
+// from its echo; Next and Previous step over an address the device skips;
+// the timer programme runs in the simulator and its bar moves; a window that
+// ends before it starts is refused; memory signals and chassis steps are
+// picked from other devices; a silent device ends the wait; Persian.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type House, startHouse } from "../../sim/house";
+import type { SimDimmer } from "../../sim/kinds/dimmer";
+import type { SimRelayBox } from "../../sim/kinds/relayBox";
+import { TYPES_CMD, TYPES_TRIGGER } from "../../src/gen/devices_pb";
+import { removeTempDir } from "../support/nodePlatform";
+import type { QzHandle } from "./harness/harness";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+type Page = Awaited<ReturnType<Browser["newPage"]>>;
+type W = { qz: QzHandle };
+type Loc = ReturnType<Page["getByTestId"]>;
+
+describe("the output and input editors", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let house: House;
+  let box: SimRelayBox;
+  let hall: SimRelayBox;
+  let dim: SimDimmer;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    house = await startHouse({
+      password: "8593",
+      discovery: { address: "127.10.1.1", port: 0 },
+      devices: [
+        {
+          kind: "relayBox",
+          address: "127.10.1.2",
+          system: { uid: "RB-A", name: "Living room" },
+          outputs: ["Ceiling", "Curtain", "Pump"],
+          outputAdrs: [0, 1, 3],
+          modes: [2, 3, 2],
+          secondMs: 40,
+        },
+        { kind: "relayBox", address: "127.10.1.3", system: { uid: "RB-H", name: "Hall box" } },
+        { kind: "dimmer", address: "127.10.1.4", system: { uid: "DIM-1", name: "Hall dimmer" } },
+        {
+          kind: "scenarioServer",
+          address: "127.10.1.2",
+          announcedBy: "RB-A",
+          system: { uid: "SRV-1", name: "Scenario server" },
+          stepUid: "RB-A",
+        },
+      ],
+    });
+    box = house.byUid("RB-A") as SimRelayBox;
+    hall = house.byUid("RB-H") as SimRelayBox;
+    dim = house.byUid("DIM-1") as SimDimmer;
+    app = await startHarnessHost(dist, { discovery: house.discovery });
+    page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate(() => (window as unknown as W).qz.scan());
+    await page.locator('[data-testid="device-count"][data-count="3"]').waitFor();
+    await setAdmin(true);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await house?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+
+  async function setAdmin(on: boolean) {
+    await page.evaluate((v) => {
+      (window as unknown as W).qz.changeState((s) => {
+        s.isAdmin = v;
+      });
+    }, on);
+  }
+  const open = async (uid: string, kind: "output" | "input", adr: number, timeoutMs?: number) => {
+    page
+      .evaluate(
+        ([u, k, a, ms]) =>
+          (window as unknown as W).qz.openEditor(u as string, k as "output", a as number, ms as number),
+        [uid, kind, adr, timeoutMs] as const,
+      )
+      .catch(() => {});
+    const ed = page.locator(`.qz-editor-page-body[data-adr="${adr}"]`).last();
+    await ed.waitFor();
+    return ed;
+  };
+  const close = async () => {
+    await page.getByTestId("appbar-back").last().click();
+    await expect.poll(() => page.locator(".qz-editor-page-body").count()).toBe(0);
+  };
+  /** Turns the wheel inside `scope` (the n-th) by `steps` (positive: up in value). */
+  const turn = async (scope: Loc, steps: number, n = 0) => {
+    const wheel = scope.getByTestId("num-picker").nth(n);
+    await wheel.focus();
+    for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+  };
+  const idle = (ed: Loc) =>
+    expect
+      .poll(() =>
+        ed.getByTestId("output-editor").or(ed.getByTestId("input-editor")).getAttribute("data-state"),
+      )
+      .not.toBe("waiting");
+
+  it("renames an output, changes its mode and on-time: the simulator holds each, the page shows the echo", async () => {
+    const ed = await open("RB-A", "output", 1);
+    const from = box.frames.length;
+    await page.getByTestId("appbar-title").last().click();
+    await page.getByTestId("rename-field").fill("Blinds");
+    await page.getByTestId("rename-save").click();
+    await expect.poll(() => box.outputs[1].name).toBe("Blinds");
+    await expect.poll(() => page.getByTestId("appbar-title").last().innerText()).toContain("Blinds");
+    const sent = (await box.waitCmd(TYPES_CMD.SET_OUTPUT, from)).cmd;
+    expect(sent).toMatchObject({ adr: 1, out: { adr: 1, name: "Blinds", mode: 3 } });
+    expect(sent.out?.memSigIn).toHaveLength(3);
+    await idle(ed);
+
+    await ed.locator('[data-testid="field-mode"] [data-value="4"]').click();
+    await expect.poll(() => box.outputs[1].mode).toBe(4);
+    await idle(ed);
+    // spray: the on-time in seconds
+    await expect.poll(() => ed.getByTestId("time-on-value").innerText()).toBe('1 "');
+    await ed.getByTestId("time-on").click();
+    const dialog = page.getByTestId("number-dialog");
+    await turn(dialog, 4);
+    await page.getByTestId("number-select").click();
+    await expect.poll(() => box.outputs[1].timeOn).toBe(5);
+    await expect.poll(() => ed.getByTestId("time-on-value").innerText()).toBe('5 "');
+    expect(box.outputs[1]).toMatchObject({ name: "Blinds", mode: 4 });
+    // two-state: no on-time row
+    await idle(ed);
+    await ed.locator('[data-testid="field-mode"] [data-value="2"]').click();
+    await expect.poll(() => ed.getByTestId("time-on").count()).toBe(0);
+    await close();
+  });
+
+  it("steps with Next and Previous over the address the device skips; the last one shows the check", async () => {
+    await open("RB-A", "output", 1);
+    await page.getByTestId("editor-next").last().click();
+    await page.locator('.qz-editor-page-body[data-adr="3"]').waitFor();
+    await expect.poll(() => page.getByTestId("appbar-title").last().innerText()).toContain("Pump");
+    await page.getByTestId("next-check").last().waitFor();
+    await page.getByTestId("editor-prev").last().click();
+    await page.locator('.qz-editor-page-body[data-adr="1"]').waitFor();
+    await page.getByTestId("editor-prev").last().click();
+    await page.locator('.qz-editor-page-body[data-adr="0"]').waitFor();
+    await expect.poll(() => page.getByTestId("editor-prev").count()).toBe(0);
+    // editors never stack
+    expect(await page.locator(".qz-editor-page-body").count()).toBe(1);
+    await close();
+  });
+
+  it("a timer programme: a window ending at its start is refused; set whole, it runs and its bar moves", async () => {
+    const ed = await open("RB-A", "output", 0);
+    await ed.getByTestId("tune-enable").check();
+    await expect.poll(() => box.outputs[0].cook[0].enable).toBe(true);
+    await idle(ed);
+    // 00:00 to 00:00: refused, nothing sent, the dialog stays
+    await ed.getByTestId("tune-window").click();
+    const from = box.frames.length;
+    await page.getByTestId("tune-save").click();
+    await page
+      .getByTestId("toast")
+      .filter({ hasText: "End time must be greater than start time" })
+      .first()
+      .waitFor();
+    await page.getByTestId("tune-window-dialog").waitFor();
+    expect(box.framesOf(TYPES_CMD.SET_OUTPUT).filter((f) => box.frames.indexOf(f) >= from)).toHaveLength(0);
+    // 00:00 to 23:59
+    const dialog = page.getByTestId("tune-window-dialog");
+    await turn(dialog.getByTestId("tune-end-hour"), 23);
+    await turn(dialog.getByTestId("tune-end-minute"), 59);
+    await page.getByTestId("tune-save").click();
+    await expect.poll(() => box.outputs[0].cook[0].end).toMatchObject({ h: 23, m: 59 });
+    await expect
+      .poll(() => ed.getByTestId("tune-window-text").innerText())
+      .toBe("From  [00 : 00]  To  [23 : 59]");
+    await idle(ed);
+    // a one-minute ON period: the device counts, the row shows the count and the bar grows
+    await ed.getByTestId("period-on").click();
+    await turn(page.getByTestId("tune-period-dialog"), 1);
+    await page.getByTestId("tune-save").click();
+    await expect.poll(() => box.outputs[0].cook[0].PeriodOn).toBe(60n);
+    const bar = ed.getByTestId("period-on-bar");
+    await bar.waitFor();
+    const first = Number(await bar.getAttribute("data-fill"));
+    await expect.poll(async () => Number(await bar.getAttribute("data-fill"))).toBeGreaterThan(first);
+    expect(await ed.getByTestId("period-on-count").innerText()).toMatch(/^00 : \d\d$/);
+    expect(await ed.getByTestId("period-on-minutes").innerText()).toBe("1 '");
+    // the model's record only changes by the device's reports: the edits above kept their own copy
+    await ed.getByTestId("tune-enable").uncheck();
+    await expect.poll(() => box.outputs[0].cook[0].enable).toBe(false);
+    await close();
+  });
+
+  it("a memory signal picked from another device's input", async () => {
+    const ed = await open("RB-A", "output", 3);
+    await ed.getByTestId("mem-0-select").click();
+    const picker = page.getByTestId("source-picker");
+    // only the allowed types, in the registry's order: both relay boxes, not the dimmer
+    await expect
+      .poll(() =>
+        picker
+          .getByTestId("source-device")
+          .evaluateAll((els) => els.map((e) => e.getAttribute("data-uid")).sort()),
+      )
+      .toEqual(["RB-A", "RB-H"]);
+    await picker.locator('[data-uid="RB-H"] button').first().click();
+    await picker.locator('[data-uid="RB-H"]').getByTestId("source-item").nth(2).click();
+    await expect.poll(() => box.outputs[3].memSigIn[0].uid).toBe("RB-H");
+    expect(box.outputs[3].memSigIn[0]).toMatchObject({
+      adr: 2,
+      nameChild: hall.inputs[2].name,
+      nameDevice: "Hall box",
+    });
+    await expect.poll(() => ed.getByTestId("mem-0").innerText()).toMatch(/Hall box - Input 3 - +adr: 3/);
+    await idle(ed);
+    // clear sends the slot as "." alone
+    await ed.getByTestId("mem-0-learn").click();
+    await expect.poll(() => box.outputs[3].memSigIn[0].uid).toBe(".");
+    expect(box.outputs[3].memSigIn[0]).toMatchObject({ adr: 0, nameChild: "", nameDevice: "" });
+    await close();
+  });
+
+  it("a dimmer's level: dragged on the page's copy, sent when let go; two modes in admin mode", async () => {
+    const ed = await open("DIM-1", "output", 0);
+    await page.locator('[data-testid="edit-output-dim"]').last().waitFor();
+    expect(await ed.locator('[data-testid="field-mode"] button').count()).toBe(2);
+    const slider = ed.getByTestId("field-level");
+    await slider.focus();
+    await page.keyboard.down("PageUp");
+    // nothing is sent while the level moves
+    await expect.poll(() => slider.inputValue()).not.toBe("50");
+    expect(dim.outputs[0].level).toBe(50);
+    await page.keyboard.up("PageUp");
+    await expect.poll(() => dim.outputs[0].level).toBeGreaterThan(50);
+    await ed.getByTestId("tune").waitFor();
+    await close();
+  });
+
+  it("an input to chassis mode with its five steps; a step names a scenario; each change asks again", async () => {
+    const ed = await open("RB-A", "input", 1);
+    const from = box.frames.length;
+    await ed.locator('[data-testid="field-trigmode"] [data-value="3"]').click();
+    await expect.poll(() => box.inputs[1].trigmode).toBe(TYPES_TRIGGER.CHASSIS);
+    const set = await box.waitCmd(TYPES_CMD.SET_INPUT, from);
+    const get = await box.waitCmd(TYPES_CMD.GET_INPUT, from);
+    expect(box.frames.indexOf(get)).toBeGreaterThan(box.frames.indexOf(set));
+    await expect.poll(() => ed.locator('[data-testid^="step-"][data-adr]').count()).toBe(5);
+    await idle(ed);
+    await ed.getByTestId("step-0-button").click();
+    const list = page.getByTestId("scene-list");
+    // "Party" is off: it cannot be picked
+    await list.locator('[data-adr="3"]').click();
+    expect(await list.isVisible()).toBe(true);
+    await list.locator('[data-adr="1"]').click();
+    await expect.poll(() => box.inputs[1].memChassis[0].adr).toBe(2);
+    expect(box.inputs[1].memChassis[0].nameChild).toBe("Welcome");
+    expect(box.inputs[1].memChassis).toHaveLength(5);
+    await expect.poll(() => ed.getByTestId("step-0").innerText()).toContain("Welcome");
+    // disabling hides the steps and keeps them
+    await idle(ed);
+    await ed.getByTestId("field-enable").uncheck();
+    await expect.poll(() => box.inputs[1].enable).toBe(false);
+    await expect.poll(() => ed.getByTestId("step-0").count()).toBe(0);
+    expect(box.inputs[1].memChassis[0].adr).toBe(2);
+    // a cancelled rename still sends the record as it stands
+    await idle(ed);
+    const before = box.framesOf(TYPES_CMD.SET_INPUT).length;
+    await page.getByTestId("appbar-title").last().click();
+    await page.getByTestId("rename-cancel").click();
+    await expect.poll(() => box.framesOf(TYPES_CMD.SET_INPUT).length).toBe(before + 1);
+    await close();
+  });
+
+  it("a silent device: the waiting mark on Next, then the toast and the state last reported", async () => {
+    const ed = await open("RB-A", "output", 3, 1500);
+    const state = ed.getByTestId("output-state");
+    const cmd = await state.getAttribute("data-cmd");
+    box.faults.silent = true;
+    try {
+      await state.locator(".qz-tile").click();
+      await page.getByTestId("editor-busy").last().waitFor();
+      await page.getByTestId("toast").filter({ hasText: "The device did not answer" }).first().waitFor();
+      await expect.poll(() => page.getByTestId("editor-busy").count()).toBe(0);
+      expect(await state.getAttribute("data-cmd")).toBe(cmd);
+    } finally {
+      box.faults.silent = false;
+    }
+    await close();
+  });
+
+  it("Persian, right to left: both editors", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+    try {
+      for (const kind of ["output", "input"] as const) {
+        const ed = await open("RB-A", kind, 0);
+        expect(await ed.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+        const titles = await ed.locator(".qz-section-title").allInnerTexts();
+        expect(titles.join(" ")).not.toMatch(/Output|Input|Signals/);
+        await close();
+      }
+    } finally {
+      await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+    }
+  });
+});
