@@ -241,6 +241,36 @@ export const shots: Shot[] = [
       await field.waitFor();
     },
   },
+  ...(
+    [
+      ["output-editor", "RB-10001", "output", 2, false],
+      ["output-dim-editor", "DIM-20001", "output", 0, true],
+      ["input-editor", "RB-10001", "input", 0, true],
+    ] as const
+  ).map(
+    ([name, uid, kind, adr, admin]): Shot => ({
+      name,
+      async show(page) {
+        // admin mode for this picture only: not saved, gone with the next page load
+        await page.evaluate((a) => {
+          (window as unknown as { qz: ShellHandle }).qz.App.appState.isAdmin = a;
+        }, admin);
+        await page.locator('[data-testid="device-count"]:not([data-count="0"])').waitFor();
+        await page.waitForFunction(
+          ([u, k, a]) => {
+            const qz = (window as unknown as { qz: { getManager(): { model(u: string): unknown } } }).qz;
+            const m = qz.getManager().model(u as string) as
+              | { outputs: { get(a: number): unknown }; inputs: { get(a: number): unknown } }
+              | undefined;
+            return !!(k === "output" ? m?.outputs.get(a as number) : m?.inputs.get(a as number));
+          },
+          [uid, kind, adr] as const,
+        );
+        call(page, "openEditor", uid, kind, adr);
+        await page.locator(`.qz-editor-page-body[data-adr="${adr}"]`).last().waitFor();
+      },
+    }),
+  ),
 ];
 
 /** What the shell pages' shots use of the test handle. */

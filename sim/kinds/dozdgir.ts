@@ -59,7 +59,15 @@ export class SimAlarmPanel extends SimDevice {
     });
     const events = o.lcd ? 10 : 14;
     this.zones = [0, 1, 2, 3].map((adr) =>
-      create(ProtoZoneSchema, { adr, name: `Zone ${adr + 1}`, cmd: 1, stPin: 1, fault: 1, mode: 1 }),
+      create(ProtoZoneSchema, {
+        adr,
+        uid: this.system.uid,
+        name: `Zone ${adr + 1}`,
+        cmd: 1,
+        stPin: 1,
+        fault: 1,
+        mode: 1,
+      }),
     );
     this.gases = [0, 1].map((adr) => create(ProtoGasSchema, { adr, name: `Gas ${adr + 1}`, fault: 0 }));
     this.smokes = [0, 1].map((adr) => create(ProtoSmokeSchema, { adr, name: `Smoke ${adr + 1}`, fault: 0 }));

@@ -51,6 +51,7 @@ describe("the output and input editors", () => {
         },
         { kind: "relayBox", address: "127.10.1.3", system: { uid: "RB-H", name: "Hall box" } },
         { kind: "dimmer", address: "127.10.1.4", system: { uid: "DIM-1", name: "Hall dimmer" } },
+        { kind: "alarmPanel", address: "127.10.1.5", system: { uid: "AL-1", name: "Alarm" } },
         {
           kind: "scenarioServer",
           address: "127.10.1.2",
@@ -69,7 +70,7 @@ describe("the output and input editors", () => {
     await page.goto(app.host.url);
     await page.waitForURL(/\/home$/);
     await page.evaluate(() => (window as unknown as W).qz.scan());
-    await page.locator('[data-testid="device-count"][data-count="3"]').waitFor();
+    await page.locator('[data-testid="device-count"][data-count="4"]').waitFor();
     await setAdmin(true);
   });
   afterAll(async () => {
@@ -217,7 +218,12 @@ describe("the output and input editors", () => {
           .getByTestId("source-device")
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-uid")).sort()),
       )
-      .toEqual(["RB-A", "RB-H"]);
+      .toEqual(["AL-1", "RB-A", "RB-H"]);
+    // an alarm panel offers its zones, numbered by their stored address
+    await picker.locator('[data-uid="AL-1"] button').first().click();
+    await expect
+      .poll(() => picker.locator('[data-uid="AL-1"] .qz-src-number').allInnerTexts())
+      .toEqual(["0", "1", "2", "3"]);
     await picker.locator('[data-uid="RB-H"] button').first().click();
     await picker.locator('[data-uid="RB-H"]').getByTestId("source-item").nth(2).click();
     await expect.poll(() => box.outputs[3].memSigIn[0].uid).toBe("RB-H");
@@ -227,6 +233,14 @@ describe("the output and input editors", () => {
       nameDevice: "Hall box",
     });
     await expect.poll(() => ed.getByTestId("mem-0").innerText()).toMatch(/Hall box - Input 3 - +adr: 3/);
+    await idle(ed);
+    // a zone, picked by its stored address
+    await ed.getByTestId("mem-1-select").click();
+    await picker.locator('[data-uid="AL-1"] button').first().click();
+    await picker.locator('[data-uid="AL-1"]').getByTestId("source-item").nth(3).click();
+    await expect
+      .poll(() => box.outputs[3].memSigIn[1])
+      .toMatchObject({ uid: "AL-1", adr: 3, nameChild: "Zone 4" });
     await idle(ed);
     // clear sends the slot as "." alone
     await ed.getByTestId("mem-0-learn").click();
@@ -245,8 +259,20 @@ describe("the output and input editors", () => {
     // nothing is sent while the level moves
     await expect.poll(() => slider.inputValue()).not.toBe("50");
     expect(dim.outputs[0].level).toBe(50);
+    // the model's record holds what the device reported, not the dragged level
+    const modelLevel = () =>
+      page.evaluate(
+        () =>
+          (
+            (window as unknown as W).qz.getManager().model("DIM-1") as unknown as {
+              outputs: { get(a: number): { level: number } };
+            }
+          ).outputs.get(0).level,
+      );
+    expect(await modelLevel()).toBe(50);
     await page.keyboard.up("PageUp");
     await expect.poll(() => dim.outputs[0].level).toBeGreaterThan(50);
+    await expect.poll(modelLevel).toBe(dim.outputs[0].level);
     await ed.getByTestId("tune").waitFor();
     await close();
   });
