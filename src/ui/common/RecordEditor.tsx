@@ -222,31 +222,32 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
         const current = Number(draft[f.key] ?? 0);
         if (f.look === "segments")
           return (
-            <Tile
-              key={f.key}
-              title={t(f.label)}
-              testId={f.testId}
-              trailing={
-                <span className="qz-editor-segments" role="radiogroup" data-testid={`field-${f.key}`}>
-                  {options.map((o) => (
-                    <button
-                      key={o.value}
-                      type="button"
-                      role="radio"
-                      aria-checked={o.value === current}
-                      className="qz-editor-segment"
-                      data-value={o.value}
-                      disabled={busy}
-                      onClick={() => {
-                        if (o.value !== current) set(f.key, o.value);
-                      }}
-                    >
-                      {o.label}
-                    </button>
-                  ))}
-                </span>
-              }
-            />
+            <div key={f.key} className="qz-editor-seg-tile">
+              <Tile
+                title={t(f.label)}
+                testId={f.testId}
+                trailing={
+                  <span className="qz-editor-segments" role="radiogroup" data-testid={`field-${f.key}`}>
+                    {options.map((o) => (
+                      <button
+                        key={o.value}
+                        type="button"
+                        role="radio"
+                        aria-checked={o.value === current}
+                        className="qz-editor-segment"
+                        data-value={o.value}
+                        disabled={busy}
+                        onClick={() => {
+                          if (o.value !== current) set(f.key, o.value);
+                        }}
+                      >
+                        {o.label}
+                      </button>
+                    ))}
+                  </span>
+                }
+              />
+            </div>
           );
         return (
           <Tile
