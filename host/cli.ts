@@ -46,6 +46,7 @@ const OPTIONS: Option[] = [
   { flag: "share-port", env: "QZ_SHARE_PORT", help: "port of the music share" },
   { flag: "ftp-port", env: "QZ_FTP_PORT", help: "port of the devices' FTP servers" },
   { flag: "wifi-address", env: "QZ_WIFI_ADDRESS", help: "the address shown as the Wi-Fi address" },
+  { flag: "os", env: "QZ_OS", help: "the phone OS the page is told: web (the default) | android | ios" },
   { flag: "house", env: "QZ_HOUSE", help: "demo: the house file (default sim/house.json)" },
   { flag: "update-host", env: "QZ_UPDATE_HOST", help: "host name of the update server (none by default)" },
   { flag: "update-user", env: "QZ_UPDATE_USER", help: "account on the update server" },
@@ -219,7 +220,11 @@ async function main(): Promise<void> {
   }
   // A secret: taken from the environment only (a flag would show in the process list).
   if (a["admin-password"]) config.adminPassword = a["admin-password"];
+  const osKind = a.os ?? "web";
+  if (osKind !== "web" && osKind !== "android" && osKind !== "ios")
+    throw new Error(`--os must be web, android or ios, not "${osKind}"`);
   const platform = createNodePlatform({
+    os: osKind,
     dataDir: path.resolve(ROOT, a["data-dir"] ?? path.join(".data", mode)),
     config,
     wifiAddress,

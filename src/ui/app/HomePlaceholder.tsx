@@ -1,6 +1,9 @@
 // Stands for the home page until it exists: its title, the link to the host,
-// and how many devices the registry has connected.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+// how many devices the registry has connected, and the way to the device list.
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { lazy, Suspense } from "react";
+import { useTr } from "../../shell/i18n";
+import { navigator } from "../common/navigator";
 import { useRegistry } from "../common/useDevice";
 import { useListen } from "../common/useListen";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
@@ -21,7 +24,21 @@ function DeviceCount() {
   );
 }
 
+const DeviceListPage = lazy(() =>
+  import("../pages/deviceList/DeviceListPage").then((m) => ({ default: m.DeviceListPage })),
+);
+
+/** Opens the device list (the home page's menu and drawer will, once it is built). */
+export function openDeviceList(picker = false) {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <DeviceListPage picker={picker} />
+    </Suspense>,
+  );
+}
+
 export function HomePlaceholder() {
+  const t = useTr();
   return (
     <IonPage>
       <IonHeader>
@@ -32,6 +49,9 @@ export function HomePlaceholder() {
       <IonContent className="ion-padding">
         <BridgeStatusChip />
         <DeviceCount />
+        <IonButton data-testid="open-device-list" onClick={() => void openDeviceList()}>
+          {t("Devices")}
+        </IonButton>
       </IonContent>
       {mainLogDrawer()}
     </IonPage>

@@ -11,6 +11,8 @@ export function QzPage({
   className,
   testId,
   padding = true,
+  before,
+  after,
 }: {
   /** Usually an <AppbarCustomized/>. */
   appBar?: ReactNode;
@@ -18,6 +20,10 @@ export function QzPage({
   className?: string;
   testId?: string;
   padding?: boolean;
+  /** Placed in the scrolling content before the body (a pull-to-refresh). */
+  before?: ReactNode;
+  /** Placed in the page after the content (a floating button, a drawer). */
+  after?: ReactNode;
 }) {
   useTr();
   const s = useAppState();
@@ -25,6 +31,7 @@ export function QzPage({
     <IonPage className={`qz-page ${className ?? ""}`} data-testid={testId}>
       {appBar && <IonHeader className="ion-no-border qz-page-header">{appBar}</IonHeader>}
       <IonContent className={padding ? "ion-padding" : undefined}>
+        {before}
         <div
           className="qz-page-body"
           dir={s.language === "en" ? "ltr" : "rtl"}
@@ -33,6 +40,7 @@ export function QzPage({
           {children}
         </div>
       </IonContent>
+      {after}
     </IonPage>
   );
 }

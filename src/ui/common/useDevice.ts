@@ -87,23 +87,28 @@ export function useDeviceModel<M extends RegisteredModel>(
  * under the device's uid), typed: `onEvent` gets `{ cmd, payload }` with the
  * payload's type known from the command (src/devices/models/modelEvents), so
  * a `switch (e.cmd)` needs no cast. One stable listener per page instance;
- * it calls the latest `onEvent` rendered. Registered once the registry has
- * started, removed when the page goes or the device changes.
+ * it calls the latest `onEvent` rendered, and is returned (the reconnect
+ * page re-registers it). Registered once the registry has started, removed
+ * when the page goes or the device changes.
  */
 export function useDeviceEvents<M extends RegisteredModel>(
   model: M | null | undefined,
   onEvent: (e: EventOf<EventsOf<M>>) => void,
-): void {
+): DeviceListener {
   const manager = useRegistry();
   const latest = useRef(onEvent);
   latest.current = onEvent;
+  // the same function for the page's whole life: the reconnect page
+  // registers it again, and the registry knows it by identity
+  const listener = useRef<DeviceListener>((cmd, payload) =>
+    latest.current({ cmd, payload } as EventOf<EventsOf<M>>),
+  ).current;
   const started = manager?.started ?? false;
   const uid = model?.system.uid ?? "";
   useEffect(() => {
     if (!manager || !started || uid === "") return;
-    const listener: DeviceListener = (cmd, payload) =>
-      latest.current({ cmd, payload } as EventOf<EventsOf<M>>);
     manager.addListenerUpdateUI(uid, listener);
     return () => manager.removeListenerUpdateUI(uid, listener);
-  }, [manager, started, uid]);
+  }, [manager, started, uid, listener]);
+  return listener;
 }

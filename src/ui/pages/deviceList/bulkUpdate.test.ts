@@ -105,7 +105,7 @@ function bulk(q: QZFtp, devices: Map<string, UpdateDevice>) {
   const b = new BulkUpdate({
     updater: q,
     devices: () => devices,
-    firewall,
+    firewall: () => firewall,
     password: () => PASS,
     toast: (text, args) => toasts.push(args?.names ? `${text} ${args.names}` : text),
   });
@@ -144,7 +144,7 @@ describe("bulk firmware update", () => {
     await expect.poll(() => run.status).toBe(ST_DONE);
     expect(["RB-A", "ZZ-B", "AC-C"].map((u) => run.progressOf(u))).toEqual([2, -1, 2]);
     expect(run.failures).toEqual([{ name: "ZZ-B", uid: "ZZ-B", reason: "no file" }]);
-    expect(toasts).toEqual(["Update failed on: {names} ZZ-B"]);
+    expect(toasts).toEqual(["Update failed on: ZZ-B"]);
     expect(String(await ftp.get(DEVICE.user, "tmp/ftp/update.bin"))).toBe("relay firmware");
     // the FTP device was started over a maintenance link numbered 100; the other was told directly
     await sims[0].waitCmd(TYPES_CMD.SET_UPDATE);

@@ -64,7 +64,8 @@ export interface BulkUpdateDeps {
   updater: BulkUpdater;
   /** The registry's models by registry key, in its order. */
   devices(): Map<string, UpdateDevice>;
-  firewall: ProtoFirewall;
+  /** The phone's identity (`Manager.firewall`). */
+  firewall(): ProtoFirewall;
   /** The app's password, read when an update starts. */
   password(): string;
   /** A short message to the user (the texts are translated by the caller). */
@@ -231,7 +232,7 @@ export class BulkUpdate extends Notifier {
         }
         this.set(ST_UPDATING);
         const id = 100 + this.linkCounter++;
-        const restarted = await u.startUpdate(this.deps.firewall, d, this.deps.password(), id);
+        const restarted = await u.startUpdate(this.deps.firewall(), d, this.deps.password(), id);
         if (restarted || u.listProgress.get(uid) === DONE) this.finish(d);
         else this.finish(d, "no restart");
       });
@@ -257,7 +258,7 @@ export class BulkUpdate extends Notifier {
     for (const d of this.deps.devices().values()) d.system.selected = false;
     this.set(ST_DONE);
     if (this.failures.length > 0)
-      this.deps.toast("Update failed on: {names}", { names: this.failures.map((f) => f.name).join(", ") });
+      this.deps.toast("Update failed on:", { names: this.failures.map((f) => f.name).join(", ") });
   }
 
   /** A press on "Not found" or "Done": update mode ends and the progress marks go. */

@@ -1,0 +1,84 @@
+// The device page pattern, once for every device page: the page's listener
+// under its device's uid (the typed one, `useDeviceEvents`), a repaint on
+// every change of the model, the reconnect page while the device is not
+// logged in, and the app bar with the device's name and clock, its tab bar and
+// the menu whose first entry is "Setting".
+//
+//   <DevicePage device={model} testId="relay-page" tabbar={…} onEvent={(e) => …}>
+//     {() => <OutputList device={model} />}
+//   </DevicePage>
+//
+// The body is a function, so it is built only while the device is logged in.
+import type { ReactNode } from "react";
+import type { RegisteredModel } from "../../devices/Devices";
+import type { EventOf, EventsOf } from "../../devices/models/modelEvents";
+import { TYPES_CMD } from "../../gen/devices_pb";
+import { useTr } from "../../shell/i18n";
+import { AppbarCustomized } from "../common/AppbarCustomized";
+import { Icon } from "../common/Icon";
+import type { PopupMenuEntry } from "../common/PopupMenu";
+import { QzPage } from "../common/QzPage";
+import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
+import { ReconnectPage } from "../config/ReconnectPage";
+import { openPlaceholder } from "./deviceList/openDevice";
+
+export function DevicePage<M extends RegisteredModel>({
+  device,
+  children,
+  tabbar,
+  menu = [],
+  showSetting = true,
+  onEvent,
+  testId,
+}: {
+  device: M;
+  children: () => ReactNode;
+  tabbar?: ReactNode;
+  /** Entries after "Setting". */
+  menu?: PopupMenuEntry[];
+  /** The "Setting" entry (and so the menu) is offered. */
+  showSetting?: boolean;
+  onEvent?: (e: EventOf<EventsOf<M>>) => void;
+  testId?: string;
+}) {
+  const t = useTr();
+  const manager = useRegistry();
+  // every change of the model repaints: its records, its login, its link
+  const auth = useModel(device, (m) => m.authentication);
+  const updateUi = useDeviceEvents(device, (e) => onEvent?.(e));
+  if (auth !== TYPES_CMD.SET_AUTH_OK) return <ReconnectPage device={device} updateUi={updateUi} />;
+  const name = device.system.name;
+  const entries: PopupMenuEntry[] | undefined = showSetting
+    ? [
+        {
+          value: 0,
+          child: (
+            <span className="qz-menu-row" data-testid="menu-setting">
+              <Icon name="settings" /> {t("Setting")}
+            </span>
+          ),
+          // after the menu has closed itself
+          onTap: () => setTimeout(() => void openPlaceholder("ConfigPage", name), 0),
+        },
+        ...menu,
+      ]
+    : undefined;
+  return (
+    <QzPage
+      testId={testId}
+      padding={false}
+      appBar={
+        <AppbarCustomized
+          manager={manager}
+          title={name}
+          rtc={device.rtc}
+          icon="settings"
+          popupMenuButtonList={entries}
+          tabbar={tabbar}
+        />
+      }
+    >
+      {children()}
+    </QzPage>
+  );
+}

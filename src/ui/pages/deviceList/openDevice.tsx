@@ -1,0 +1,109 @@
+// `deviceList.openDevice`: the one way into the device pages. The page of
+// each device type is one line of `devicePages` below; a type that is not
+// listed (UNKNOWN, TOUCH_DEV, AUDIO_DEV, THERMOSTAT_DEV) opens nothing.
+//
+// How a page plugs in: a page issue replaces its `placeholder(...)` line by
+//
+//   [TYPES_DEVICE.HVAC_DEV]: {
+//     name: "QZHVAC",
+//     model: devHvac,
+//     page: lazy(() => import("../hvac/QZHVAC").then((m) => ({ default: m.QZHVAC }))),
+//   },
+//
+// where the page component takes `{ device }` (the typed model) and follows
+// the device page pattern (../DevicePage). `model` is the class the page is
+// written for: a model of another class opens nothing (and is logged).
+// `callerTransition` marks the types that take the caller's transition.
+import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
+import type { RegisteredModel } from "../../../devices/Devices";
+import { devDim } from "../../../devices/models/devDim";
+import { devRelayBox } from "../../../devices/models/devRelayBox";
+import { TYPES_DEVICE } from "../../../gen/devices_pb";
+import { logger } from "../../../link/logger";
+import { Utils } from "../../../shell/Utils";
+import { type NavOptions, navigator } from "../../common/navigator";
+import { PlaceholderPage } from "../PlaceholderPage";
+
+// biome-ignore lint/suspicious/noExplicitAny: a page is written for one model class
+type AnyPage = ComponentType<{ device: any }>;
+// biome-ignore lint/suspicious/noExplicitAny: any model class
+type ModelClass = abstract new (...args: any[]) => RegisteredModel;
+
+export interface DevicePageEntry {
+  /** The page's name (also what a placeholder shows). */
+  name: string;
+  /** The model class the page takes; absent for a placeholder. */
+  model?: ModelClass;
+  /** The page; absent: the placeholder of a page not built yet. */
+  page?: AnyPage;
+  /** Pushed with the caller's transition (else always the default one). */
+  callerTransition?: boolean;
+}
+
+const placeholder = (name: string, callerTransition = false): DevicePageEntry => ({ name, callerTransition });
+
+const QZRelayBox = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZRelayBox })));
+const QZDim = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZDim })));
+
+/** The page of each device type. */
+export const devicePages: Partial<Record<TYPES_DEVICE, DevicePageEntry>> = {
+  [TYPES_DEVICE.CR_SERVER_DEV]: placeholder("QZAccess"),
+  [TYPES_DEVICE.RELAYBOX_DEV]: { name: "QZRelayBox", model: devRelayBox, page: QZRelayBox },
+  [TYPES_DEVICE.SERVER_DEV]: placeholder("QZServer"),
+  [TYPES_DEVICE.HVAC_DEV]: placeholder("QZHVAC"),
+  [TYPES_DEVICE.HEATER_DEV]: placeholder("HeaterPage"),
+  [TYPES_DEVICE.DOZDGIR_DEV]: placeholder("QZAlarm"),
+  [TYPES_DEVICE.DOZDGIRLCD_DEV]: placeholder("QZAlarm_lcd"),
+  [TYPES_DEVICE.PLAYER_DEV]: placeholder("QzPlayer", true),
+  [TYPES_DEVICE.SMART_REMOTE_DEV]: placeholder("remotePage", true),
+  [TYPES_DEVICE.STAIR_DEV]: placeholder("QZStairLight", true),
+  [TYPES_DEVICE.DIM_DEV]: { name: "QZDim", model: devDim, page: QZDim },
+  [TYPES_DEVICE.CONFERENCE_DEV]: placeholder("QZConference"),
+};
+
+/** The entry that opens for `device`, or null for a type without a page. */
+export function pageEntryOf(device: Pick<RegisteredModel, "system">): DevicePageEntry | null {
+  let type: TYPES_DEVICE;
+  try {
+    type = Utils.getType(device.system);
+  } catch {
+    return null;
+  }
+  return devicePages[type] ?? null;
+}
+
+/** The element of `entry` for `device`; null when the model is not the page's kind. */
+export function pageElement(entry: DevicePageEntry, device: RegisteredModel): ReactElement | null {
+  if (!entry.page) return <PlaceholderPage page={entry.name} title={device.system.name} />;
+  if (entry.model && !(device instanceof entry.model)) {
+    logger.w(
+      "TAG_DEVICELIST",
+      `${entry.name} opens with its own model, not`,
+      (device as object).constructor.name,
+    );
+    return null;
+  }
+  const Page = entry.page;
+  return (
+    <Suspense fallback={null}>
+      <Page device={device} />
+    </Suspense>
+  );
+}
+
+/**
+ * Opens the page of `device` above the caller's; resolves when it is left.
+ * Nothing opens (and it resolves at once) for a type without a page.
+ */
+export function openDevice(device: RegisteredModel, opts: { transition?: NavOptions["animation"] } = {}) {
+  const entry = pageEntryOf(device);
+  if (!entry) return Promise.resolve(undefined);
+  const element = pageElement(entry, device);
+  if (!element) return Promise.resolve(undefined);
+  return navigator.push(element, entry.callerTransition ? { animation: opts.transition } : {});
+}
+
+/** A configuration page or editor that a later issue builds: its placeholder page, opened. */
+export function openPlaceholder(page: string, title: string) {
+  return navigator.push(<PlaceholderPage page={page} title={title} />);
+}
