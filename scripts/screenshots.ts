@@ -1,4 +1,5 @@
-// npm run screenshots: every page and shared dialog of the app shell, in
+// npm run screenshots: every page and shared dialog of the app shell and the
+// device list and relay box pages, in
 // English and Persian, light and dark, as PNG files in screenshots/ (not
 // committed), for review. The app runs on the demo house, on loopback.
 import { promises as fs } from "node:fs";
@@ -271,7 +272,55 @@ export const shots: Shot[] = [
       },
     }),
   ),
+  {
+    name: "device-list",
+    async show(page) {
+      await openDeviceList(page);
+    },
+  },
+  {
+    name: "device-details",
+    async show(page) {
+      await openDeviceList(page);
+      await page.locator('[data-testid="device-tile"][data-uid="RB-10001"]').click({ button: "right" });
+      await page.getByTestId("details-dialog").waitFor();
+    },
+  },
+  {
+    name: "device-list-menu",
+    async show(page) {
+      await openDeviceList(page);
+      await page.getByTestId("device-list-page").last().getByTestId("more-actions").click();
+      await page.getByTestId("menu-scan").waitFor();
+    },
+  },
+  {
+    name: "relay-box-outputs",
+    async show(page) {
+      await openRelayBox(page);
+      await page.getByTestId("output-row").first().waitFor();
+    },
+  },
+  {
+    name: "relay-box-inputs",
+    async show(page) {
+      await openRelayBox(page);
+      await page.getByTestId("tab-button-inputs").click();
+      await page.getByTestId("input-row").first().waitFor();
+    },
+  },
 ];
+
+async function openDeviceList(page: Page): Promise<void> {
+  await page.getByTestId("open-device-list").click();
+  await page.locator('[data-testid="device-tile"][data-uid="RB-10001"]').waitFor();
+}
+
+async function openRelayBox(page: Page): Promise<void> {
+  await openDeviceList(page);
+  await page.locator('[data-testid="device-tile"][data-uid="RB-10001"][data-connected="true"]').click();
+  await page.getByTestId("relay-page").last().waitFor();
+}
 
 /** What the shell pages' shots use of the test handle. */
 interface ShellHandle {

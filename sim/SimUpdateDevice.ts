@@ -13,11 +13,14 @@ export interface SimUpdateDeviceOptions extends SimDeviceOptions {
   reboot?: RebootReply;
   /** Confirm a SET_CONFIG_SYSTEM with SET_APPLY (true by default). */
   apply?: boolean;
+  /** Take the new password for later logins once it is confirmed (false by default). */
+  takeNewPassword?: boolean;
 }
 
 export class SimUpdateDevice extends SimDevice {
   reboot: RebootReply;
   apply: boolean;
+  takeNewPassword: boolean;
   /** The password the last SET_CONFIG_SYSTEM gave, or null. */
   newPassword: string | null = null;
   private held: SimConnection[] = [];
@@ -26,10 +29,18 @@ export class SimUpdateDevice extends SimDevice {
     super(o);
     this.reboot = o.reboot ?? "at-once";
     this.apply = o.apply ?? true;
+    this.takeNewPassword = o.takeNewPassword ?? false;
+  }
+
+  /** The password checked now: the new one once taken. */
+  private get current(): string {
+    return this.takeNewPassword && this.newPassword !== null && this.apply ? this.newPassword : this.password;
   }
 
   protected override check(cmd: ProtoCmd, conn: SimConnection): string | undefined {
-    if (cmd.pass === this.password && cmd.uid === this.system.uid) return undefined;
+    if (cmd.pass === this.current && cmd.uid === this.system.uid) return undefined;
+    if (this.current !== this.password)
+      return cmd.pass !== this.current ? "password" : super.check(cmd, conn);
     return super.check(cmd, conn);
   }
 

@@ -3,16 +3,15 @@
 // at most 10 s, after which the row shows what the device last reported and
 // the user is told once that the device did not answer. Nothing here writes
 // a record; only the echo changes what the model holds.
+import { ECHO_TIMEOUT_MS } from "../../devices/EditorCycle";
 import { Notifier } from "../common/useListen";
-
-export const ECHO_WAIT_MS = 10_000;
 
 export class EchoWaits extends Notifier {
   private readonly waits = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly onTimeout: () => void,
-    private readonly waitMs = ECHO_WAIT_MS,
+    private readonly waitMs = ECHO_TIMEOUT_MS,
   ) {
     super();
   }

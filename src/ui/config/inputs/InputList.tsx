@@ -4,6 +4,7 @@
 // the rows follow the echoes (a pending look meanwhile, at most 10 s).
 import { useEffect, useState } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
+import { NO_ANSWER_TEXT } from "../../../devices/EditorCycle";
 import type { AdrList } from "../../../devices/models/AdrList";
 import type { BaseEvents } from "../../../devices/models/modelEvents";
 import { type ProtoInput, TYPES_CMD } from "../../../gen/devices_pb";
@@ -12,6 +13,7 @@ import { tr } from "../../../shell/Translator";
 import { useAppState } from "../../common/appState";
 import { closeDialog } from "../../common/dialogs";
 import { DialogButton } from "../../common/dialogViews";
+import { FilterList } from "../../common/FilterList";
 import { Icon } from "../../common/Icon";
 import { NeuButton, neumorphicStyle } from "../../common/neumorphic";
 import { Utils } from "../../common/Utils";
@@ -19,8 +21,6 @@ import { useDeviceEvents, useModel } from "../../common/useDevice";
 import { useListen } from "../../common/useListen";
 import { openPlaceholder } from "../../pages/deviceList/openDevice";
 import { EchoWaits } from "../echoWaits";
-import { FilterField, filterByName } from "../filterField";
-import { NO_ANSWER } from "../outputs/OutputList";
 import "../config.css";
 import { enableAllCommands, inputRow, inputsByAdr } from "./inputRows";
 
@@ -33,15 +33,13 @@ export interface InputsModel extends RegisteredModel {
 export function InputList({ device }: { device: InputsModel }) {
   const t = useTr();
   const s = useAppState();
-  const [filter, setFilter] = useState("");
-  const [waits] = useState(() => new EchoWaits(() => Utils.toast(tr(NO_ANSWER))));
+  const [waits] = useState(() => new EchoWaits(() => Utils.toast(tr(NO_ANSWER_TEXT))));
   useEffect(() => () => waits.dispose(), [waits]);
   useListen(waits);
   const all = useModel(device, (m) => inputsByAdr(m.inputs.values()));
   useDeviceEvents(device, (e) => {
     if (e.cmd === TYPES_CMD.SET_INPUT) waits.echoed(e.payload.adr);
   });
-  const listed = filterByName(all, filter);
 
   const sendAll = (enable: boolean) => {
     const cmds = enableAllCommands(inputsByAdr(device.inputs.values()), enable);
@@ -76,49 +74,56 @@ export function InputList({ device }: { device: InputsModel }) {
       },
     );
 
+  const row = (i: ProtoInput) => {
+    const r = inputRow(i, t);
+    const pending = waits.has(i.adr);
+    return (
+      <NeuButton
+        style={neumorphicStyle()}
+        className={`qz-io-row qz-input-row${r.enabled ? " qz-lit" : " qz-off"}`}
+        title={r.tooltip}
+        testId="input-row"
+        onClick={() => void openPlaceholder("EditInputPage", i.name)}
+      >
+        <span className="qz-io-block" data-adr={i.adr} data-enabled={r.enabled} data-pending={pending}>
+          <span className="qz-io-number">{r.number}</span>
+          <span className="qz-io-label" data-testid="input-enable">
+            {pending ? (
+              <span className="qz-spinner qz-spinner-shown" aria-label="…" />
+            ) : (
+              t(r.enabled ? "Enable" : "Disable")
+            )}
+          </span>
+        </span>
+        <span className="qz-io-texts">
+          <span className="qz-io-title">{r.name}</span>
+          <span className="qz-io-subtitle" dir={s.language === "en" ? "ltr" : "rtl"}>
+            <Icon name={r.markFilled ? "radio_button_checked" : "radio_button_unchecked"} size={18} />
+            {r.subtitle}
+          </span>
+        </span>
+        <Icon name="arrow_forward_ios" size={18} />
+      </NeuButton>
+    );
+  };
+
   return (
-    <div className="qz-io-list" data-testid="input-list">
-      <div className="qz-io-header">
-        {s.isAdmin && (
-          <NeuButton style={neumorphicStyle()} testId="enable-disable-all" onClick={showAlertDialog}>
-            {t("Enable/Disable all")}
-          </NeuButton>
-        )}
-        <FilterField value={filter} onChange={setFilter} />
-      </div>
-      {listed.map((i) => {
-        const r = inputRow(i, t);
-        const pending = waits.has(i.adr);
-        return (
-          <NeuButton
-            key={i.adr}
-            style={neumorphicStyle()}
-            className={`qz-io-row qz-input-row${r.enabled ? " qz-lit" : " qz-off"}`}
-            title={r.tooltip}
-            testId="input-row"
-            onClick={() => void openPlaceholder("EditInputPage", i.name)}
-          >
-            <span className="qz-io-block" data-adr={i.adr} data-enabled={r.enabled} data-pending={pending}>
-              <span className="qz-io-number">{r.number}</span>
-              <span className="qz-io-label" data-testid="input-enable">
-                {pending ? (
-                  <span className="qz-spinner qz-spinner-shown" aria-label="…" />
-                ) : (
-                  t(r.enabled ? "Enable" : "Disable")
-                )}
-              </span>
-            </span>
-            <span className="qz-io-texts">
-              <span className="qz-io-title">{r.name}</span>
-              <span className="qz-io-subtitle" dir={s.language === "en" ? "ltr" : "rtl"}>
-                <Icon name={r.markFilled ? "radio_button_checked" : "radio_button_unchecked"} size={18} />
-                {r.subtitle}
-              </span>
-            </span>
-            <Icon name="arrow_forward_ios" size={18} />
-          </NeuButton>
-        );
-      })}
-    </div>
+    <FilterList
+      testId="input-list"
+      items={all}
+      keyOf={(i) => i.adr}
+      rowHeight={85}
+      row={row}
+      header={(f) => (
+        <div className="qz-io-header">
+          {s.isAdmin && (
+            <NeuButton style={neumorphicStyle()} testId="enable-disable-all" onClick={showAlertDialog}>
+              {t("Enable/Disable all")}
+            </NeuButton>
+          )}
+          {f.field}
+        </div>
+      )}
+    />
   );
 }

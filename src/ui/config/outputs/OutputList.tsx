@@ -4,12 +4,15 @@
 // "Radar test". The row's settings button opens the output's editor.
 import { useEffect, useState } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
+import { NO_ANSWER_TEXT } from "../../../devices/EditorCycle";
 import type { AdrList } from "../../../devices/models/AdrList";
 import type { BaseEvents } from "../../../devices/models/modelEvents";
 import { type ProtoOutput, TYPES_CMD } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
 import { useAppState } from "../../common/appState";
+import { FilterList } from "../../common/FilterList";
+import { filterByName } from "../../common/filterListRules";
 import { Icon } from "../../common/Icon";
 import { NeuButton, neumorphicStyle } from "../../common/neumorphic";
 import { StatefulRadio } from "../../common/StatefulRadio";
@@ -18,7 +21,6 @@ import { useDeviceEvents, useModel } from "../../common/useDevice";
 import { useListen } from "../../common/useListen";
 import { openPlaceholder } from "../../pages/deviceList/openDevice";
 import { EchoWaits } from "../echoWaits";
-import { FilterField, filterByName } from "../filterField";
 import "../config.css";
 import {
   editorOf,
@@ -36,13 +38,10 @@ export interface OutputsModel extends RegisteredModel {
   outputs: AdrList<ProtoOutput>;
 }
 
-export const NO_ANSWER = "The device did not answer";
-
 export function OutputList({ device }: { device: OutputsModel }) {
   const t = useTr();
   const s = useAppState();
-  const [filter, setFilter] = useState("");
-  const [waits] = useState(() => new EchoWaits(() => Utils.toast(tr(NO_ANSWER))));
+  const [waits] = useState(() => new EchoWaits(() => Utils.toast(tr(NO_ANSWER_TEXT))));
   useEffect(() => () => waits.dispose(), [waits]);
   useListen(waits);
   // the list reads the model's records on every render
@@ -50,14 +49,11 @@ export function OutputList({ device }: { device: OutputsModel }) {
   useDeviceEvents(device, (e) => {
     if (e.cmd === TYPES_CMD.SET_OUTPUT) waits.echoed(e.payload.adr);
   });
-  const listed = filterByName(all, filter);
-
   const send = (cmds: ReturnType<typeof setAllCommands>) => {
     for (const c of cmds) void device.sendOut(c);
     waits.sent(cmds.map((c) => c.adr));
   };
-  const setAll = () => {
-    const shown = [...listed];
+  const setAll = (shown: readonly ProtoOutput[]) => {
     Utils.dialog(
       <StatefulRadio
         labels={[t("Off"), t("On"), t("Auto")]}
@@ -75,78 +71,89 @@ export function OutputList({ device }: { device: OutputsModel }) {
     }
   };
 
-  return (
-    <div className="qz-io-list" data-testid="output-list">
-      <div className="qz-io-header">
-        {s.isAdmin && (
-          <>
-            <NeuButton style={neumorphicStyle()} testId="set-all" onClick={setAll}>
-              {t("Set all")}
-            </NeuButton>
-            <NeuButton
-              style={neumorphicStyle()}
-              testId="radar-test"
-              onClick={() => void device.sendOut(radarTestCommand(device.system.uid))}
-            >
-              {t("Radar test")}
-            </NeuButton>
-          </>
-        )}
-        <FilterField value={filter} onChange={setFilter} />
+  const row = (o: ProtoOutput) => {
+    const r = outputRow(o, t);
+    const pending = waits.has(o.adr);
+    return (
+      <div
+        className={`qz-io-row${r.lit ? " qz-lit" : ""}${r.off ? " qz-off" : ""}`}
+        data-testid="output-row"
+        data-adr={o.adr}
+        data-cmd={o.cmd}
+        data-pending={pending}
+      >
+        <NeuButton
+          style={neumorphicStyle()}
+          className="qz-io-state"
+          title={r.tooltip}
+          testId="output-press"
+          onClick={() => {
+            void device.sendOut(pressCommand(o));
+            waits.sent([o.adr]);
+          }}
+        >
+          <span className="qz-io-block">
+            <span className="qz-io-number">{r.number}</span>
+            <span className="qz-io-label" data-testid="output-state">
+              {pending ? <span className="qz-spinner qz-spinner-shown" aria-label="…" /> : r.stateLabel}
+            </span>
+          </span>
+          <span className="qz-io-texts">
+            <span className="qz-io-title">{r.name}</span>
+            <span className="qz-io-subtitle">
+              <Icon name={r.pinOn ? "radio_button_checked" : "radio_button_unchecked"} size={18} />{" "}
+              {r.modeLabel}
+            </span>
+          </span>
+          {r.time !== null && (
+            <span className="qz-io-time" data-testid="output-time">
+              {r.time}
+            </span>
+          )}
+        </NeuButton>
+        <NeuButton
+          style={neumorphicStyle()}
+          className="qz-io-settings"
+          title={r.settingsTooltip}
+          testId="output-settings"
+          onClick={() => openEditor(o)}
+        >
+          <Icon name="arrow_forward_ios" size={18} />
+        </NeuButton>
       </div>
-      {listed.map((o) => {
-        const r = outputRow(o, t);
-        const pending = waits.has(o.adr);
-        return (
-          <div
-            key={o.adr}
-            className={`qz-io-row${r.lit ? " qz-lit" : ""}${r.off ? " qz-off" : ""}`}
-            data-testid="output-row"
-            data-adr={o.adr}
-            data-cmd={o.cmd}
-            data-pending={pending}
-          >
-            <NeuButton
-              style={neumorphicStyle()}
-              className="qz-io-state"
-              title={r.tooltip}
-              testId="output-press"
-              onClick={() => {
-                void device.sendOut(pressCommand(o));
-                waits.sent([o.adr]);
-              }}
-            >
-              <span className="qz-io-block">
-                <span className="qz-io-number">{r.number}</span>
-                <span className="qz-io-label" data-testid="output-state">
-                  {pending ? <span className="qz-spinner qz-spinner-shown" aria-label="…" /> : r.stateLabel}
-                </span>
-              </span>
-              <span className="qz-io-texts">
-                <span className="qz-io-title">{r.name}</span>
-                <span className="qz-io-subtitle">
-                  <Icon name={r.pinOn ? "radio_button_checked" : "radio_button_unchecked"} size={18} />{" "}
-                  {r.modeLabel}
-                </span>
-              </span>
-              {r.time !== null && (
-                <span className="qz-io-time" data-testid="output-time">
-                  {r.time}
-                </span>
-              )}
-            </NeuButton>
-            <NeuButton
-              style={neumorphicStyle()}
-              className="qz-io-settings"
-              title={r.settingsTooltip}
-              testId="output-settings"
-              onClick={() => openEditor(o)}
-            >
-              <Icon name="arrow_forward_ios" size={18} />
-            </NeuButton>
-          </div>
-        );
-      })}
-    </div>
+    );
+  };
+
+  return (
+    <FilterList
+      testId="output-list"
+      items={all}
+      keyOf={(o) => o.adr}
+      rowHeight={85}
+      row={row}
+      header={(f) => (
+        <div className="qz-io-header">
+          {s.isAdmin && (
+            <>
+              <NeuButton
+                style={neumorphicStyle()}
+                testId="set-all"
+                onClick={() => setAll(filterByName(all, f.text))}
+              >
+                {t("Set all")}
+              </NeuButton>
+              <NeuButton
+                style={neumorphicStyle()}
+                testId="radar-test"
+                onClick={() => void device.sendOut(radarTestCommand(device.system.uid))}
+              >
+                {t("Radar test")}
+              </NeuButton>
+            </>
+          )}
+          {f.field}
+        </div>
+      )}
+    />
   );
 }

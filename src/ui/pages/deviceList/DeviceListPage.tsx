@@ -348,7 +348,10 @@ export function DeviceListPage({ picker = false }: { picker?: boolean }) {
     return () => clearInterval(timer);
   }, []);
 
-  useEffect(() => () => scan?.run.cancel(), [scan]);
+  // a scan still running when the page closes ends with it
+  const running = useRef<ManualScan | null>(null);
+  running.current = scan?.run ?? null;
+  useEffect(() => () => running.current?.cancel(), []);
 
   const clearAndScan = () => {
     manager?.clearAndScanAll();

@@ -6,55 +6,35 @@ import { useState } from "react";
 import type { devDim } from "../../../devices/models/devDim";
 import type { devRelayBox } from "../../../devices/models/devRelayBox";
 import { useTr } from "../../../shell/i18n";
-import { useAppState } from "../../common/appState";
-import { css } from "../../common/colors";
-import { Utils } from "../../common/Utils";
+import { TabBar } from "../../common/PageParts";
 import { InputList } from "../../config/inputs/InputList";
 import { OutputList } from "../../config/outputs/OutputList";
 import { DevicePage } from "../DevicePage";
 import "../pages.css";
 
-function IoTabs({ tab, onTab }: { tab: number; onTab: (t: number) => void }) {
-  const t = useTr();
-  const s = useAppState();
-  const item = (i: number, text: string, id: string) => (
-    <button
-      type="button"
-      role="tab"
-      className="qz-tab"
-      aria-selected={tab === i}
-      data-testid={`tab-${id}`}
-      style={{
-        color: css(s.accentColor),
-        fontSize: Utils.getFontSize(),
-        borderBottomColor: tab === i ? css(s.primaryColor) : "transparent",
-      }}
-      onClick={() => onTab(i)}
-    >
-      {text}
-    </button>
-  );
-  return (
-    <div className="qz-tabbar" role="tablist">
-      {item(0, t("Inputs"), "inputs")}
-      {item(1, t("Outputs"), "outputs")}
-    </div>
-  );
-}
-
 function IoPage({ device, testId }: { device: devRelayBox | devDim; testId: string }) {
+  const t = useTr();
   // every opening starts on "Outputs"
-  const [tab, setTab] = useState(1);
+  const [tab, setTab] = useState<"inputs" | "outputs">("outputs");
   return (
     <DevicePage
       device={device}
       testId={testId}
       showSetting={device.isConnected}
-      tabbar={<IoTabs tab={tab} onTab={setTab} />}
+      tabbar={
+        <TabBar
+          tabs={[
+            { id: "inputs", label: t("Inputs") },
+            { id: "outputs", label: t("Outputs") },
+          ]}
+          tab={tab}
+          onTab={setTab}
+        />
+      }
     >
       {() => (
         <div className="qz-io-page">
-          {tab === 0 ? <InputList device={device} /> : <OutputList device={device} />}
+          {tab === "inputs" ? <InputList device={device} /> : <OutputList device={device} />}
         </div>
       )}
     </DevicePage>
