@@ -1,11 +1,10 @@
 // Stands for the home page until it exists: its title, the link to the host,
 // how many devices the registry has connected, and the way to the device list.
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { lazy, Suspense } from "react";
 import { useTr } from "../../shell/i18n";
-import { navigator } from "../common/navigator";
 import { useRegistry } from "../common/useDevice";
 import { useListen } from "../common/useListen";
+import { openDeviceList } from "../pages/deviceList/openDeviceList";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { BridgeStatusChip } from "./BridgeStatusChip";
 
@@ -21,19 +20,6 @@ function DeviceCount() {
       </span>{" "}
       {n}
     </p>
-  );
-}
-
-const DeviceListPage = lazy(() =>
-  import("../pages/deviceList/DeviceListPage").then((m) => ({ default: m.DeviceListPage })),
-);
-
-/** Opens the device list (the home page's menu and drawer will, once it is built). */
-export function openDeviceList(picker = false) {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <DeviceListPage picker={picker} />
-    </Suspense>,
   );
 }
 
