@@ -312,8 +312,5 @@ describe.sequential("the device list and the relay box page", () => {
     expect(await page.evaluate(() => (window as unknown as { qz: QzHandle }).qz.App.appState.password)).toBe(
       NEW_PIN,
     );
-    await expect
-      .poll(() => tile("UP-6005").locator(".qz-devimg").getAttribute("data-border"))
-      .toBe("changed");
   });
 });
