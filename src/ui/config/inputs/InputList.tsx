@@ -19,7 +19,7 @@ import { NeuButton, neumorphicStyle } from "../../common/neumorphic";
 import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel } from "../../common/useDevice";
 import { useListen } from "../../common/useListen";
-import { openPlaceholder } from "../../pages/deviceList/openDevice";
+import { openInputEditor } from "../../editors/openEditors";
 import { EchoWaits } from "../echoWaits";
 import "../config.css";
 import { enableAllCommands, inputRow, inputsByAdr } from "./inputRows";
@@ -83,7 +83,7 @@ export function InputList({ device }: { device: InputsModel }) {
         className={`qz-io-row qz-input-row${r.enabled ? " qz-lit" : " qz-off"}`}
         title={r.tooltip}
         testId="input-row"
-        onClick={() => void openPlaceholder("EditInputPage", i.name)}
+        onClick={() => void openInputEditor(device, i)}
       >
         <span className="qz-io-block" data-adr={i.adr} data-enabled={r.enabled} data-pending={pending}>
           <span className="qz-io-number">{r.number}</span>

@@ -19,11 +19,10 @@ import { StatefulRadio } from "../../common/StatefulRadio";
 import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel } from "../../common/useDevice";
 import { useListen } from "../../common/useListen";
-import { openPlaceholder } from "../../pages/deviceList/openDevice";
+import { openOutputEditor } from "../../editors/openEditors";
 import { EchoWaits } from "../echoWaits";
 import "../config.css";
 import {
-  editorOf,
   outputRow,
   outputsByAdr,
   pressCommand,
@@ -65,7 +64,7 @@ export function OutputList({ device }: { device: OutputsModel }) {
   };
   const openEditor = (o: ProtoOutput) => {
     try {
-      void openPlaceholder(editorOf(device.system.dev), o.name);
+      void openOutputEditor(device, o);
     } catch {
       void Utils.renameDialog((name) => void device.sendOut(renameCommand(o, name)), o.name);
     }

@@ -86,8 +86,3 @@ export function renameCommand(o: ProtoOutput, name: string): ProtoCmd {
   out.name = name;
   return create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_OUTPUT, adr: o.adr, out });
 }
-
-/** The editor a row's settings button opens: the dimmer-output editor on a dimmer. */
-export function editorOf(dev: string): "EditOutputDimPage" | "EditOutputPage" {
-  return dev === Cmd.getSystemType() ? "EditOutputDimPage" : "EditOutputPage";
-}
