@@ -1,12 +1,54 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
-export default defineConfig({
-  plugins: [react()],
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Text assets get a .gz and a .br beside them at build time; the host serves whichever the browser takes. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|map|txt)$/;
+
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "qz-precompress",
+    apply: "build",
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      const walk = async (dir: string): Promise<string[]> => {
+        const out: string[] = [];
+        for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+          const p = path.join(dir, e.name);
+          if (e.isDirectory()) out.push(...(await walk(p)));
+          else if (COMPRESSIBLE.test(e.name)) out.push(p);
+        }
+        return out;
+      };
+      for (const file of await walk(outDir)) {
+        const data = await fs.readFile(file);
+        if (data.length < 1024) continue;
+        await fs.writeFile(`${file}.gz`, await gzip(data, { level: 9 }));
+        await fs.writeFile(
+          `${file}.br`,
+          await brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), precompress()],
   root: ".",
   // @ionic/react-router pins its own copy of @ionic/react; two copies split the router's context.
   resolve: {
     dedupe: ["@ionic/react", "@ionic/core", "react", "react-dom", "react-router", "react-router-dom"],
   },
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
-});
+  // Source maps only for development builds (vite build --mode development).
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: mode === "development" },
+}));

@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HostProcess, startHostProcess } from "../test/support/hostProcess";
 import { createNodePlatform, makeTempDir, removeTempDir } from "../test/support/nodePlatform";
@@ -37,6 +38,24 @@ function get(port: number, pathname: string, hostHeader?: string) {
   );
 }
 
+const MAIN_JS = `console.log(${JSON.stringify("x".repeat(4000))});`;
+
+/** A GET with chosen headers, the body as bytes (compressed bodies are not text). */
+function getRaw(port: number, pathname: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: Buffer; headers: http.IncomingHttpHeaders }>(
+    (resolve, reject) => {
+      const req = http.get({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (d: Buffer) => parts.push(d));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts), headers: res.headers }),
+        );
+      });
+      req.on("error", reject);
+    },
+  );
+}
+
 describe("page server", () => {
   let dir: string;
   let host: Host;
@@ -50,6 +69,10 @@ describe("page server", () => {
       "<html><head><title>t</title></head><body></body></html>",
     );
     await fs.writeFile(path.join(dist, "assets", "app.js"), "console.log(1)");
+    const main = path.join(dist, "assets", "main-AbCd12_4.js");
+    await fs.writeFile(main, MAIN_JS);
+    await fs.writeFile(`${main}.gz`, zlib.gzipSync(MAIN_JS));
+    await fs.writeFile(`${main}.br`, zlib.brotliCompressSync(MAIN_JS));
     await fs.writeFile(path.join(dir, "secret.txt"), "no");
     host = await startHost({ platform: createNodePlatform({ dataDir: dir }), distDir: dist, port: 0 });
   });
@@ -81,6 +104,33 @@ describe("page server", () => {
       const r = await get(host.port, b);
       expect([b, r.status === 200 || r.body.includes("no")]).toEqual([b, false]);
     }
+  });
+
+  it.each([
+    { accept: "gzip, deflate, br", encoding: "br" },
+    { accept: "gzip", encoding: "gzip" },
+    { accept: "br;q=0, gzip", encoding: "gzip" },
+    { accept: "", encoding: undefined },
+  ])("serves a built file compressed as the browser takes it: $accept", async ({ accept, encoding }) => {
+    const r = await getRaw(host.port, "/assets/main-AbCd12_4.js", { "Accept-Encoding": accept });
+    expect(r.status).toBe(200);
+    expect(r.headers["content-encoding"]).toBe(encoding);
+    expect(r.headers["content-type"]).toMatch(/javascript/);
+    expect(r.headers.vary).toBe("Accept-Encoding");
+    expect(r.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const body =
+      encoding === "br"
+        ? zlib.brotliDecompressSync(r.body)
+        : encoding === "gzip"
+          ? zlib.gunzipSync(r.body)
+          : r.body;
+    expect(body.toString()).toBe(MAIN_JS);
+  });
+
+  it("keeps a file without a content hash only until it is checked again", async () => {
+    const r = await getRaw(host.port, "/assets/app.js", { "Accept-Encoding": "br" });
+    expect(r.headers["cache-control"]).toBe("no-cache");
+    expect(r.headers["content-encoding"]).toBeUndefined();
   });
 
   it("answers only under its own host name", async () => {

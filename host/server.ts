@@ -40,6 +40,33 @@ export interface Host {
   stop(): Promise<void>;
 }
 
+/** Built text files, which the build also leaves as .br and .gz, and their types. */
+const TEXT_TYPES: Record<string, string> = {
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".html": "text/html; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+/** What the build names with a content hash ("index-WIyGW-1I.js"). */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** The encodings an Accept-Encoding header takes (q=0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const part of String(header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (q && Number(q.slice(2)) === 0) continue;
+    out.add(name);
+  }
+  return out;
+}
+
 function isLoopback(address: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
@@ -147,16 +174,59 @@ export async function startHost(opts: HostOptions): Promise<Host> {
       void sendIndex(res, hostHeader);
       return;
     }
-    send(req, pathname, { root: distDir, index: false, dotfiles: "deny" })
+    void serveAsset(req, res, pathname, decoded, hostHeader);
+  });
+
+  /** A built file: compressed at build time when the browser takes it, hashed ones kept for good. */
+  const serveAsset = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    pathname: string,
+    decoded: string,
+    hostHeader: string,
+  ) => {
+    const type = TEXT_TYPES[path.posix.extname(decoded)];
+    let file = pathname;
+    let encoding: string | null = null;
+    if (type) {
+      const accepted = acceptedEncodings(req.headers["accept-encoding"]);
+      for (const [enc, ext] of [
+        ["br", ".br"],
+        ["gzip", ".gz"],
+      ] as const) {
+        if (!accepted.has(enc)) continue;
+        const local = path.join(distDir, path.normalize(decoded) + ext);
+        if (!local.startsWith(distDir + path.sep)) break;
+        if (
+          await fs.stat(local).then(
+            (st) => st.isFile(),
+            () => false,
+          )
+        ) {
+          file = pathname + ext;
+          encoding = enc;
+          break;
+        }
+      }
+    }
+    const immutable = HASHED_ASSET.test(decoded);
+    send(req, file, { root: distDir, index: false, dotfiles: "deny" })
       .on("error", (err: { status?: number }) => {
         res.writeHead(err.status ?? 500);
         res.end();
       })
       .on("headers", (r: http.ServerResponse) => {
         for (const [k, v] of Object.entries(securityHeaders(hostHeader))) r.setHeader(k, v);
+        // A file name that carries its content's hash never changes: keep it a year.
+        r.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+        if (type) {
+          r.setHeader("Content-Type", type);
+          r.setHeader("Vary", "Accept-Encoding");
+        }
+        if (encoding) r.setHeader("Content-Encoding", encoding);
       })
       .pipe(res);
-  });
+  };
   server.on("upgrade", (req, socket, head) => {
     if (!hostNames().includes(req.headers.host ?? "")) {
       socket.end("HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n");

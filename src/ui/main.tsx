@@ -29,6 +29,8 @@ import { startApp, TAG_UI } from "./app/startup";
 
 // The token goes in the bridge's first frame, never in its address: the
 // browser logs the address of every attempt that fails.
+const DEBUG_LOG_SETTING = "qz.debugLog";
+
 function bridgeUrl(): string {
   const scheme = location.protocol === "https:" ? "wss:" : "ws:";
   return `${scheme}//${location.host}${BRIDGE_PATH}`;
@@ -85,6 +87,17 @@ function pendingLink(): HostLink & { set(s: BridgeStatus): void } {
 function linkOf(client: BridgeClient): HostLink {
   return { platform: client.platform, status: () => client.status, onStatus: (cb) => client.onStatus(cb) };
 }
+
+// The page logs from the verbose level up; debug lines cost start-up time and
+// come only when asked for: localStorage "qz.debugLog" = "1" (then reload).
+function debugLogWanted(): boolean {
+  try {
+    return localStorage.getItem(DEBUG_LOG_SETTING) === "1";
+  } catch {
+    return false;
+  }
+}
+logger.setLevel(debugLogWanted() ? "debug" : "verbose");
 
 // Pages slide in from the end edge, whatever the platform.
 setupIonicReact({ mode: "md", navAnimation: iosTransitionAnimation });
