@@ -312,6 +312,30 @@ describe("the output and input editors", () => {
     await close();
   });
 
+  it("the device page's lists open the editors: a relay box's output and input, a dimmer's output", async () => {
+    await page.getByTestId("open-device-list").click();
+    await page.getByTestId("device-list-page").last().waitFor();
+    const cases = [
+      ["RB-A", "relay-page", "outputs", "output-settings", "edit-output"],
+      ["RB-A", "relay-page", "inputs", "input-row", "edit-input"],
+      ["DIM-1", "dim-page", "outputs", "output-settings", "edit-output-dim"],
+    ] as const;
+    for (const [uid, devicePage, tab, opener, editor] of cases) {
+      await page.locator(`[data-testid="device-tile"][data-uid="${uid}"]`).click();
+      await page.getByTestId(devicePage).last().waitFor();
+      await page.getByTestId(`tab-button-${tab}`).last().click();
+      await page.getByTestId(opener).first().click();
+      await page.locator(`[data-testid="${editor}"] .qz-editor-page-body[data-adr="0"]`).last().waitFor();
+      // back to the list, then back to the device list
+      await page.getByTestId("appbar-back").last().click();
+      await expect.poll(() => page.locator(".qz-editor-page-body").count()).toBe(0);
+      await page.getByTestId("appbar-back").last().click();
+      await expect.poll(() => page.getByTestId(devicePage).count()).toBe(0);
+    }
+    await page.getByTestId("appbar-back").last().click();
+    await expect.poll(() => page.getByTestId("device-list-page").count()).toBe(0);
+  });
+
   it("a silent device: the waiting mark on Next, then the toast and the state last reported", async () => {
     const ed = await open("RB-A", "output", 3, 1500);
     const state = ed.getByTestId("output-state");
