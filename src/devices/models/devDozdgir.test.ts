@@ -368,6 +368,22 @@ describe("devDozdgir over its link", () => {
     expect(await r.ui.wait(TYPES_CMD.SET_ACCESS_DENY)).toBe(0);
   });
 
+  it("forgets the users on a refusal, each empty record at its own address", async () => {
+    const sim = panel();
+    const r = await start(sim);
+    await settled(r);
+    const guest = create(ProtoUserDozdgirSchema, { adr: 7, name: "Guest", mobile: "0912" });
+    sim.broadcast(msg({ cmd: TYPES_CMD.SET_USER_DOZDGIR, adr: 7, userDozdgir: guest }));
+    await until(() => r.model.users.get(7)?.name === "Guest", "the user at 7");
+    const from = r.ui.length;
+    sim.broadcast(msg({ cmd: TYPES_CMD.SET_ACCESS_DENY }));
+    await r.ui.wait(TYPES_CMD.SET_ACCESS_DENY, () => true, from);
+    const users = r.model.users.values();
+    expect(users.map((u) => u.adr)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(users.every((u) => u.name === "" && u.mobile === "" && u.memSigTag.length === 0)).toBe(true);
+    expect(r.model.users.get(7)).toEqual(create(ProtoUserDozdgirSchema, { adr: 7 }));
+  });
+
   it("a drop empties the signals in place and keeps zones, users and outputs", async () => {
     const r = await start();
     await settled(r);

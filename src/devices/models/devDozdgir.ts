@@ -147,6 +147,17 @@ export class devDozdgir extends DeviceModel {
     void this.sendOut(dozdgirCommand(panelSwitch(this.dozdgir, which)));
   }
 
+  /**
+   * The panel refused this phone: what it told of its users is forgotten.
+   * Each empty record keeps its own address, so an editor opened on one
+   * still writes that user and no other.
+   */
+  clearUsers(): void {
+    const users = adrList<ProtoUserDozdgir>();
+    for (const u of this.users.values()) users.set(create(ProtoUserDozdgirSchema, { adr: u.adr }));
+    this.users = users;
+  }
+
   /** True for the panel with a display. */
   haveLCD(): boolean {
     return this.system.type === Cmd.systemType[12];
@@ -213,8 +224,11 @@ export class devDozdgir extends DeviceModel {
   protected onCommand(msg: ProtoCmd): boolean {
     switch (msg.cmd) {
       // the login answers reach the alarm pages too
-      case TYPES_CMD.SET_REQUEST_ADDUSER:
       case TYPES_CMD.SET_ACCESS_DENY:
+        this.clearUsers();
+        this.update(msg.cmd, 0);
+        return true;
+      case TYPES_CMD.SET_REQUEST_ADDUSER:
       case TYPES_CMD.SET_AUTH_OK:
         this.update(msg.cmd, 0);
         return true;
