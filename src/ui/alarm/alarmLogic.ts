@@ -40,8 +40,10 @@ export const unlockText = (uid: string) => smsCommand(uid, SMS_CODE.arm, 1);
 export const valveText = (uid: string) => smsCommand(uid, SMS_CODE.valve, 2);
 export const statusReportText = (uid: string) => smsCommand(uid, SMS_CODE.status, 2);
 /** Zone switch (1 Off, 2 On) or zone snooze (seconds): one code per zone. */
-export const zoneText = (uid: string, adr: number, value: number) => smsCommand(uid, SMS_CODE.zone + adr, value);
-export const smokeText = (uid: string, adr: number, secs: number) => smsCommand(uid, SMS_CODE.smoke + adr, secs);
+export const zoneText = (uid: string, adr: number, value: number) =>
+  smsCommand(uid, SMS_CODE.zone + adr, value);
+export const smokeText = (uid: string, adr: number, secs: number) =>
+  smsCommand(uid, SMS_CODE.smoke + adr, secs);
 export const gasText = (uid: string, adr: number, secs: number) => smsCommand(uid, SMS_CODE.gas + adr, secs);
 /** The address an output's quick key carries: its index, or its SMS code in SMS mode. */
 export const outputKeyAdr = (index: number, sms: boolean) => (sms ? SMS_CODE.output + index : index);
@@ -156,7 +158,11 @@ export interface UserScan {
 export function scanUsers(users: readonly ProtoUserDozdgir[], lcd = false): UserScan {
   const listed: ProtoUserDozdgir[] = [];
   for (const u of users) {
-    const blank = u.mobile === "" && (u.firewall?.mobileName ?? "") === "" && (u.firewall?.MAC ?? "") === "" && u.tel === "";
+    const blank =
+      u.mobile === "" &&
+      (u.firewall?.mobileName ?? "") === "" &&
+      (u.firewall?.MAC ?? "") === "" &&
+      u.tel === "";
     if (!blank) {
       listed.push(u);
       continue;
