@@ -2,7 +2,7 @@
 // addresses, and the discovery responder that announces them.
 
 import { readFile } from "node:fs/promises";
-import { type DiscoveryResponder, startDiscoveryResponder } from "./discovery";
+import { type DiscoveryDevice, type DiscoveryResponder, startDiscoveryResponder } from "./discovery";
 import { SimAccess } from "./kinds/access";
 import { SimAudio } from "./kinds/audio";
 import { SimConference } from "./kinds/conference";
@@ -68,7 +68,11 @@ export async function loadHouseFile(file: string): Promise<HouseSpec> {
   return spec;
 }
 
-export async function startHouse(spec: HouseSpec): Promise<House> {
+/**
+ * `announce`: devices that are no simulator of this house (a real MPD player)
+ * but that discovery answers for, from their own address.
+ */
+export async function startHouse(spec: HouseSpec, announce: DiscoveryDevice[] = []): Promise<House> {
   const devices: SimDevice[] = [];
   const stopAll = async () => {
     await Promise.all(devices.map((d) => d.stop()));
@@ -95,7 +99,7 @@ export async function startHouse(spec: HouseSpec): Promise<House> {
     const discovery = await startDiscoveryResponder({
       address: spec.discovery?.address,
       port: spec.discovery?.port,
-      devices: devices.map((d) => ({ address: () => d.host, system: () => d.system })),
+      devices: [...devices.map((d) => ({ address: () => d.host, system: () => d.system })), ...announce],
     });
     // a device that a network save moved answers discovery from its new address
     for (const d of devices) d.onMoved = (host) => discovery.bindAddress(host);

@@ -12,7 +12,7 @@ import { TAG_DEV, TAG_UDP } from "../link/logTags";
 import { Notifier } from "../link/notifier";
 import { create } from "../link/proto";
 import type { LinkTiming } from "../link/tcpSocket";
-import { type DiscoveryOptions, udpSocket } from "../link/udpSocket";
+import { type DiscoveryOptions, discoveryRequest, isIPv4, udpSocket } from "../link/udpSocket";
 import type { NetService, RuntimeConfig } from "../platform/types";
 import { Utils } from "../shell/Utils";
 import { type DeviceListStore, Devices, type RegisteredModel, TYPE_ADDTO_DEVICE_LIST } from "./Devices";
@@ -212,6 +212,22 @@ export class Manager extends udpSocket {
   /** A manual scan whose identity records go to the intake, as discovery's do; `start(prefix)` runs it. */
   manualScan(onProgress?: (p: ScanProgress) => void): ManualScan {
     return new ManualScan({ net: this.env.net, onRecord: (r) => this.udpReceived(r), onProgress });
+  }
+
+  /**
+   * The discovery request to one address only (the devices' discovery port),
+   * from the discovery socket: whatever answers goes through the intake.
+   */
+  async askAddress(ip: string): Promise<boolean> {
+    const sock = udpSocket.socketStatic;
+    if (!sock || sock.closed || !isIPv4(ip)) return false;
+    try {
+      await sock.send(udpSocket.data ?? discoveryRequest(), this.config.discovery.targetPort, ip);
+      return true;
+    } catch (e) {
+      logger.d(TAG_UDP, e instanceof Error ? e.message : String(e));
+      return false;
+    }
   }
 
   /** Restarts every link, feeds the saved list through the intake again and scans. */

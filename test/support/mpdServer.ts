@@ -26,6 +26,8 @@ export interface StartMpdOptions {
   files?: Array<MpdFile | string>;
   /** Wait this long at most for the server and its first database scan (default 60 s). */
   readyTimeoutMs?: number;
+  /** The loopback address it listens on (127.0.0.1 unless told). */
+  host?: string;
 }
 
 export interface MpdServer {
@@ -105,7 +107,7 @@ async function fillMusic(musicDir: string, cacheDir: string, files: Array<MpdFil
   }
 }
 
-function configText(dir: string, port: number): string {
+function configText(dir: string, port: number, host: string): string {
   const q = (s: string) => `"${s.replace(/[\\"]/g, "\\$&")}"`;
   return [
     `music_directory ${q(path.join(dir, "music"))}`,
@@ -115,7 +117,7 @@ function configText(dir: string, port: number): string {
     `sticker_file ${q(path.join(dir, "sticker.sql"))}`,
     `pid_file ${q(path.join(dir, "pid"))}`,
     `log_file ${q(path.join(dir, "log"))}`,
-    `bind_to_address "127.0.0.1"`,
+    `bind_to_address "${host}"`,
     `port "${port}"`,
     `auto_update "no"`,
     `zeroconf_enabled "no"`,
@@ -211,7 +213,8 @@ function field(reply: string, key: string): string | undefined {
 }
 
 export async function startMpd(opts: StartMpdOptions = {}): Promise<MpdServer> {
-  const host = "127.0.0.1";
+  const host = opts.host ?? "127.0.0.1";
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) throw new Error(`MPD listens on loopback only, not ${host}`);
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "mpd-test-"));
   const musicDir = path.join(dir, "music");
   const files = opts.files ?? [];
@@ -282,7 +285,7 @@ export async function startMpd(opts: StartMpdOptions = {}): Promise<MpdServer> {
     await fs.mkdir(cacheDir);
     await fillMusic(musicDir, cacheDir, files);
     const port = await freePort(host);
-    await fs.writeFile(path.join(dir, "mpd.conf"), configText(dir, port));
+    await fs.writeFile(path.join(dir, "mpd.conf"), configText(dir, port, host));
     const songs = await launch(port, files.length);
     return {
       host,

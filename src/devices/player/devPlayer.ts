@@ -35,7 +35,7 @@ import {
   shareServer,
 } from "./musicShare";
 
-/** A player view's listener: a keyword ("Set_Connection", "OK MPD", "listall", "playlist", "play") and its payload. */
+/** A player view's listener: a keyword ("Set_Connection", "OK MPD", "listall", "playlist", "play", "currentsong") and its payload. */
 export type PlayerListener = (keyword: string, payload: unknown) => void;
 
 /** Listeners come from player views, or through the registry, which types them by command code. */
@@ -304,6 +304,7 @@ export class devPlayer extends tcpSocketMpd {
         return;
       case "currentsong":
         this._Currentsong(lines);
+        this.update("currentsong", "");
         return;
       case "playlist":
         this._PlayList(lines);
@@ -502,14 +503,33 @@ export class devPlayer extends tcpSocketMpd {
     if (await this.sendBool("pause 1")) this.isPlaying.value = false;
   }
 
-  /** MPD volume 0 to 100; anything else is ignored. */
-  setVol(volume: number, onDone?: (playerVolume: number) => void): void {
-    if (typeof volume !== "number" || !Number.isFinite(volume) || volume < 0 || volume > 100) return;
-    void this.sendBool(`setvol ${Math.trunc(volume)}`).then((ok) => {
-      if (!ok) return;
+  /**
+   * MPD volume 0 to 100; anything else is ignored (false, nothing sent). True
+   * once MPD took it; a refused one leaves `playerVolume` at the server's value.
+   */
+  setVol(volume: number, onDone?: (playerVolume: number) => void): Promise<boolean> {
+    if (typeof volume !== "number" || !Number.isFinite(volume) || volume < 0 || volume > 100)
+      return Promise.resolve(false);
+    return this.sendBool(`setvol ${Math.trunc(volume)}`).then((ok) => {
+      if (!ok) return false;
       this.playerVolume.value = volume / 10;
       onDone?.(this.playerVolume.value);
+      return true;
     });
+  }
+
+  /**
+   * The library refresh: the trail, the whole tree and the shown folder are
+   * emptied (no stale rows stay while the listing comes), the current song's
+   * folder forgotten, and the listing asked for. Resolves when it arrived.
+   */
+  refreshLibrary(): Promise<boolean> {
+    this.usbHistory = [];
+    this.usbRoot.clear();
+    this.usbFolder.value = this.usbRoot;
+    this.usbFolder.notifyListeners();
+    this.songFolder.value = "";
+    return this.sendBool("listall");
   }
 
   next(): Promise<void> {

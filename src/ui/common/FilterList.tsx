@@ -4,7 +4,7 @@
 // songs or 1,024 tags scrolls and filters as a short one does. A page gives
 // the items and the row; the rules live in ./filterListRules.
 import "./filterList.css";
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type Ref, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useTr } from "../../shell/i18n";
 import { filterByName, visibleRows } from "./filterListRules";
 import { Icon } from "./Icon";
@@ -41,6 +41,10 @@ export interface FilterListProps<T> {
   overscan?: number;
   /** Shown under the header when nothing is left to show. */
   empty?: ReactNode;
+  /** Space above and below the rows (0 unless told); a row's top is `padding` + index × `rowHeight`. */
+  padding?: number;
+  /** Given the scroll view, for a page that scrolls it to a row itself. */
+  scrollRef?: Ref<HTMLDivElement>;
   testId?: string;
 }
 
@@ -62,6 +66,8 @@ export function FilterList<T>({
   rowHeight = 56,
   overscan = 6,
   empty,
+  padding = 0,
+  scrollRef,
   testId,
 }: FilterListProps<T>) {
   const t = useTr();
@@ -129,7 +135,13 @@ export function FilterList<T>({
 
   // anew on every render: a model may have changed its list in place
   const shown = filter(items, text);
-  const { start, end } = visibleRows({ count: shown.length, rowHeight, overscan, ...view });
+  const { start, end } = visibleRows({
+    count: shown.length,
+    rowHeight,
+    overscan,
+    ...view,
+    offset: view.offset + padding,
+  });
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = shown[i];
@@ -148,7 +160,11 @@ export function FilterList<T>({
   return (
     <div
       className="qz-filter-list"
-      ref={scroller}
+      ref={(el) => {
+        scroller.current = el;
+        if (typeof scrollRef === "function") scrollRef(el);
+        else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
+      }}
       onScroll={measure}
       data-testid={testId}
       data-count={shown.length}
@@ -158,7 +174,10 @@ export function FilterList<T>({
           {header ? header({ field, text, clear }) : <div className="qz-filter-band">{field}</div>}
         </div>
         {shown.length === 0 && empty}
-        <div className="qz-filter-rows" style={{ height: shown.length * rowHeight }}>
+        <div
+          className="qz-filter-rows"
+          style={{ height: shown.length * rowHeight, marginTop: padding, marginBottom: padding }}
+        >
           {rows}
         </div>
       </div>

@@ -18,6 +18,7 @@ import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
 import { devDim } from "../../../devices/models/devDim";
 import { devRelayBox } from "../../../devices/models/devRelayBox";
+import { devPlayer } from "../../../devices/player/devPlayer";
 import { TYPES_DEVICE } from "../../../gen/devices_pb";
 import { logger } from "../../../link/logger";
 import { Utils } from "../../../shell/Utils";
@@ -43,6 +44,7 @@ export interface DevicePageEntry {
 const placeholder = (name: string, callerTransition = false): DevicePageEntry => ({ name, callerTransition });
 
 const QZRelayBox = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZRelayBox })));
+const QzPlayer = lazy(() => import("../player/QzPlayer").then((m) => ({ default: m.QzPlayer })));
 const QZDim = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZDim })));
 
 /** The page of each device type. */
@@ -54,7 +56,7 @@ export const devicePages: Partial<Record<TYPES_DEVICE, DevicePageEntry>> = {
   [TYPES_DEVICE.HEATER_DEV]: placeholder("HeaterPage"),
   [TYPES_DEVICE.DOZDGIR_DEV]: placeholder("QZAlarm"),
   [TYPES_DEVICE.DOZDGIRLCD_DEV]: placeholder("QZAlarm_lcd"),
-  [TYPES_DEVICE.PLAYER_DEV]: placeholder("QzPlayer", true),
+  [TYPES_DEVICE.PLAYER_DEV]: { name: "QzPlayer", model: devPlayer, page: QzPlayer, callerTransition: true },
   [TYPES_DEVICE.SMART_REMOTE_DEV]: placeholder("remotePage", true),
   [TYPES_DEVICE.STAIR_DEV]: placeholder("QZStairLight", true),
   [TYPES_DEVICE.DIM_DEV]: { name: "QZDim", model: devDim, page: QZDim },

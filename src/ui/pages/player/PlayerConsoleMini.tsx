@@ -1,0 +1,213 @@
+// The compact console of the player page in portrait, in its two forms: the
+// round play button and the bottom bar that opens into a panel with the
+// position and volume sliders. It drives MPD only, never the audio unit.
+import { useEffect, useRef, useState } from "react";
+import type { devPlayer } from "../../../devices/player/devPlayer";
+import { seekCur, songEnded } from "../../../devices/player/playerChains";
+import { muteStep, seekArgument, seekLabel } from "../../../devices/rules/playerRules";
+import { Utils } from "../../../shell/Utils";
+import { Icon } from "../../common/Icon";
+import { useListen } from "../../common/useListen";
+import { setLevel } from "./consoleActions";
+import { useTickerHold } from "./playerHooks";
+
+export enum MiniConsoleReturnType {
+  bottomNavigation = "bottomNavigation",
+  floatingActionButton = "floatingActionButton",
+}
+
+const fmt = (s: number) => Utils.getTimeFrm(Math.max(0, Math.trunc(s)));
+
+function FloatingButton({ player }: { player: devPlayer }) {
+  useListen(player.isPlaying);
+  const playing = player.isPlaying.value;
+  return (
+    <button
+      type="button"
+      className="qz-mini-fab"
+      data-testid="mini-play"
+      data-playing={playing}
+      onClick={() => void (playing ? player.pause() : player.sendPlay())}
+    >
+      <Icon name={playing ? "pause" : "play_arrow"} size={32} />
+    </button>
+  );
+}
+
+function BottomBar({
+  player,
+  onTitleTap,
+  expanded,
+  setExpanded,
+}: {
+  player: devPlayer;
+  onTitleTap?: () => void;
+  expanded: boolean;
+  setExpanded: (v: boolean) => void;
+}) {
+  useListen(
+    player.isPlaying,
+    player.playerVolume,
+    player.songElapsed,
+    player.songDuration,
+    player.songTitle,
+    player.songArtist,
+  );
+  const ticker = useTickerHold(player);
+  const savedVolume = useRef(0);
+  const seekStart = useRef(0);
+  const [dragLevel, setDragLevel] = useState<number | null>(null);
+  const [dragPos, setDragPos] = useState<number | null>(null);
+  const playing = player.isPlaying.value;
+  const elapsed = player.songElapsed.value;
+  const duration = player.songDuration.value;
+  const x = player.playerVolume.value;
+  useEffect(() => {
+    if (playing) ticker.hold();
+    else ticker.release();
+  }, [playing, ticker]);
+  const ended = elapsed > duration;
+  useEffect(() => {
+    if (!ended) return;
+    ticker.release();
+    void songEnded(player);
+  }, [ended, player, ticker]);
+
+  const title = `${player.songArtist.value} - ${player.songTitle.value}`;
+  const mute = (
+    <button
+      type="button"
+      className={`qz-mini-mute${x === 0 ? " qz-mini-muted" : ""}`}
+      data-testid="mini-mute"
+      data-level={x}
+      onClick={() => {
+        const step = muteStep(x, savedVolume.current);
+        savedVolume.current = step.saved;
+        void setLevel(player, step.level);
+      }}
+    >
+      <Icon name="volume_off" />
+    </button>
+  );
+  const titleButton = (
+    <button type="button" className="qz-mini-title" data-testid="mini-title" onClick={() => onTitleTap?.()}>
+      <span className="qz-marquee">{title}</span>
+    </button>
+  );
+  if (!expanded)
+    return (
+      <div className="qz-mini-bar" data-testid="mini-bar" data-expanded="false">
+        {titleButton}
+        <span className="qz-mini-notch" />
+        {mute}
+        <button type="button" data-testid="mini-expand" onClick={() => setExpanded(true)}>
+          <Icon name="keyboard_arrow_up" />
+        </button>
+      </div>
+    );
+  const pos = dragPos ?? Math.min(elapsed, duration);
+  const level = dragLevel ?? x;
+  const release = (v: number) => {
+    setDragLevel(null);
+    void setLevel(player, v);
+  };
+  return (
+    <div className="qz-mini-bar qz-mini-open" data-testid="mini-bar" data-expanded="true">
+      <div className="qz-mini-row">
+        <Icon name="shuffle" color="var(--qz-disabled)" />
+        <button type="button" data-testid="mini-previous" onClick={() => void player.previous()}>
+          <Icon name="skip_previous" />
+        </button>
+        <span className="qz-mini-notch" />
+        <button type="button" data-testid="mini-next" onClick={() => void player.next()}>
+          <Icon name="skip_next" />
+        </button>
+        <Icon name="replay" color="var(--qz-disabled)" />
+      </div>
+      <div className="qz-mini-row">
+        <span className="qz-mini-time" data-testid="mini-elapsed">
+          {fmt(pos)}
+        </span>
+        <span className="qz-mini-slider">
+          {dragPos !== null && (
+            <span className="qz-console-seek-label">
+              {seekLabel(dragPos, seekStart.current, (s) => Utils.getTimeFrm(s, { trimZiro: true }))}
+            </span>
+          )}
+          <input
+            type="range"
+            min={0}
+            max={duration}
+            step={0.001}
+            value={pos}
+            aria-label="position"
+            data-testid="mini-position"
+            onPointerDown={(e) => {
+              ticker.release();
+              seekStart.current = Number((e.target as HTMLInputElement).value);
+            }}
+            onChange={(e) => setDragPos(Number(e.target.value))}
+            onPointerUp={(e) => {
+              const v = Number((e.target as HTMLInputElement).value);
+              setDragPos(null);
+              ticker.hold();
+              void seekCur(player, seekArgument(v));
+            }}
+          />
+        </span>
+        <span className="qz-mini-time" data-testid="mini-remaining">
+          {fmt(duration - pos)}
+        </span>
+      </div>
+      <div className="qz-mini-row">
+        <button type="button" data-testid="mini-volume-down" onClick={() => void setLevel(player, x - 0.5)}>
+          <Icon name="volume_mute" />
+        </button>
+        <span className="qz-mini-slider">
+          {dragLevel !== null && <span className="qz-console-seek-label">{Math.trunc(dragLevel)}</span>}
+          <input
+            type="range"
+            min={0}
+            max={10}
+            step={0.1}
+            value={level}
+            aria-label="volume"
+            data-testid="mini-volume"
+            onChange={(e) => setDragLevel(Number(e.target.value))}
+            onPointerUp={(e) => release(Number((e.target as HTMLInputElement).value))}
+            onKeyUp={(e) => release(Number((e.target as HTMLInputElement).value))}
+          />
+        </span>
+        <button type="button" data-testid="mini-volume-up" onClick={() => void setLevel(player, x + 0.5)}>
+          <Icon name="volume_up" />
+        </button>
+      </div>
+      <div className="qz-mini-row">
+        {titleButton}
+        <span className="qz-mini-notch" />
+        {mute}
+        <button type="button" data-testid="mini-collapse" onClick={() => setExpanded(false)}>
+          <Icon name="keyboard_arrow_down" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Both forms; the bottom bar's panel flag is the caller's (it closes the panel on its back action). */
+export function PlayerConsoleMini({
+  form,
+  device,
+  onTitleTap,
+  expanded = false,
+  setExpanded = () => {},
+}: {
+  form: MiniConsoleReturnType;
+  device: devPlayer;
+  onTitleTap?: () => void;
+  expanded?: boolean;
+  setExpanded?: (v: boolean) => void;
+}) {
+  if (form === MiniConsoleReturnType.floatingActionButton) return <FloatingButton player={device} />;
+  return <BottomBar player={device} onTitleTap={onTitleTap} expanded={expanded} setExpanded={setExpanded} />;
+}

@@ -1,0 +1,324 @@
+// The music pages in the app, against Debian's MPD on 127.12.1.2 (found by
+// discovery like any device) and the simulated audio unit beside it: the
+// library browser, both consoles, the equalizer, the phone's share, MPD going
+// away and coming back, Persian. The cases run in their written order.
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type House, startHouse } from "../../sim/house";
+import type { SimAudio } from "../../sim/kinds/audio";
+import { ProtoConfigSystemSchema, TYPES_CMD } from "../../src/gen/devices_pb";
+import { create } from "../../src/link/proto";
+import { type MpdServer, mpc, startMpd } from "../support/mpdServer";
+import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import type { QzHandle } from "./harness/harness";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+const run = promisify(execFile);
+const ADDR = "127.12.1.2";
+const UID = "PL-1201";
+type W = { qz: QzHandle };
+
+let dist: string;
+let browser: Browser;
+let app: AppRun;
+let house: House;
+let mpd: MpdServer;
+let dataDir: string;
+let page: Page;
+
+const many = Array.from({ length: 30 }, (_, i) => ({
+  path: `Many/m${String(i + 1).padStart(2, "0")}.mp3`,
+  title: `Many ${i + 1}`,
+  artist: "Crowd",
+  seconds: 200,
+}));
+
+beforeAll(async () => {
+  dist = await buildHarness();
+  browser = await launchBrowser();
+  mpd = await startMpd({
+    host: ADDR,
+    files: [
+      { path: "Rock/80s/a1.mp3", title: "First", artist: "Alpha", seconds: 200 },
+      { path: "Rock/80s/a2.mp3", title: "Second", artist: "Alpha", seconds: 200 },
+      { path: "Rock/80s/a3.mp3", title: "Third", artist: "Beta", seconds: 200 },
+      { path: "Rock/80s/a4.mp3", title: "Fourth", artist: "Beta", seconds: 200 },
+      { path: "Rock/r1.mp3", title: "Rocky", artist: "", seconds: 200 },
+      { path: "موسیقی/آهنگ یک.mp3", title: "Song One", artist: "Singer", seconds: 200 },
+      ...many,
+    ],
+  });
+  house = await startHouse(
+    {
+      password: "8593",
+      discovery: { address: "127.12.1.1", port: 0 },
+      devices: [{ kind: "audio", address: ADDR, port: 5000, system: { uid: `${UID}_1`, name: "Amplifier" } }],
+    },
+    [
+      {
+        address: ADDR,
+        system: () =>
+          create(ProtoConfigSystemSchema, {
+            uid: UID,
+            name: "Living room player",
+            type: "qz_mpd",
+            dev: "player",
+            ip: ADDR,
+            port: String(mpd.port),
+          }),
+      },
+    ],
+  );
+  // a phone song for the share
+  dataDir = await makeTempDir("player-e2e-");
+  const song = path.join(dataDir, "external", "Music", "Phone Song.mp3");
+  await fs.mkdir(path.dirname(song), { recursive: true });
+  await run("sox", ["-n", "-r", "8000", "-c", "1", song, "synth", "200", "sine", "440"]);
+  app = await startHarnessHost(dist, { discovery: house.discovery, dataDir, args: ["--os", "android"] });
+  page = await browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.host.url);
+  await page.waitForURL(/\/home$/);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await house?.stop();
+  await mpd?.stop();
+  if (dist) await removeTempDir(dist);
+  if (dataDir) await removeTempDir(dataDir);
+});
+
+const audio = () => house.byUid(`${UID}_1`) as SimAudio;
+const playerPage = () => page.getByTestId("player-page").last();
+const status = async (key: string) => {
+  const m = new RegExp(`^${key}: (.*)$`, "m").exec(await mpc(mpd, "status", "--format", "%file%"));
+  return m?.[1];
+};
+const current = () => mpc(mpd, "current", "--format", "%file%").then((s) => s.trim());
+const volume = () => mpc(mpd, "volume").then((s) => s.trim());
+const folderRow = (name: string) => playerPage().locator(`[data-testid="folder-row"][data-name="${name}"]`);
+const songRows = () => playerPage().getByTestId("song-row");
+const view = (tab: "usb" | "phone") => playerPage().getByTestId(`folder-view-${tab}`);
+
+/** Moves a range input to `v` and lets go, as a drag would. */
+async function slide(testId: string, v: number) {
+  await playerOrEq()
+    .getByTestId(testId)
+    .evaluate((el, value) => {
+      const input = el as HTMLInputElement;
+      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      input.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+      set.call(input, String(value));
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      input.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    }, v);
+}
+const playerOrEq = () => page.locator("[data-testid=player-page], [data-testid=equalizer-page]").last();
+
+async function openPlayer() {
+  await page.getByTestId("open-device-list").click();
+  await page.getByTestId("device-list-page").last().waitFor();
+  const tile = page.locator(`[data-testid="device-tile"][data-uid="${UID}"]`);
+  await tile.waitFor({ timeout: 30_000 });
+  await tile.click();
+  await playerPage().waitFor();
+  await view("usb").waitFor({ timeout: 30_000 });
+}
+
+describe.sequential("the player page against MPD", () => {
+  it("browses to a folder by rows and breadcrumbs and plays its third song; title, artist and elapsed follow", async () => {
+    await openPlayer();
+    await folderRow("Rock").waitFor({ timeout: 30_000 });
+    // the library tab counts the songs directly in a folder
+    expect(await folderRow("Rock").innerText()).toContain("1");
+    await folderRow("Rock").click();
+    await folderRow("80s").click();
+    await expect.poll(() => view("usb").getAttribute("data-path")).toBe("Rock/80s/");
+    expect(await playerPage().getByTestId("crumbs-usb").innerText()).toMatch(/root[\s\S]*Rock[\s\S]*80s/);
+    await songRows().nth(2).click();
+    await expect.poll(current, { timeout: 15_000 }).toBe("Rock/80s/a3.mp3");
+    expect((await mpc(mpd, "playlist", "--format", "%file%")).trim().split("\n")).toEqual([
+      "Rock/80s/a1.mp3",
+      "Rock/80s/a2.mp3",
+      "Rock/80s/a3.mp3",
+      "Rock/80s/a4.mp3",
+    ]);
+    const title = playerPage().getByTestId("mini-title");
+    await expect.poll(() => title.innerText(), { timeout: 10_000 }).toBe("Beta - Third");
+    await expect.poll(() => songRows().nth(2).getAttribute("data-current")).toBe("true");
+    // elapsed follows the ticker and the server
+    await playerPage().getByTestId("mini-expand").click();
+    const elapsed = playerPage().getByTestId("mini-elapsed");
+    const first = await elapsed.innerText();
+    await expect.poll(() => elapsed.innerText(), { timeout: 10_000 }).not.toBe(first);
+    expect(await playerPage().getByTestId("mini-play").getAttribute("data-playing")).toBe("true");
+  });
+
+  it("next and previous move MPD and the title", async () => {
+    await playerPage().getByTestId("mini-next").click();
+    await expect.poll(current, { timeout: 10_000 }).toBe("Rock/80s/a4.mp3");
+    await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Beta - Fourth");
+    await playerPage().getByTestId("mini-previous").click();
+    await expect.poll(current, { timeout: 10_000 }).toBe("Rock/80s/a3.mp3");
+    await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Beta - Third");
+  });
+
+  it("a song of another folder loads that folder first; an empty artist still shows the separator", async () => {
+    await playerPage().getByTestId("crumb-1").click();
+    await expect.poll(() => view("usb").getAttribute("data-path")).toBe("Rock/");
+    // the folder above the current song is highlighted
+    expect(await folderRow("80s").getAttribute("class")).toContain("qz-music-lit");
+    await songRows().first().click();
+    await expect.poll(current, { timeout: 10_000 }).toBe("Rock/r1.mp3");
+    expect((await mpc(mpd, "playlist", "--format", "%file%")).trim()).toBe("Rock/r1.mp3");
+    await expect.poll(() => playerPage().getByTestId("mini-title").textContent()).toBe(" - Rocky");
+  });
+
+  it("the mini console's volume and mute reach MPD only, never the audio unit", async () => {
+    await mpc(mpd, "volume", "40");
+    await expect.poll(() => playerPage().getByTestId("mini-mute").getAttribute("data-level")).toBe("4");
+    const before = audio().framesOf(TYPES_CMD.SET_AUDIO).length;
+    await playerPage().getByTestId("mini-volume-up").click();
+    await expect.poll(volume).toBe("volume: 45%");
+    await playerPage().getByTestId("mini-mute").click();
+    await expect.poll(volume).toBe("volume:  0%");
+    await playerPage().getByTestId("mini-mute").click();
+    await expect.poll(volume).toBe("volume: 45%");
+    await slide("mini-volume", 6);
+    await expect.poll(volume).toBe("volume: 60%");
+    expect(audio().framesOf(TYPES_CMD.SET_AUDIO).length).toBe(before);
+  });
+
+  it("the library refresh empties the tree, asks MPD and the audio unit, and shows its spinner", async () => {
+    const reloads = audio().reloads;
+    await playerPage().getByTestId("crumb-0").click();
+    await playerPage().getByTestId("library-refresh").click();
+    await playerPage().getByTestId("library-spinner").waitFor();
+    await expect.poll(() => audio().reloads).toBe(reloads + 1);
+    await folderRow("Rock").waitFor({ timeout: 15_000 });
+    expect(await playerPage().getByTestId("library-spinner").count()).toBe(1);
+  });
+
+  it("goToPosition from the full console's title opens the song's folder and scrolls to its row", async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await playerPage().getByTestId("player-console").waitFor();
+    await folderRow("Many").click();
+    await expect.poll(() => view("usb").getAttribute("data-path")).toBe("Many/");
+    await playerPage()
+      .getByTestId("music-list-usb")
+      .evaluate((el) => {
+        el.scrollTop = 19 * 88;
+      });
+    await songRows().filter({ hasText: "m20.mp3" }).click();
+    await expect.poll(current, { timeout: 10_000 }).toBe("Many/m20.mp3");
+    await playerPage().getByTestId("crumb-0").click();
+    await expect.poll(() => view("usb").getAttribute("data-path")).toBe("");
+    await expect.poll(() => playerPage().getByTestId("console-title").innerText()).toBe("Crowd - Many 20");
+    await playerPage().getByTestId("console-title").click();
+    await expect.poll(() => view("usb").getAttribute("data-path")).toBe("Many/");
+    const list = playerPage().getByTestId("music-list-usb");
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBe(19 * 88 + 10);
+    await expect
+      .poll(() => playerPage().locator('[data-testid="song-row"][data-current="true"]').innerText())
+      .toContain("m20.mp3");
+  });
+
+  it("the full console's volume tells the audio unit only when MPD's volume goes to or leaves zero", async () => {
+    await mpc(mpd, "volume", "30");
+    await expect.poll(() => playerPage().getByTestId("console-mute").getAttribute("data-level")).toBe("3");
+    const n = audio().framesOf(TYPES_CMD.SET_AUDIO).length;
+    await playerPage().getByTestId("console-volume-up").click();
+    await expect.poll(volume).toBe("volume: 35%");
+    await playerPage().getByTestId("console-mute").click();
+    await expect.poll(volume).toBe("volume:  0%");
+    await audio().waitCount(TYPES_CMD.SET_AUDIO, n + 1);
+    expect(audio().framesOf(TYPES_CMD.SET_AUDIO)[n].cmd.audio?.mpdVolume).toBe(0);
+    await expect.poll(() => audio().audio.mpdVolume).toBe(0);
+    await playerPage().getByTestId("console-mute").click();
+    await expect.poll(volume).toBe("volume: 35%");
+    await audio().waitCount(TYPES_CMD.SET_AUDIO, n + 2);
+    expect(audio().framesOf(TYPES_CMD.SET_AUDIO)[n + 1].cmd.audio?.mpdVolume).toBe(35);
+    expect(audio().framesOf(TYPES_CMD.SET_AUDIO).length).toBe(n + 2);
+  });
+
+  it("the equalizer sends the unit's whole record with one change and the player's volume", async () => {
+    await playerPage().getByTestId("more-actions").click();
+    await page.getByTestId("menu-equalizer").click();
+    const eq = page.getByTestId("equalizer-page").last();
+    await eq.getByTestId("eq-Eq-1").waitFor();
+    const last = audio().audio;
+    const n = audio().framesOf(TYPES_CMD.SET_AUDIO).length;
+    await slide("eq-Eq-1-slider", 11);
+    await audio().waitCount(TYPES_CMD.SET_AUDIO, n + 1);
+    const sent = audio().framesOf(TYPES_CMD.SET_AUDIO)[n].cmd.audio!;
+    expect(sent.mpdVolume).toBe(35);
+    expect(sent.Eq.map((e) => e.value)).toEqual(last.Eq.map((e, i) => (i === 1 ? 11 : e.value)));
+    expect(sent.ch.map((c) => c.value)).toEqual(last.ch.map((c) => c.value));
+    expect(sent.gain).toBe(last.gain);
+    // band 1 of 14 at 11 shows 78 once echoed
+    console.log(await eq.getByTestId("eq-Eq-1").evaluate((e) => e.outerHTML));
+    await expect.poll(() => eq.getByTestId("eq-Eq-1-percent").textContent()).toBe("78");
+    // the USB source plays MPD and sends channel 2
+    await mpc(mpd, "pause");
+    await eq.getByTestId("eq-source-toggle-2").click();
+    await expect
+      .poll(() => status("state").then(() => mpc(mpd, "status")), { timeout: 10_000 })
+      .toContain("[playing]");
+    await expect.poll(() => audio().audio.channel).toBe(2);
+    await expect.poll(() => eq.getByTestId("eq-source-toggle").getAttribute("data-selected")).toBe("2");
+    await eq.getByTestId("appbar-back").click();
+    await eq.waitFor({ state: "detached" });
+  });
+
+  it("plays a phone song through the share: MPD fetches it over HTTP and its time moves", async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await playerPage().getByTestId("tab-button-phone").click();
+    await view("phone").waitFor();
+    await playerPage().locator('[data-testid="folder-row"][data-name="Music"]').click();
+    await songRows().filter({ hasText: "Phone Song.mp3" }).click();
+    await expect
+      .poll(current, { timeout: 15_000 })
+      .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Music%2FPhone%20Song\.mp3$/);
+    const elapsedOf = async () => Number(/(\d+):(\d+)\//.exec(await mpc(mpd, "status"))?.[2] ?? -1);
+    await expect.poll(elapsedOf, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => playerPage().getByTestId("tab-button-phone").innerText())
+      .toBe("Phone [127.0.0.1]");
+  });
+
+  it("MPD stopped shows the reconnect page; started again, the page comes back", async () => {
+    await mpd.restart(async () => {
+      await page.getByTestId("reconnect-page").last().waitFor({ timeout: 30_000 });
+    });
+    await playerPage().waitFor({ timeout: 60_000 });
+    await view("phone").waitFor();
+  });
+
+  it("right to left in Persian with Persian names of folders and songs", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+    await playerPage().getByTestId("tab-button-usb").click();
+    await playerPage().getByTestId("crumb-0").click();
+    const persian = folderRow("موسیقی");
+    await persian.waitFor({ timeout: 15_000 });
+    expect(await playerPage().locator(".qz-page-body").getAttribute("dir")).toBe("rtl");
+    expect(await playerPage().getByTestId("tab-button-usb").innerText()).toBe("USB پخش‌کننده");
+    await persian.click();
+    await expect.poll(() => songRows().first().innerText()).toContain("آهنگ یک.mp3");
+    await songRows().first().click();
+    await expect.poll(current, { timeout: 10_000 }).toBe("موسیقی/آهنگ یک.mp3");
+    await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Singer - Song One");
+    await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+  });
+});
