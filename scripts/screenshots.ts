@@ -309,7 +309,52 @@ export const shots: Shot[] = [
       await page.getByTestId("input-row").first().waitFor();
     },
   },
+  {
+    name: "player-library",
+    async show(page) {
+      await openPlayer(page);
+    },
+  },
+  {
+    name: "player-folder-playing",
+    async show(page) {
+      await openPlayer(page);
+      const player = page.getByTestId("player-page").last();
+      await player.locator('[data-testid="folder-row"][data-name="Calm"]').click();
+      await player.locator('[data-testid="folder-row"][data-name="Day"]').click();
+      await player.getByTestId("song-row").nth(1).click();
+      await player.locator('[data-testid="song-row"][data-current="true"]').waitFor({ timeout: 15_000 });
+    },
+  },
+  {
+    name: "player-mini-open",
+    async show(page) {
+      await openPlayer(page);
+      const expand = page.getByTestId("player-page").last().getByTestId("mini-expand");
+      if (await expand.count()) await expand.click();
+    },
+  },
+  {
+    name: "equalizer",
+    async show(page) {
+      await openPlayer(page);
+      await page.getByTestId("player-page").last().getByTestId("more-actions").click();
+      await page.getByTestId("menu-equalizer").click();
+      await page.getByTestId("equalizer-page").last().getByTestId("eq-Eq-0").waitFor();
+    },
+  },
 ];
+
+async function openPlayer(page: Page): Promise<void> {
+  await page.getByTestId("open-device-list").click();
+  await page.locator('[data-testid="device-tile"][data-uid="MPD-70001"]').click({ timeout: 30_000 });
+  await page
+    .getByTestId("player-page")
+    .last()
+    .locator('[data-testid="folder-row"]')
+    .first()
+    .waitFor({ timeout: 30_000 });
+}
 
 async function openDeviceList(page: Page): Promise<void> {
   await page.getByTestId("open-device-list").click();

@@ -294,7 +294,7 @@ describe.sequential("the player page against MPD", () => {
     const elapsedOf = async () => Number(/(\d+):(\d+)\//.exec(await mpc(mpd, "status"))?.[2] ?? -1);
     await expect.poll(elapsedOf, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect
-      .poll(() => playerPage().getByTestId("tab-button-phone").innerText())
+      .poll(() => playerPage().getByTestId("tab-button-phone").textContent())
       .toBe("Phone [127.0.0.1]");
   });
 

@@ -214,7 +214,8 @@ function field(reply: string, key: string): string | undefined {
 
 export async function startMpd(opts: StartMpdOptions = {}): Promise<MpdServer> {
   const host = opts.host ?? "127.0.0.1";
-  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) throw new Error(`MPD listens on loopback only, not ${host}`);
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host))
+    throw new Error(`MPD listens on loopback only, not ${host}`);
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "mpd-test-"));
   const musicDir = path.join(dir, "music");
   const files = opts.files ?? [];

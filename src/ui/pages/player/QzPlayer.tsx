@@ -70,7 +70,14 @@ export function QzPlayer({ device: player }: { device: devPlayer }) {
 
   const updateUi = useCallback<PlayerListener>(
     (keyword) => {
-      if (keyword === "play" || keyword === "currentsong" || keyword === "OK MPD") showInfo();
+      // also a drop: a page must not offer controls over a link that is down
+      if (
+        keyword === "play" ||
+        keyword === "currentsong" ||
+        keyword === "OK MPD" ||
+        keyword === "Set_Connection"
+      )
+        showInfo();
     },
     [showInfo],
   );
