@@ -24,7 +24,7 @@ for (let i = 0; i < 4000; i++)
   files.push(
     `Artist ${String(i % 50).padStart(2, "0")}/Album ${i % 7}/Song ${String(i).padStart(5, "0")}.mp3`,
   );
-for (let i = 0; i < 1000; i++) files.push(`Flat/Track ${String(i).padStart(4, "0")}.mp3`);
+for (let i = 0; i < 1000; i++) files.push(`All Flat/Track ${String(i).padStart(4, "0")}.mp3`);
 
 const mpd = await startMpd({ host: ADDR, files, readyTimeoutMs: 600_000 });
 const house = await startHouse({ discovery: { address: "127.12.9.1", port: 0 }, devices: [] }, [
@@ -54,7 +54,7 @@ try {
   await tile.waitFor({ timeout: 60_000 });
   await tile.click();
   const player = page.getByTestId("player-page").last();
-  await player.locator('[data-testid="folder-row"][data-name="Flat"]').waitFor({ timeout: 120_000 });
+  await player.locator('[data-testid="folder-row"][data-name="All Flat"]').waitFor({ timeout: 120_000 });
   console.log(`library: ${mpd.songs} songs`);
 
   // as text: the bundler's helpers for named functions do not exist in the page
@@ -78,7 +78,7 @@ try {
       folders.push(await timeTap(`[data-testid="folder-row"][data-name="${name}"]`));
     }
     await timeTap('[data-testid="crumb-0"]');
-    flat.push(await timeTap('[data-testid="folder-row"][data-name="Flat"]'));
+    flat.push(await timeTap('[data-testid="folder-row"][data-name="All Flat"]'));
     const rows = await page.locator('[data-testid="song-row"]').count();
     if (rows > 60) throw new Error(`${rows} song rows built for a screenful`);
     await timeTap('[data-testid="crumb-0"]');
