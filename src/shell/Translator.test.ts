@@ -16,13 +16,13 @@ const en = t.keys.en_US;
 const fa = t.keys.fa_IR;
 
 describe("Translator tables", () => {
-  it("has 494 keys in each table, 492 shared, and the keys only one table holds", () => {
+  it("has 495 keys in each table, 493 shared, and the keys only one table holds", () => {
     const enKeys = Object.keys(en);
     const faKeys = Object.keys(fa);
-    expect(enKeys).toHaveLength(494);
-    expect(faKeys).toHaveLength(494);
+    expect(enKeys).toHaveLength(495);
+    expect(faKeys).toHaveLength(495);
     expect(enKeys).toEqual([...englishKeys]);
-    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(492);
+    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(493);
     expect(enKeys.filter((k) => !Object.hasOwn(fa, k))).toEqual([
       "Enter the name",
       "System error: config is null",
