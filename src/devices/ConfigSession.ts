@@ -51,7 +51,7 @@ export type SaveStage = 0 | 1 | 2;
 export interface ConfigModel {
   system: ProtoConfigSystem;
   configNet?: ProtoConfigNet;
-  signals: ProtoSignal[];
+  readonly signals: readonly ProtoSignal[];
   authentication: TYPES_CMD;
   sendOut(msg: ProtoCmd): unknown;
   addListenerUpdateUI(listener: DeviceListener): void;

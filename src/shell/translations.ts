@@ -498,6 +498,10 @@ export const englishKeys: readonly string[] = [
   "Cancel Update",
   "Scan IP Start from:",
   "IP :",
+  "The network settings have not arrived yet",
+  "Not a valid address",
+  "Not a valid net mask",
+  "The gateway is not in the device's network",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -1041,4 +1045,8 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "Cancel Update": "لغو به‌روزرسانی",
   "Scan IP Start from:": "شروع جستجوی آی‌پی از:",
   "IP :": "آی‌پی :",
+  "The network settings have not arrived yet": "تنظیمات شبکه هنوز از دستگاه نرسیده است",
+  "Not a valid address": "نشانی معتبر نیست",
+  "Not a valid net mask": "ماسک شبکه معتبر نیست",
+  "The gateway is not in the device's network": "دروازه در شبکهٔ دستگاه نیست",
 };

@@ -11,6 +11,7 @@ import { changeState } from "../../../src/ui/common/appState";
 import { navigator } from "../../../src/ui/common/navigator";
 import { buildTheme, currentTheme } from "../../../src/ui/common/theme";
 import { Utils } from "../../../src/ui/common/Utils";
+import { configTiming, openConfigPage } from "../../../src/ui/config/openConfigPage";
 import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
 import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
@@ -45,6 +46,16 @@ const handle = {
     if (kind === "output") return openOutputEditor(m, m.outputs.get(adr)!, { timeoutMs });
     return openInputEditor(m, m.inputs.get(adr)!, { timeoutMs });
   },
+  /** The configuration page of device `uid`; `timeoutMs` shortens the wait for SET_APPLY. */
+  openConfig: (uid: string, timeoutMs?: number, extra?: [string, string][]) => {
+    configTiming.timeoutMs = timeoutMs;
+    return openConfigPage(uid, extra ? new Map(extra) : undefined);
+  },
+  /** Admin mode on or off, as the menu's prompt would leave it. */
+  setAdmin: (on: boolean) =>
+    changeState((s) => {
+      s.isAdmin = on;
+    }),
   /** A page of the list base with `n` songs, or `n` tags filtered by card code. */
   openList: (n: number, kind?: "songs" | "tags") => navigator.push(<ListKitPage n={n} kind={kind} />),
   /** A report for the kit's echoed controls (a new object even when nothing changed). */

@@ -1,0 +1,284 @@
+// The configuration page in Chromium against simulated devices on loopback:
+// admin gating, the rename, a relay box switched from DHCP to a fixed address
+// (the simulator's record, the device moving to that address and found
+// again), a bad address refused with nothing sent, a silent device ending
+// "Saving", the Signals tab (a pushed signal, pause, clear), a factory reset
+// that asks first, the Info tab's copy, and Persian right to left.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type House, startHouse } from "../../sim/house";
+import type { SimRelayBox } from "../../sim/kinds/relayBox";
+import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { removeTempDir } from "../support/nodePlatform";
+import type { QzHandle } from "./harness/harness";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+type Page = Awaited<ReturnType<Browser["newPage"]>>;
+type W = { qz: QzHandle };
+
+const DHCP_NET = {
+  protoEth: "dhcp",
+  disableWifi: "1",
+  networkWifi: "lan",
+  protoWifi: "dhcp",
+  modeWifi: "ap",
+  ignoreDhcp: "1",
+  ssidWifi: "home",
+  keyWifi: "wifi-key-5521",
+};
+
+describe("the configuration page", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let house: House;
+  let box: SimRelayBox;
+  let dim: SimRelayBox;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    house = await startHouse({
+      password: "8593",
+      discovery: { address: "127.0.0.1", port: 0 },
+      devices: [
+        {
+          kind: "relayBox",
+          address: "127.11.2.2",
+          system: { uid: "CP-1", name: "Hall box" },
+          configNet: DHCP_NET,
+          restartMs: 20,
+        },
+        { kind: "dimmer", address: "127.11.2.3", system: { uid: "CP-2", name: "Lamp" }, configNet: DHCP_NET },
+      ],
+    });
+    box = house.byUid("CP-1") as SimRelayBox;
+    dim = house.byUid("CP-2") as SimRelayBox;
+    app = await startHarnessHost(dist, { discovery: house.discovery });
+    page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate(() => (window as unknown as W).qz.scan());
+    await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await house?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+
+  const open = async (uid: string, timeoutMs?: number) => {
+    page
+      .evaluate(
+        ([u, ms]) => (window as unknown as W).qz.openConfig(u as string, ms as number),
+        [uid, timeoutMs],
+      )
+      .catch(() => {});
+    const p = page.getByTestId("config-page").last();
+    await p.getByTestId("config-tab-configs").waitFor();
+    return p;
+  };
+  const close = async (p: Awaited<ReturnType<typeof open>>) => {
+    await p.getByTestId("appbar-back").click();
+    await p.waitFor({ state: "detached" });
+  };
+  const admin = (on: boolean) => page.evaluate((v) => (window as unknown as W).qz.setAdmin(v), on);
+
+  it("opens on Configs; without admin mode Signals and Configs ask for it, and switch at once when it is on", async () => {
+    await admin(false);
+    const p = await open("CP-1");
+    await p.getByTestId("need-admin").waitFor();
+    await p.getByTestId("tab-button-signals").click();
+    await p.getByTestId("need-admin").waitFor();
+    await p.getByTestId("tab-button-info").click();
+    await p.getByTestId("info-tab").waitFor();
+    await p.getByTestId("tab-button-configs").click();
+    await admin(true);
+    await p.getByTestId("config-tab").waitFor();
+    expect(await p.getByTestId("config-tab").getAttribute("data-kind")).toBe("lan_dhcp");
+    await close(p);
+  });
+
+  it("renames the device without admin mode: SET_CONFIG_SYSTEM at once, Saving, then Saved and the new title", async () => {
+    await admin(false);
+    const p = await open("CP-2");
+    const from = dim.frames.length;
+    await p.getByTestId("appbar-title").click();
+    const field = page.getByTestId("rename-field");
+    await field.fill("");
+    await page.getByTestId("rename-save").click();
+    // an empty name is not taken
+    expect(dim.frames.slice(from).some((f) => f.cmd.cmd === TYPES_CMD.SET_CONFIG_SYSTEM)).toBe(false);
+    await field.fill("Reading lamp");
+    await page.getByTestId("rename-save").click();
+    const sent = await dim.waitCmd(TYPES_CMD.SET_CONFIG_SYSTEM, from);
+    expect(sent.cmd.system?.name).toBe("Reading lamp");
+    await p.locator('[data-testid="config-save"][data-stage="2"]').waitFor();
+    await expect.poll(() => dim.system.name).toBe("Reading lamp");
+    await p.getByText("Reading lamp").first().waitFor();
+    await close(p);
+    await admin(true);
+  });
+
+  it("refuses a bad address with a message for each bad field and sends nothing", async () => {
+    const p = await open("CP-1");
+    await p.getByTestId("connection-0").click();
+    expect(await p.getByTestId("config-tab").getAttribute("data-kind")).toBe("lan_static");
+    // letters never reach an address field
+    await p.getByTestId("field-ipEth").pressSequentially("10a.1.1.300");
+    expect(await p.getByTestId("field-ipEth").inputValue()).toBe("10.1.1.300");
+    await p.getByTestId("field-netmaskEth").fill("255.0.255.0");
+    await p.getByTestId("field-gatewayEth").fill("10.1.1.1");
+    expect((await p.getByTestId("config-save-label").textContent())?.trim()).toBe("Save & Restart");
+    const from = box.frames.length;
+    await p.getByTestId("config-save").click();
+    await p.getByTestId("field-ipEth-problem").waitFor();
+    await p.getByTestId("field-netmaskEth-problem").waitFor();
+    expect(await p.getByTestId("field-gatewayEth-problem").count()).toBe(0);
+    expect(await p.getByTestId("config-save").getAttribute("data-stage")).toBe("0");
+    // a round trip that reaches the device after anything the page might have sent
+    await page.evaluate(() => (window as unknown as W).qz.scan());
+    await p.getByTestId("tab-button-info").click();
+    await p.getByTestId("tab-button-configs").click();
+    expect(
+      box.frames
+        .slice(from)
+        .some((f) => f.cmd.cmd === TYPES_CMD.SET_CONFIG_NET || f.cmd.cmd === TYPES_CMD.SET_CONFIG_SYSTEM),
+    ).toBe(false);
+    await close(p);
+  });
+
+  it("a silent device: Saving ends after the wait with the toast, and the page shows the record last reported", async () => {
+    const p = await open("CP-1", 1500);
+    box.faults.silent = true;
+    try {
+      await p.getByTestId("connection-1").click();
+      await p.getByTestId("field-ssidWifi").fill("elsewhere");
+      await p.getByTestId("field-ipWifi").fill("10.0.0.9");
+      await p.getByTestId("field-netmaskWifi").fill("255.255.255.0");
+      await p.getByTestId("field-gatewayWifi").fill("10.0.0.1");
+      await p.getByTestId("config-save").click();
+      await p.locator('[data-testid="config-save"][data-stage="1"]').waitFor();
+      await page.getByTestId("toast").filter({ hasText: "The device did not answer" }).first().waitFor();
+      await p.getByTestId("config-save").waitFor({ state: "detached" });
+      expect(await p.getByTestId("config-tab").getAttribute("data-kind")).toBe("lan_dhcp");
+    } finally {
+      box.faults.silent = false;
+    }
+    await close(p);
+  });
+
+  it("switches the relay box from DHCP to a fixed address: the simulator's record, and the page follows it to the new address", async () => {
+    const p = await open("CP-1");
+    await p.getByTestId("connection-0").click();
+    await p.getByTestId("field-ipEth").fill("127.11.2.20");
+    await p.getByTestId("field-netmaskEth").fill("255.0.0.0");
+    await p.getByTestId("field-gatewayEth").fill("127.0.0.1");
+    const from = box.frames.length;
+    await p.getByTestId("config-save").click();
+    const net = await box.waitCmd(TYPES_CMD.SET_CONFIG_NET, from);
+    const order = box.frames
+      .slice(from)
+      .map((f) => f.cmd.cmd)
+      .filter((c) => c === TYPES_CMD.SET_CONFIG_SYSTEM || c === TYPES_CMD.SET_CONFIG_NET);
+    expect(order).toEqual([TYPES_CMD.SET_CONFIG_SYSTEM, TYPES_CMD.SET_CONFIG_NET]);
+    expect(net.cmd.config).toMatchObject({
+      disableWifi: "1",
+      protoEth: "static",
+      ipEth: "127.11.2.20",
+      netmaskEth: "255.0.0.0",
+      gatewayEth: "127.0.0.1",
+      keyWifi: "wifi-key-5521",
+    });
+    expect(box.configNet.protoEth).toBe("static");
+    await p.locator('[data-testid="config-save"][data-stage="2"]').waitFor();
+    await expect.poll(() => box.host).toBe("127.11.2.20");
+    await page.evaluate(() => (window as unknown as W).qz.scan());
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as W).qz.getManager().model("CP-1")?.system.ip))
+      .toBe("127.11.2.20");
+    // logged in again at the new address: the page reads both records anew
+    await expect.poll(() => box.logins).toBeGreaterThan(1);
+    await p.getByTestId("config-save").waitFor({ state: "detached" });
+    await p.locator('[data-testid="config-tab"][data-kind="lan_static"]').waitFor();
+    expect(await p.getByTestId("field-ipEth").inputValue()).toBe("127.11.2.20");
+    await p.getByTestId("tab-button-info").click();
+    await p.locator('[data-testid="info-cell"][data-label="IP"]').getByText("127.11.2.20").waitFor();
+    await close(p);
+  });
+
+  it("the Signals tab shows a pushed signal; pause holds the list, clear empties it", async () => {
+    const p = await open("CP-1");
+    await p.getByTestId("tab-button-signals").click();
+    const list = p.getByTestId("signal-list");
+    await list.waitFor({ state: "attached" });
+    box.setInputStatus(1, 0);
+    await p.getByTestId("signal-row").filter({ hasText: "Input 2" }).first().waitFor();
+    const n = Number(await list.getAttribute("data-count"));
+    await p.getByTestId("signal-pause").click();
+    expect(await p.getByTestId("signal-status").textContent()).toBe("Not listening");
+    box.setInputStatus(2, 0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as W).qz.getManager().model("CP-1")?.signals.length))
+      .toBe(n + 1);
+    expect(Number(await list.getAttribute("data-count"))).toBe(n);
+    await p.getByTestId("signal-pause").click();
+    await p.getByTestId("signal-clear").click();
+    await expect.poll(() => list.getAttribute("data-count")).toBe("0");
+    box.setInputStatus(3, 0);
+    await expect.poll(() => list.getAttribute("data-count")).toBe("1");
+    await p.getByTestId("signal-row").first().getByText("Input 4").waitFor();
+    await close(p);
+  });
+
+  it("a factory reset asks first: No sends nothing, Yes reaches the simulator", async () => {
+    const p = await open("CP-2");
+    await p.getByTestId("resets-toggle").click();
+    await p.getByTestId("reset-factory").click();
+    const from = dim.frames.length;
+    await page.getByTestId("ask-no").click();
+    await p.getByTestId("reset-factory").click();
+    await page.getByTestId("ask-yes").click();
+    const sent = await dim.waitCmd(TYPES_CMD.SET_RESET_FACTORY, from);
+    expect(dim.framesOf(TYPES_CMD.SET_RESET_FACTORY)).toHaveLength(1);
+    expect(sent.accepted).toBe(true);
+    await close(p);
+  });
+
+  it("Info in Persian, right to left: a long press copies the IP and says so", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+    await admin(true);
+    try {
+      const p = await open("CP-2");
+      await p.getByTestId("tab-button-info").click();
+      expect(await p.evaluate((el) => getComputedStyle(el.querySelector(".qz-page-body")!).direction)).toBe(
+        "rtl",
+      );
+      expect(await p.getByTestId("tab-button-info").textContent()).toBe("اطلاعات");
+      // Name, UID, Device Type, Version, IP …
+      const cell = p.getByTestId("info-cell").nth(4);
+      expect(await cell.locator(".qz-info-value").textContent()).toBe("127.11.2.3");
+      await cell.hover();
+      await page.mouse.down();
+      await page.getByText("در کلیپ‌بورد کپی شد").first().waitFor();
+      await page.mouse.up();
+      await p.getByTestId("network-details").click();
+      expect(await p.getByTestId("net-Key:").textContent()).toBe("•".repeat(DHCP_NET.keyWifi.length));
+      await p.getByTestId("tab-button-configs").click();
+      expect(await p.getByTestId("section-network").evaluate((el) => getComputedStyle(el).direction)).toBe(
+        "rtl",
+      );
+      await close(p);
+    } finally {
+      await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+    }
+  });
+});
