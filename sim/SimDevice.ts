@@ -145,6 +145,8 @@ export class SimDevice {
   logins = 0;
   /** Told after the device came back at a new address (the house moves its discovery reply there). */
   onMoved: ((host: string) => Promise<void> | void) | null = null;
+  /** Moves done (listening and announced at the new address). */
+  moves = 0;
   /** The records a network reset or a factory reset goes back to. */
   protected readonly initialNet: ProtoConfigNet;
   protected readonly initialName: string;
@@ -557,6 +559,7 @@ export class SimDevice {
     this.host = host;
     await this.start();
     await this.onMoved?.(host);
+    this.moves++;
   }
 
   private login(conn: SimConnection): void {

@@ -41,10 +41,25 @@ describe("the configuration page's records and save", () => {
     new ConfigSession(m, { timeoutMs, savedMs: 100, toast: (t) => toasts.push(t) });
 
   beforeAll(async () => {
-    kit = await startKit([
-      { kind: "relayBox", address: "127.11.1.2", system: { uid: "CS-1", name: "Hall" }, configNet: DHCP_NET },
-      { kind: "dimmer", address: "127.11.1.3", system: { uid: "CS-2" }, configNet: DHCP_NET, restartMs: 20 },
-    ]);
+    kit = await startKit(
+      [
+        {
+          kind: "relayBox",
+          address: "127.11.1.2",
+          system: { uid: "CS-1", name: "Hall" },
+          configNet: DHCP_NET,
+        },
+        {
+          kind: "dimmer",
+          address: "127.11.1.3",
+          system: { uid: "CS-2" },
+          configNet: DHCP_NET,
+          restartMs: 20,
+        },
+        // every scan goes out: the one after the move comes soon after the first
+      ],
+      { scanHoldMs: 0 },
+    );
     sim = kit.house.byUid("CS-1") as SimRelayBox;
     dimSim = kit.house.byUid("CS-2") as SimRelayBox;
     await until(() => kit.manager.isConnected, "discovery bound");
@@ -249,7 +264,7 @@ describe("the configuration page's records and save", () => {
         ipEth: "127.11.1.33",
         keyWifi: "wifi-secret-77",
       });
-      await until(() => dimSim.host === "127.11.1.33", "the device moved");
+      await until(() => dimSim.moves === 1 && dimSim.host === "127.11.1.33", "the device moved");
       await kit.manager.scanAllDevices();
       await until(() => dim.system.ip === "127.11.1.33", "the registry re-points the link");
       expect(kit.manager.model("CS-2")).toBe(dim);

@@ -200,10 +200,17 @@ describe("the configuration page", () => {
     });
     expect(box.configNet.protoEth).toBe("static");
     await p.locator('[data-testid="config-save"][data-stage="2"]').waitFor();
-    await expect.poll(() => box.host).toBe("127.11.2.20");
-    await page.evaluate(() => (window as unknown as W).qz.scan());
+    await expect.poll(() => box.moves).toBe(1);
+    expect(box.host).toBe("127.11.2.20");
+    // a scan within 2 s of the last one is not sent: ask until one is
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as W).qz.getManager().model("CP-1")?.system.ip))
+      .poll(() =>
+        page.evaluate(async () => {
+          const qz = (window as unknown as W).qz;
+          await qz.scan();
+          return qz.getManager().model("CP-1")?.system.ip;
+        }),
+      )
       .toBe("127.11.2.20");
     // logged in again at the new address: the page reads both records anew
     await expect.poll(() => box.logins).toBeGreaterThan(1);
