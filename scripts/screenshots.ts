@@ -198,6 +198,30 @@ export const shots: Shot[] = [
       await page.getByTestId("contact-editor").waitFor();
     },
   },
+  ...(["configs", "info", "signals"] as const).map((tab) => ({
+    name: `config-${tab}`,
+    async show(page: Page) {
+      await page.evaluate(() =>
+        (window as unknown as { qz: { setAdmin(on: boolean): void } }).qz.setAdmin(true),
+      );
+      call(page, "openConfig", "RB-10001");
+      const p = page.getByTestId("config-page").last();
+      await p.getByTestId("config-tab-configs").waitFor();
+      await p.locator('[data-testid="config-tab"][data-kind="lan_dhcp"]').waitFor();
+      if (tab === "configs") {
+        await p.getByTestId("connection-2").click();
+        await p.getByTestId("resets-toggle").click();
+      }
+      if (tab === "info") {
+        await p.getByTestId("tab-button-info").click();
+        await p.getByTestId("network-details").click();
+      }
+      if (tab === "signals") {
+        await p.getByTestId("tab-button-signals").click();
+        await p.getByTestId("signal-list").waitFor({ state: "attached" });
+      }
+    },
+  })),
   {
     name: "device-log-drawer",
     async show(page) {

@@ -92,6 +92,24 @@ describe("the configuration page", () => {
   };
   const admin = (on: boolean) => page.evaluate((v) => (window as unknown as W).qz.setAdmin(v), on);
 
+  it("the relay box page's Setting entry opens the configuration page of that device; back returns to it", async () => {
+    await page.getByTestId("open-device-list").click();
+    await page.getByTestId("device-list-page").last().waitFor();
+    await page.locator('[data-testid="device-tile"][data-uid="CP-1"]').click();
+    const relay = page.getByTestId("relay-page").last();
+    await relay.waitFor();
+    await relay.getByTestId("more-actions").click();
+    await page.getByTestId("menu-setting").click();
+    const p = page.getByTestId("config-page").last();
+    await p.getByTestId("config-tab-configs").waitFor();
+    expect(await p.getByTestId("appbar-title").textContent()).toBe("Hall box");
+    await p.getByTestId("appbar-back").click();
+    await p.waitFor({ state: "detached" });
+    await relay.getByTestId("appbar-back").click();
+    await page.getByTestId("device-list-page").last().getByTestId("appbar-back").click();
+    await page.waitForURL(/\/home$/);
+  });
+
   it("opens on Configs; without admin mode Signals and Configs ask for it, and switch at once when it is on", async () => {
     await admin(false);
     const p = await open("CP-1");

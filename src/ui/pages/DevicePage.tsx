@@ -19,8 +19,8 @@ import { Icon } from "../common/Icon";
 import type { PopupMenuEntry } from "../common/PopupMenu";
 import { QzPage } from "../common/QzPage";
 import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
+import { openConfigPage } from "../config/openConfigPage";
 import { ReconnectPage } from "../config/ReconnectPage";
-import { openPlaceholder } from "./deviceList/openDevice";
 
 export function DevicePage<M extends RegisteredModel>({
   device,
@@ -28,6 +28,7 @@ export function DevicePage<M extends RegisteredModel>({
   tabbar,
   menu = [],
   showSetting = true,
+  extraInfoMap,
   onEvent,
   testId,
 }: {
@@ -38,6 +39,8 @@ export function DevicePage<M extends RegisteredModel>({
   menu?: PopupMenuEntry[];
   /** The "Setting" entry (and so the menu) is offered. */
   showSetting?: boolean;
+  /** Extra label/value lines of the configuration page's Info tab (counts of inputs, doors …). */
+  extraInfoMap?: ReadonlyMap<string, string>;
   onEvent?: (e: EventOf<EventsOf<M>>) => void;
   testId?: string;
 }) {
@@ -58,7 +61,7 @@ export function DevicePage<M extends RegisteredModel>({
             </span>
           ),
           // after the menu has closed itself
-          onTap: () => setTimeout(() => void openPlaceholder("ConfigPage", name), 0),
+          onTap: () => setTimeout(() => void openConfigPage(device.system.uid, extraInfoMap), 0),
         },
         ...menu,
       ]
