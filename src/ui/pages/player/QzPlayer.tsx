@@ -22,8 +22,8 @@ import { QzPage } from "../../common/QzPage";
 import { Utils } from "../../common/Utils";
 import { useManager } from "../../common/useDevice";
 import { useListen, ValueBox } from "../../common/useListen";
+import { openConfigPage } from "../../config/openConfigPage";
 import { ReconnectPage } from "../../config/ReconnectPage";
-import { openPlaceholder } from "../deviceList/openDevice";
 import { type BrowserTab, MusicBrowser, tabTree } from "./MusicBrowser";
 import { PlayerConsole } from "./PlayerConsole";
 import { MiniConsoleReturnType, PlayerConsoleMini } from "./PlayerConsoleMini";
@@ -186,7 +186,7 @@ export function QzPlayer({ device: player }: { device: devPlayer }) {
             <Icon name="settings" /> {t("Setting")}
           </span>
         ),
-        onTap: () => setTimeout(() => void openPlaceholder("ConfigPage", audio.system.name), 0),
+        onTap: () => setTimeout(() => void openConfigPage(audio.system.uid), 0),
       });
     }
   }
