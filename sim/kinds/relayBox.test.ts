@@ -2,7 +2,14 @@
 // loopback: `timerOn` counts the seconds left and each count is reported.
 import { create } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ProtoCmd, ProtoFirewallSchema, type ProtoOutput, TYPES_CMD } from "../../src/gen/devices_pb";
+import {
+  type ProtoCmd,
+  ProtoFirewallSchema,
+  type ProtoOutput,
+  ProtoOutputSchema,
+  TYPES_CMD,
+} from "../../src/gen/devices_pb";
+import { clone } from "../../src/link/proto";
 import { tcpSocket } from "../../src/link/tcpSocket";
 import { confineToLoopback } from "../../src/platform/node/loopbackNet";
 import { createNodeNet } from "../../src/platform/node/net";
@@ -18,8 +25,8 @@ afterEach(async () => {
   cleanups = [];
 });
 
-async function boxWithLink(host: string, modes: number[], timesOn: number[]) {
-  const sim = await new SimRelayBox({ host, password: "pw", modes, timesOn, secondMs: 20 }).start();
+async function boxWithLink(host: string, modes: number[], timesOn: number[], now?: () => Date) {
+  const sim = await new SimRelayBox({ host, password: "pw", modes, timesOn, secondMs: 20, now }).start();
   cleanups.push(() => sim.stop());
   const link = new tcpSocket(net, firewall, sim.system, "pw", 1, { errorWaitMs: 20 });
   const outputs: ProtoOutput[] = [];
@@ -96,5 +103,66 @@ describe("relay-box output timers", () => {
       [OFF, 0],
       [OFF, 0],
     ]);
+  });
+});
+
+describe("relay-box timer programme", () => {
+  const noon = () => new Date(2026, 0, 5, 12, 0, 0);
+  const programme = (o: ProtoOutput, start: [number, number], end: [number, number]) => {
+    const c = clone(ProtoOutputSchema, o);
+    Object.assign(c.cook[0], {
+      enable: true,
+      PeriodOn: 3n,
+      PeriodOff: 2n,
+      start: { ...c.cook[0].start, h: start[0], m: start[1] },
+      end: { ...c.cook[0].end, h: end[0], m: end[1] },
+    });
+    return c;
+  };
+
+  it("inside its window runs ON then OFF for their periods, counting and reporting each second", async () => {
+    const { sim, link, outputs, until } = await boxWithLink("127.10.3.2", [2], [1], noon);
+    const from = outputs.length;
+    await link.sendOut(
+      msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: 0, out: programme(sim.outputs[0], [8, 0], [17, 0]) }),
+    );
+    await until(() => outputs.slice(from).filter((o) => o.cook[0]?.isActive).length >= 7);
+    const seen = outputs
+      .slice(from)
+      .filter((o) => o.cook[0]?.isActive)
+      .slice(0, 7)
+      .map((o) => [o.cook[0].status, Number(o.cook[0].timer)]);
+    expect(seen).toEqual([
+      [ON, 0],
+      [ON, 1],
+      [ON, 2],
+      [OFF, 0],
+      [OFF, 1],
+      [ON, 0],
+      [ON, 1],
+    ]);
+    // an edit that carries an old count leaves the device's count running
+    const stale = clone(ProtoOutputSchema, sim.outputs[0]);
+    stale.cook[0].timer = 99n;
+    stale.name = "Pump";
+    const at = outputs.length;
+    await link.sendOut(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: 0, out: stale }));
+    await until(() => outputs.slice(at).some((o) => o.name === "Pump"));
+    expect(outputs.slice(at).every((o) => o.cook[0].timer < 3n)).toBe(true);
+  });
+
+  it("outside its window stays inactive; switched off it stops", async () => {
+    const { sim, link, outputs, until } = await boxWithLink("127.10.3.3", [2], [1], noon);
+    const from = outputs.length;
+    await link.sendOut(
+      msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: 0, out: programme(sim.outputs[0], [13, 0], [14, 0]) }),
+    );
+    await until(() => outputs.length > from);
+    expect(sim.outputs[0].cook[0]).toMatchObject({ enable: true, isActive: false });
+    const off = clone(ProtoOutputSchema, sim.outputs[0]);
+    off.cook[0].enable = false;
+    await link.sendOut(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: 0, out: off }));
+    await until(() => outputs.slice(from).some((o) => o.cook[0] && !o.cook[0].enable));
+    expect(sim.outputs[0].cook[0]).toMatchObject({ enable: false, isActive: false, timer: 0n });
   });
 });
