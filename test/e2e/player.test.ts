@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
-import type { SimAudio } from "../../sim/kinds/audio";
+import { SimAudio } from "../../sim/kinds/audio";
 import { ProtoConfigSystemSchema, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
 import { type MpdServer, mpc, startMpd } from "../support/mpdServer";
@@ -35,6 +35,10 @@ let house: House;
 let mpd: MpdServer;
 let dataDir: string;
 let page: Page;
+let mpd2: MpdServer;
+let lateAudio: SimAudio | null = null;
+const ADDR2 = "127.12.1.3";
+const UID2 = "PL-1202";
 
 const many = Array.from({ length: 30 }, (_, i) => ({
   path: `Many/m${String(i + 1).padStart(2, "0")}.mp3`,
@@ -58,6 +62,15 @@ beforeAll(async () => {
       ...many,
     ],
   });
+  mpd2 = await startMpd({ host: ADDR2, files: [{ path: "Solo/one.mp3", title: "Solo", seconds: 200 }] });
+  const second = create(ProtoConfigSystemSchema, {
+    uid: UID2,
+    name: "Kitchen player",
+    type: "qz_mpd",
+    dev: "player",
+    ip: ADDR2,
+    port: String(mpd2.port),
+  });
   house = await startHouse(
     {
       password: "8593",
@@ -77,6 +90,9 @@ beforeAll(async () => {
             port: String(mpd.port),
           }),
       },
+      { address: ADDR2, system: () => second },
+      // the kitchen player's audio unit answers once it is there
+      { address: ADDR2, system: () => lateAudio?.system ?? second },
     ],
   );
   // a phone song for the share
@@ -96,6 +112,8 @@ afterAll(async () => {
   await app?.stop();
   await house?.stop();
   await mpd?.stop();
+  await mpd2?.stop();
+  await lateAudio?.stop();
   if (dist) await removeTempDir(dist);
   if (dataDir) await removeTempDir(dataDir);
 });
@@ -320,5 +338,44 @@ describe.sequential("the player page against MPD", () => {
     await expect.poll(current, { timeout: 10_000 }).toBe("موسیقی/آهنگ یک.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Singer - Song One");
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+  });
+
+  it("without its audio unit: the toast, one request to the player's address, no audio entries, the 99:99 clock", async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await playerPage().getByTestId("appbar-back").click();
+    await playerPage().waitFor({ state: "detached" });
+    const asked = () => house.discovery.requests.filter((r) => r.to === ADDR2).length;
+    const before = asked();
+    const tile = page.locator(`[data-testid="device-tile"][data-uid="${UID2}"]`);
+    await tile.click();
+    await playerPage().waitFor();
+    await page.getByTestId("toast").filter({ hasText: "Audio Equalizer Error" }).first().waitFor();
+    await expect.poll(asked).toBeGreaterThan(before);
+    expect(await playerPage().getByTestId("clock-frame").innerText()).toContain("99");
+    await playerPage().getByTestId("more-actions").click();
+    expect(await page.getByTestId("menu-mode").count()).toBe(0);
+    expect(await page.getByTestId("menu-equalizer").count()).toBe(0);
+    await page.keyboard.press("Escape");
+  });
+
+  it("the equalizer looks for a missing unit without ending any link, and shows it once it answers", async () => {
+    const asked = () => house.discovery.requests.filter((r) => r.to === ADDR2).length;
+    const accepted = audio().accepted;
+    page.evaluate((uid) => (window as unknown as W).qz.openEqualizer(uid), UID2).catch(() => {});
+    const eq = page.getByTestId("equalizer-page").last();
+    await eq.getByTestId("eq-searching").waitFor();
+    const from = asked();
+    await expect.poll(asked, { timeout: 15_000 }).toBeGreaterThan(from);
+    // the other links stay up: the first player's audio unit was not connected again
+    expect(audio().accepted).toBe(accepted);
+    lateAudio = await new SimAudio({
+      host: ADDR2,
+      port: 5000,
+      password: "8593",
+      system: { uid: `${UID2}_1`, name: "Kitchen amplifier" },
+    }).start();
+    await eq.getByTestId("eq-Eq-0").waitFor({ timeout: 20_000 });
+    expect(await eq.getByTestId("eq-searching").count()).toBe(0);
+    expect(audio().accepted).toBe(accepted);
   });
 });

@@ -2,6 +2,7 @@
 // end-to-end tests and the screenshots: the shared calls, the navigator, the
 // state, and a page that shows the shared controls.
 import "../../../src/ui/main";
+import type { devPlayer } from "../../../src/devices/player/devPlayer";
 import { getManager } from "../../../src/devices/startup";
 import { App } from "../../../src/shell/App";
 import { MyContact } from "../../../src/shell/savedRecords";
@@ -37,6 +38,12 @@ const handle = {
   openKit: (opts: { menu?: boolean; clock?: boolean; backThrows?: boolean } = {}) =>
     navigator.push(<KitPage {...opts} />),
   scan: () => getManager().scanAllDevices(),
+  /** The equalizer page of player `uid`, as its menu opens it. */
+  openEqualizer: async (uid: string) => {
+    const { equalizer_page: Equalizer } = await import("../../../src/ui/pages/player/EqualizerPage");
+    const player = getManager().model(uid) as devPlayer;
+    return navigator.push(<Equalizer player={player} />);
+  },
   /** The output name-and-mode editor of output `adr` of the relay box `uid`. */
   openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>
     navigator.push(<EditorKitPage uid={uid} adr={adr} timeoutMs={timeoutMs} />),
