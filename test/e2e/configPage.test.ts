@@ -174,6 +174,21 @@ describe("the configuration page", () => {
     await close(p);
   });
 
+  it("Wi-Fi: the key field hides what is typed; a scan this phone cannot do says so and changes nothing", async () => {
+    const p = await open("CP-1");
+    await p.getByTestId("connection-1").click();
+    expect(await p.getByTestId("field-keyWifi").getAttribute("type")).toBe("password");
+    expect(await p.getByTestId("field-keyWifi").inputValue()).toBe(DHCP_NET.keyWifi);
+    await p.getByTestId("wifi-scan").click();
+    await page.getByTestId("snackbar").filter({ hasText: "not Supported" }).first().waitFor();
+    expect(await p.getByTestId("field-ssidWifi").inputValue()).toBe("home");
+    await p.getByTestId("connection-2").click();
+    expect(await p.getByTestId("wifi-scan").count()).toBe(0);
+    expect(await p.getByTestId("address-1").isDisabled()).toBe(true);
+    await p.getByTestId("field-startIpDhcp").waitFor();
+    await close(p);
+  });
+
   it("a silent device: Saving ends after the wait with the toast, and the page shows the record last reported", async () => {
     const p = await open("CP-1", 1500);
     box.faults.silent = true;

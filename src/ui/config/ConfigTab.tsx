@@ -14,7 +14,9 @@ import { css } from "../common/colors";
 import { Icon } from "../common/Icon";
 import { Section, Tile } from "../common/PageParts";
 import { Utils } from "../common/Utils";
+import { uiPlatform } from "../common/uiPlatform";
 import { useModel } from "../common/useDevice";
+import { pickAccessPoint } from "./wifiScan";
 
 function Segments({
   items,
@@ -149,6 +151,17 @@ export function ConfigTab({ device, session }: { device: RegisteredModel; sessio
         )}
         {(connectionIndex === 1 || connectionIndex === 2) && (
           <div className="qz-config-fields">
+            {connectionIndex === 1 && uiPlatform().phone.os !== "ios" && (
+              <button
+                type="button"
+                className="qz-config-scan"
+                data-testid="wifi-scan"
+                disabled={busy}
+                onClick={() => void pickAccessPoint((ssid) => session.editNet((n) => (n.ssidWifi = ssid)))}
+              >
+                <Icon name="wifi_find" /> SSID
+              </button>
+            )}
             <TextField
               title={connectionIndex === 1 ? "WIFI SSID" : "Access Poin SSID"}
               value={net.ssidWifi}
