@@ -342,8 +342,21 @@ describe.sequential("the player page against MPD", () => {
 
   it("without its audio unit: the toast, one request to the player's address, no audio entries, the 99:99 clock", async () => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await playerPage().getByTestId("appbar-back").click();
+    // the browser's back, from a sub-folder: the library is at its root again for the next opening
+    expect(await view("usb").getAttribute("data-path")).toBe("موسیقی/");
+    await page.goBack();
     await playerPage().waitFor({ state: "detached" });
+    const shownPath = (uid: string) =>
+      page.evaluate(
+        (u) =>
+          (
+            (window as unknown as W).qz.getManager().model(u) as unknown as {
+              usbFolder: { value: { folderPath: string } };
+            }
+          ).usbFolder.value.folderPath,
+        uid,
+      );
+    expect(await shownPath(UID)).toBe("");
     const asked = () => house.discovery.requests.filter((r) => r.to === ADDR2).length;
     const before = asked();
     const tile = page.locator(`[data-testid="device-tile"][data-uid="${UID2}"]`);

@@ -41,6 +41,14 @@ export function sourceIcon(o: { i?: number; channel?: number | null; usbSource: 
   return "wifi_tethering";
 }
 
+/** Both trees back at their roots, the trails empty. */
+function toRoots(player: devPlayer): void {
+  if (player.phoneHistory.length) folderStreamPhone.value = player.phoneHistory[0];
+  if (player.usbHistory.length) player.usbFolder.value = player.usbHistory[0];
+  player.usbHistory.length = 0;
+  player.phoneHistory.length = 0;
+}
+
 function useViewport() {
   const [size, setSize] = useState(() => ({ w: window.innerWidth, h: window.innerHeight }));
   useEffect(() => {
@@ -93,8 +101,8 @@ export function QzPlayer({ device: player }: { device: devPlayer }) {
     player.addListenerUpdateUI(updateUi);
     return () => {
       gone.current = true;
-      player.usbHistory.length = 0;
-      player.phoneHistory.length = 0;
+      // the system's back closes the page without the app bar's back: both leave the trees at their roots
+      toRoots(player);
       player.removeListenerUpdateUI(updateUi);
     };
   }, []);
@@ -121,10 +129,7 @@ export function QzPlayer({ device: player }: { device: devPlayer }) {
 
   const back = () => {
     setExpanded(false);
-    if (player.phoneHistory.length) folderStreamPhone.value = player.phoneHistory[0];
-    if (player.usbHistory.length) player.usbFolder.value = player.usbHistory[0];
-    player.usbHistory.length = 0;
-    player.phoneHistory.length = 0;
+    toRoots(player);
     navigator.pop();
   };
 
