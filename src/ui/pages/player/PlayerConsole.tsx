@@ -17,6 +17,7 @@ import { Utils } from "../../../shell/Utils";
 import { Icon } from "../../common/Icon";
 import { useListen } from "../../common/useListen";
 import { setLevel } from "./consoleActions";
+import { Marquee } from "./Marquee";
 import { usePairedAudioOnce, useTickerHold } from "./playerHooks";
 
 const fmt = (s: number) => Utils.getTimeFrm(Math.max(0, Math.trunc(s)));
@@ -201,7 +202,7 @@ export function PlayerConsole({
         disabled={!onTitleTap}
         onClick={() => onTitleTap?.()}
       >
-        <span className="qz-marquee">{consoleTitle(player.songArtist.value, player.songTitle.value)}</span>
+        <Marquee text={consoleTitle(player.songArtist.value, player.songTitle.value)} gap={100} />
       </button>
       <div className="qz-console-position">
         {dragPos !== null && (

@@ -9,6 +9,7 @@ import { Utils } from "../../../shell/Utils";
 import { Icon } from "../../common/Icon";
 import { useListen } from "../../common/useListen";
 import { setLevel } from "./consoleActions";
+import { Marquee } from "./Marquee";
 import { useTickerHold } from "./playerHooks";
 
 export enum MiniConsoleReturnType {
@@ -91,7 +92,7 @@ function BottomBar({
   );
   const titleButton = (
     <button type="button" className="qz-mini-title" data-testid="mini-title" onClick={() => onTitleTap?.()}>
-      <span className="qz-marquee">{title}</span>
+      <Marquee text={title} gap={50} />
     </button>
   );
   if (!expanded)
