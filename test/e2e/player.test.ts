@@ -272,6 +272,14 @@ describe.sequential("the player page against MPD", () => {
   });
 
   it("the equalizer sends the unit's whole record with one change and the player's volume", async () => {
+    // the Mode entry's second menu: AirPlay pauses MPD and sends channel 3 with the player's volume
+    await playerPage().getByTestId("more-actions").click();
+    await page.getByTestId("menu-mode").click();
+    const n0 = audio().framesOf(TYPES_CMD.SET_AUDIO).length;
+    await page.getByTestId("source-3").click();
+    await audio().waitCount(TYPES_CMD.SET_AUDIO, n0 + 1);
+    expect(audio().framesOf(TYPES_CMD.SET_AUDIO)[n0].cmd.audio).toMatchObject({ channel: 3, mpdVolume: 35 });
+    await expect.poll(() => mpc(mpd, "status")).toContain("[paused]");
     await playerPage().getByTestId("more-actions").click();
     await page.getByTestId("menu-equalizer").click();
     const eq = page.getByTestId("equalizer-page").last();

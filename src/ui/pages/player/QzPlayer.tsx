@@ -15,6 +15,7 @@ import { create } from "../../../link/proto";
 import { useTr } from "../../../shell/i18n";
 import { usePlatform } from "../../app/PlatformContext";
 import { AppbarCustomized } from "../../common/AppbarCustomized";
+import { openDialog } from "../../common/dialogs";
 import { Icon } from "../../common/Icon";
 import { navigator } from "../../common/navigator";
 import type { PopupMenuEntry } from "../../common/PopupMenu";
@@ -155,21 +156,30 @@ export function QzPlayer({ device: player }: { device: devPlayer }) {
             {t("Mode")}:<br />
             <span className="qz-primary-text">[{player.sources[channel ?? 0] ?? String(channel)}]</span>
           </span>
-          <select
-            aria-label={t("Mode")}
-            data-testid="mode-select"
-            value={channel ?? 0}
-            onClick={(e) => e.stopPropagation()}
-            onChange={(e) => chooseSource(Number(e.target.value))}
-          >
-            {player.sources.map((s, i) => (
-              <option key={s} value={i}>
-                {s}
-              </option>
-            ))}
-          </select>
+          <Icon name="navigate_next" />
         </span>
       ),
+      // a second menu of the sources, once this one has closed
+      onTap: () =>
+        setTimeout(() => {
+          const menu = openDialog(
+            <div className="qz-player-sources" data-testid="source-menu">
+              {player.sources.map((name, i) => (
+                <button
+                  key={name}
+                  type="button"
+                  data-testid={`source-${i}`}
+                  onClick={() => {
+                    menu.close();
+                    chooseSource(i);
+                  }}
+                >
+                  <Icon name={sourceIcon({ i, usbSource })} /> {name}
+                </button>
+              ))}
+            </div>,
+          );
+        }, 0),
     });
     if (audio.system.verApp !== "tablet") {
       menu.push({
