@@ -2,7 +2,8 @@
 // microphone slots (a slot with `adr` 0 is free). It sends the record after
 // SET_INFO, answers SET_CONFERENCE with the echo of the new record, and lets
 // a microphone ask for the floor. "Clear All" (clr 2) switches every
-// microphone off.
+// microphone off. A microphone given the floor with a talk time counts its
+// `timer` down a second at a time and is switched off when it runs out.
 
 import { create } from "@bufbuild/protobuf";
 import {
@@ -23,10 +24,14 @@ export interface SimConferenceOptions extends SimDeviceOptions {
   mics?: string[];
   /** Free slots after the microphones (2 by default). */
   freeSlots?: number;
+  /** How long one second of talk time takes (ms; 1000 by default). */
+  secondMs?: number;
 }
 
 export class SimConference extends SimDevice {
   conference: ProtoConference;
+  private readonly secondMs: number;
+  private ticker: ReturnType<typeof setInterval> | null = null;
 
   constructor(o: SimConferenceOptions) {
     super({
@@ -34,6 +39,7 @@ export class SimConference extends SimDevice {
       system: { type: "micconf_dev", dev: "MIC8", name: "Conference", ...o.system },
       info: { type: TYPES_DEVICE.CONFERENCE_DEV, ...o.info },
     });
+    this.secondMs = o.secondMs ?? 1000;
     const mics = (o.mics ?? ["Chair", "Delegate 1", "Delegate 2"]).map((name, i) =>
       create(ProtoMicSchema, { name, adr: i + 1, Cmd: OFF, Req: OFF, Volt: 12, time: 120 }),
     );
@@ -74,7 +80,40 @@ export class SimConference extends SimDevice {
     }
     this.conference = c;
     this.broadcast(msg({ cmd: TYPES_CMD.SET_CONFERENCE, conference: c }));
+    this.runTimers();
     return true;
+  }
+
+  override async stop(): Promise<void> {
+    this.stopTimers();
+    await super.stop();
+  }
+
+  private talking(): boolean {
+    return this.conference.mic.some((m) => m.adr !== 0 && m.Cmd === ON && m.timer > 0);
+  }
+
+  /** The clock of the talk times runs while some microphone has time left. */
+  private runTimers(): void {
+    if (!this.talking()) {
+      this.stopTimers();
+      return;
+    }
+    if (this.ticker) return;
+    this.ticker = setInterval(() => {
+      for (const m of this.conference.mic) {
+        if (m.adr === 0 || m.Cmd !== ON || m.timer === 0) continue;
+        m.timer--;
+        if (m.timer === 0) m.Cmd = OFF;
+      }
+      this.broadcast(msg({ cmd: TYPES_CMD.SET_CONFERENCE, conference: this.conference }));
+      if (!this.talking()) this.stopTimers();
+    }, this.secondMs);
+  }
+
+  private stopTimers(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
   }
 
   protected override sendRecords(conn: SimConnection): void {

@@ -1,7 +1,11 @@
 // A simulated HVAC unit: one climate state record and its scenes. It sends
 // the state and every scene after SET_INFO, and answers SET_HVAC and SET_SCEN
-// with the echo of the new record. A sensor asked to calibrate reads the
-// calibration temperature from then on.
+// with the echo of the new record. The state's `scen` is always the active
+// scene: a new set-point or a newly active scene is echoed as the scene and
+// as the state, and a SET_HVAC cannot bring back an old scene. A sensor asked
+// to calibrate reads the calibration temperature from then on. While the unit
+// runs, the room temperature moves a tenth of a degree a second toward the
+// set-point.
 
 import { create } from "@bufbuild/protobuf";
 import {
@@ -25,11 +29,15 @@ export interface SimHvacOptions extends SimDeviceOptions {
   scenes?: string[];
   /** Room temperature in tenths of a degree (235 by default). */
   tavg?: number;
+  /** How long one step of the room temperature takes (ms; 0, the default: it stays). */
+  secondMs?: number;
 }
 
 export class SimHvac extends SimDevice {
   hvac: ProtoHvac;
   scenes: ProtoHvacScens[];
+  private readonly secondMs: number;
+  private drift: ReturnType<typeof setInterval> | null = null;
 
   constructor(o: SimHvacOptions) {
     super({
@@ -40,6 +48,7 @@ export class SimHvac extends SimDevice {
     this.scenes = (o.scenes ?? ["Comfort", "Eco", "Night"]).map((name, i) =>
       create(ProtoHvacScensSchema, { name, Adr: i, TAuto: 22 - i, isActive: i === 0 }),
     );
+    this.secondMs = o.secondMs ?? 0;
     const tavg = o.tavg ?? 235;
     this.hvac = create(ProtoHvacSchema, {
       T: [create(ProtoTemperatorSchema, { name: "Room", T: Math.round(tavg / 10) })],
@@ -54,11 +63,44 @@ export class SimHvac extends SimDevice {
     });
   }
 
+  override async start(): Promise<this> {
+    await super.start();
+    if (this.secondMs > 0 && !this.drift) this.drift = setInterval(() => this.step(), this.secondMs);
+    return this;
+  }
+
+  override async stop(): Promise<void> {
+    if (this.drift) clearInterval(this.drift);
+    this.drift = null;
+    await super.stop();
+  }
+
+  /** The scene in force (the first active one). */
+  activeScene(): ProtoHvacScens | undefined {
+    return this.scenes.find((s) => s.isActive);
+  }
+
+  /** One step of the room temperature toward the set-point while the unit runs. */
+  step(): void {
+    const h = this.hvac;
+    const off =
+      h.mode === HVAC_MODE.HVAC_OFF ||
+      (h.mode !== HVAC_MODE.HVAC_AUTO && h.speed === HVAC_SPEED.HVAC_SPEED_NONE);
+    const target = (h.scen?.TAuto ?? 0) * 10;
+    if (off || h.Tavg === target) return;
+    h.Tavg += h.Tavg < target ? 1 : -1;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_HVAC, hvac: h }));
+  }
+
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
     switch (cmd.cmd) {
       case TYPES_CMD.SET_HVAC: {
         if (!cmd.hvac) return true;
         const next = cmd.hvac;
+        // the state's scene is the unit's own, whatever the copy carried
+        next.scen = this.activeScene() ?? next.scen;
+        // the room is measured, not set
+        next.Tavg = this.hvac.Tavg;
         for (const t of next.T) {
           if (t.doCalibrate) {
             t.T = t.tCalibrate;
@@ -74,12 +116,22 @@ export class SimHvac extends SimDevice {
         if (!scen) return true;
         const adr = scen.Adr;
         if (adr >= this.scenes.length) return true;
+        const before = this.activeScene();
         if (scen.isActive) {
-          for (const s of this.scenes) s.isActive = false;
-          this.hvac.scen = scen;
+          for (const s of this.scenes) {
+            if (s.isActive && s.Adr !== adr) {
+              s.isActive = false;
+              this.broadcast(msg({ cmd: TYPES_CMD.SET_SCEN, adr: s.Adr, scen: s }));
+            }
+          }
         }
         this.scenes[adr] = scen;
         this.broadcast(msg({ cmd: TYPES_CMD.SET_SCEN, adr, scen }));
+        const now = this.activeScene();
+        if (now && (now === scen || before !== now)) {
+          this.hvac.scen = now;
+          this.broadcast(msg({ cmd: TYPES_CMD.SET_HVAC, hvac: this.hvac }));
+        }
         return true;
       }
       default:

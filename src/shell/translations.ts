@@ -502,6 +502,9 @@ export const englishKeys: readonly string[] = [
   "Not a valid address",
   "Not a valid net mask",
   "The gateway is not in the device's network",
+  "Sensors",
+  "Test Buttons",
+  "Start Delay (ms)",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -1049,4 +1052,7 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "Not a valid address": "نشانی معتبر نیست",
   "Not a valid net mask": "ماسک شبکه معتبر نیست",
   "The gateway is not in the device's network": "دروازه در شبکهٔ دستگاه نیست",
+  Sensors: "حسگرها",
+  "Test Buttons": "دکمه‌های آزمایش",
+  "Start Delay (ms)": "تأخیر شروع (میلی‌ثانیه)",
 };

@@ -190,6 +190,8 @@ export interface RenameOptions {
   message?: string;
   /** The keyboard: "text" unless told ("number", "tel", "email", …). */
   textInputType?: "text" | "number" | "tel" | "email" | "url";
+  /** A text this refuses keeps the dialog open and sends nothing (a number field's check). */
+  accept?: (text: string) => boolean;
 }
 
 function RenameBody({
@@ -208,6 +210,7 @@ function RenameBody({
   const save = () => {
     const text = field.current?.value ?? initial;
     if (text === "" && !opts.acceptEmpty) return;
+    if (opts.accept && !opts.accept(text)) return;
     handle().close();
     onText(text);
   };

@@ -29,6 +29,18 @@ export const ELEMENT_PAGE_PATH = "/page/:id";
 const elements = new Map<string, ReactElement>();
 let nextElement = 1;
 
+/** The new page slides in from the bottom edge (300 ms unless told). */
+export function slideUpAnimation(ms = 300): AnimationBuilder {
+  return (_base, opts: { enteringEl: HTMLElement }) =>
+    createAnimation()
+      .addElement(opts.enteringEl)
+      .beforeRemoveClass("ion-page-invisible")
+      .fill("both")
+      .duration(ms)
+      .easing("ease-out")
+      .fromTo("transform", "translateY(100%)", "translateY(0)");
+}
+
 /**
  * The new page fades in over the current one, which stays as it is beneath
  * it until the new one is whole (the splash screen's hand-over, 1 s there).

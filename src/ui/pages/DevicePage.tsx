@@ -27,6 +27,8 @@ export function DevicePage<M extends RegisteredModel>({
   children,
   tabbar,
   menu = [],
+  menuFirst = [],
+  online = (m) => m.authentication === TYPES_CMD.SET_AUTH_OK,
   showSetting = true,
   extraInfoMap,
   onEvent,
@@ -37,6 +39,10 @@ export function DevicePage<M extends RegisteredModel>({
   tabbar?: ReactNode;
   /** Entries after "Setting". */
   menu?: PopupMenuEntry[];
+  /** Entries before "Setting" (the stair light's admin entry). */
+  menuFirst?: PopupMenuEntry[];
+  /** When the page shows its own view (logged in, unless told: the stair light tests the link). */
+  online?: (m: M) => boolean;
   /** The "Setting" entry (and so the menu) is offered. */
   showSetting?: boolean;
   /** Extra label/value lines of the configuration page's Info tab (counts of inputs, doors …). */
@@ -47,12 +53,13 @@ export function DevicePage<M extends RegisteredModel>({
   const t = useTr();
   const manager = useRegistry();
   // every change of the model repaints: its records, its login, its link
-  const auth = useModel(device, (m) => m.authentication);
+  const shown = useModel(device, online);
   const updateUi = useDeviceEvents(device, (e) => onEvent?.(e));
-  if (auth !== TYPES_CMD.SET_AUTH_OK) return <ReconnectPage device={device} updateUi={updateUi} />;
+  if (!shown) return <ReconnectPage device={device} updateUi={updateUi} />;
   const name = device.system.name;
   const entries: PopupMenuEntry[] | undefined = showSetting
     ? [
+        ...menuFirst,
         {
           value: 0,
           child: (

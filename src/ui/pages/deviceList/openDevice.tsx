@@ -16,9 +16,13 @@
 // `callerTransition` marks the types that take the caller's transition.
 import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
+import { devConference } from "../../../devices/models/devConference";
 import { devDim } from "../../../devices/models/devDim";
+import { devHeater } from "../../../devices/models/devHeater";
+import { devHvac } from "../../../devices/models/devHvac";
 import { devRelayBox } from "../../../devices/models/devRelayBox";
 import { devPlayer } from "../../../devices/player/devPlayer";
+import { devStairlight } from "../../../devices/models/devStairlight";
 import { TYPES_DEVICE } from "../../../gen/devices_pb";
 import { logger } from "../../../link/logger";
 import { Utils } from "../../../shell/Utils";
@@ -45,6 +49,12 @@ const placeholder = (name: string, callerTransition = false): DevicePageEntry =>
 
 const QZRelayBox = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZRelayBox })));
 const QzPlayer = lazy(() => import("../player/QzPlayer").then((m) => ({ default: m.QzPlayer })));
+const QZHVAC = lazy(() => import("../hvac/QZHVAC").then((m) => ({ default: m.QZHVAC })));
+const HeaterPage = lazy(() => import("../heater/HeaterPage").then((m) => ({ default: m.HeaterPage })));
+const QZStairLight = lazy(() => import("../stair/QZStairLight").then((m) => ({ default: m.QZStairLight })));
+const QZConference = lazy(() =>
+  import("../conference/QZConference").then((m) => ({ default: m.QZConference })),
+);
 const QZDim = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZDim })));
 
 /** The page of each device type. */
@@ -52,15 +62,20 @@ export const devicePages: Partial<Record<TYPES_DEVICE, DevicePageEntry>> = {
   [TYPES_DEVICE.CR_SERVER_DEV]: placeholder("QZAccess"),
   [TYPES_DEVICE.RELAYBOX_DEV]: { name: "QZRelayBox", model: devRelayBox, page: QZRelayBox },
   [TYPES_DEVICE.SERVER_DEV]: placeholder("QZServer"),
-  [TYPES_DEVICE.HVAC_DEV]: placeholder("QZHVAC"),
-  [TYPES_DEVICE.HEATER_DEV]: placeholder("HeaterPage"),
+  [TYPES_DEVICE.HVAC_DEV]: { name: "QZHVAC", model: devHvac, page: QZHVAC },
+  [TYPES_DEVICE.HEATER_DEV]: { name: "HeaterPage", model: devHeater, page: HeaterPage },
   [TYPES_DEVICE.DOZDGIR_DEV]: placeholder("QZAlarm"),
   [TYPES_DEVICE.DOZDGIRLCD_DEV]: placeholder("QZAlarm_lcd"),
   [TYPES_DEVICE.PLAYER_DEV]: { name: "QzPlayer", model: devPlayer, page: QzPlayer, callerTransition: true },
   [TYPES_DEVICE.SMART_REMOTE_DEV]: placeholder("remotePage", true),
-  [TYPES_DEVICE.STAIR_DEV]: placeholder("QZStairLight", true),
+  [TYPES_DEVICE.STAIR_DEV]: {
+    name: "QZStairLight",
+    model: devStairlight,
+    page: QZStairLight,
+    callerTransition: true,
+  },
   [TYPES_DEVICE.DIM_DEV]: { name: "QZDim", model: devDim, page: QZDim },
-  [TYPES_DEVICE.CONFERENCE_DEV]: placeholder("QZConference"),
+  [TYPES_DEVICE.CONFERENCE_DEV]: { name: "QZConference", model: devConference, page: QZConference },
 };
 
 /** The entry that opens for `device`, or null for a type without a page. */
