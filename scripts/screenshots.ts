@@ -367,6 +367,67 @@ export const shots: Shot[] = [
       await page.getByTestId("equalizer-page").last().getByTestId("eq-Eq-0").waitFor();
     },
   },
+  {
+    name: "hvac",
+    async show(page) {
+      await openDevice(page, "HVAC-30001", "hvac-page");
+      await page.getByTestId("hvac-scene").first().waitFor();
+    },
+  },
+  {
+    name: "hvac-sensors",
+    async show(page) {
+      await openDevice(page, "HVAC-30001", "hvac-page");
+      await page.evaluate(() =>
+        (window as unknown as { qz: ShellHandle }).qz.changeState((s) => void (s.isAdmin = true)),
+      );
+      await page.getByTestId("hvac-page").last().getByTestId("more-actions").click();
+      await page.getByTestId("menu-configs").click();
+      await page.getByTestId("sensor-list").last().waitFor();
+    },
+  },
+  {
+    name: "heater",
+    async show(page) {
+      await openDevice(page, "HEAT-40001", "heater-page");
+      await page.getByTestId("heater-tile").first().waitFor();
+    },
+  },
+  {
+    name: "heater-editor",
+    async show(page) {
+      await openDevice(page, "HEAT-40001", "heater-page");
+      await page.getByTestId("heater-round").first().click();
+      await page.getByTestId("heater-preset").first().waitFor();
+    },
+  },
+  {
+    name: "heater-settings",
+    async show(page) {
+      await openDevice(page, "HEAT-40001", "heater-page");
+      await page.evaluate(() =>
+        (window as unknown as { qz: ShellHandle }).qz.changeState((s) => void (s.isAdmin = true)),
+      );
+      await page.getByTestId("heater-round").first().click();
+      await page.getByTestId("edit-heater-page").last().getByTestId("more-actions").click();
+      await page.getByTestId("menu-heater-setting").click();
+      await page.getByTestId("heater-config").last().waitFor();
+    },
+  },
+  {
+    name: "stair-light",
+    async show(page) {
+      await openDevice(page, "STAIR-50001", "stair-page");
+      await page.getByTestId("stair-sensors").last().waitFor();
+    },
+  },
+  {
+    name: "conference",
+    async show(page) {
+      await openDevice(page, "CONF-60001", "conference-page");
+      await page.getByTestId("mic-tile").first().waitFor();
+    },
+  },
 ];
 
 async function openPlayer(page: Page): Promise<void> {
@@ -378,6 +439,12 @@ async function openPlayer(page: Page): Promise<void> {
     .locator('[data-testid="folder-row"]')
     .first()
     .waitFor({ timeout: 30_000 });
+}
+
+async function openDevice(page: Page, uid: string, pageId: string): Promise<void> {
+  await page.getByTestId("open-device-list").click();
+  await page.locator(`[data-testid="device-tile"][data-uid="${uid}"][data-connected="true"]`).click();
+  await page.getByTestId(pageId).last().waitFor();
 }
 
 async function openDeviceList(page: Page): Promise<void> {
