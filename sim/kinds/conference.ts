@@ -5,7 +5,7 @@
 // microphone off. A microphone given the floor with a talk time counts its
 // `timer` down a second at a time and is switched off when it runs out.
 
-import { create } from "@bufbuild/protobuf";
+import { clone, create } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   type ProtoConference,
@@ -63,7 +63,8 @@ export class SimConference extends SimDevice {
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
     if (cmd.cmd !== TYPES_CMD.SET_CONFERENCE) return false;
     if (!cmd.conference) return true;
-    const c = cmd.conference;
+    // the frame as received stays as it came
+    const c = clone(ProtoConferenceSchema, cmd.conference);
     if (c.clr === 2) {
       for (const m of c.mic) {
         m.Cmd = OFF;

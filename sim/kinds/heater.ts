@@ -3,7 +3,7 @@
 // with the echo of the new circuit; in auto mode a circuit reports itself on
 // while the room is below the active scene's set-point.
 
-import { create } from "@bufbuild/protobuf";
+import { clone, create } from "@bufbuild/protobuf";
 import {
   HVAC_COOL_HEAT,
   type ProtoCmd,
@@ -55,7 +55,8 @@ export class SimHeater extends SimDevice {
 
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
     if (cmd.cmd !== TYPES_CMD.SET_GARMAYESH) return false;
-    const g = cmd.garmayesh;
+    // the frame as received stays as it came
+    const g = cmd.garmayesh && clone(ProtoGarmayeshSchema, cmd.garmayesh);
     const adr = g?.adr ?? cmd.adr;
     if (!g || adr >= this.circuits.length) return true;
     for (const t of g.T) {

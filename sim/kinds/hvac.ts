@@ -7,7 +7,7 @@
 // runs, the room temperature moves a tenth of a degree a second toward the
 // set-point.
 
-import { create } from "@bufbuild/protobuf";
+import { clone, create } from "@bufbuild/protobuf";
 import {
   HVAC_COOL_HEAT,
   HVAC_MODE,
@@ -96,7 +96,8 @@ export class SimHvac extends SimDevice {
     switch (cmd.cmd) {
       case TYPES_CMD.SET_HVAC: {
         if (!cmd.hvac) return true;
-        const next = cmd.hvac;
+        // the frame as received stays as it came
+        const next = clone(ProtoHvacSchema, cmd.hvac);
         // the state's scene is the unit's own, whatever the copy carried
         next.scen = this.activeScene() ?? next.scen;
         // the room is measured, not set
@@ -112,8 +113,8 @@ export class SimHvac extends SimDevice {
         return true;
       }
       case TYPES_CMD.SET_SCEN: {
-        const scen = cmd.scen;
-        if (!scen) return true;
+        if (!cmd.scen) return true;
+        const scen = clone(ProtoHvacScensSchema, cmd.scen);
         const adr = scen.Adr;
         if (adr >= this.scenes.length) return true;
         const before = this.activeScene();

@@ -3,7 +3,7 @@
 // buttons lights the stairs in that direction (the sensor of the starting end
 // reads triggered) until "Stop".
 
-import { create } from "@bufbuild/protobuf";
+import { clone, create } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   type ProtoStair,
@@ -49,7 +49,8 @@ export class SimStair extends SimDevice {
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
     if (cmd.cmd !== TYPES_CMD.SET_STAIR) return false;
     if (!cmd.stair) return true;
-    const s = cmd.stair;
+    // the frame as received stays as it came
+    const s = clone(ProtoStairSchema, cmd.stair);
     s.upSt = s.cmd === TURN_STATUS.ST_DOWN ? TRIGGERED : IDLE;
     s.downSt = s.cmd === TURN_STATUS.ST_UP ? TRIGGERED : IDLE;
     this.stair = s;

@@ -85,7 +85,11 @@ async function backTo(pageId: string) {
 }
 
 async function home() {
-  await page.evaluate(() => (window as unknown as W).qz.navigator.root("/home"));
+  await page.evaluate(() => {
+    const qz = (window as unknown as W).qz;
+    while (qz.Utils.closeDialog()) {}
+    qz.navigator.root("/home");
+  });
   await page.waitForURL(/\/home$/);
 }
 

@@ -7,7 +7,6 @@
 import { useState } from "react";
 import type { devHeater } from "../../../devices/models/devHeater";
 import { HVAC_COOL_HEAT, type ProtoCmd, type ProtoGarmayesh, TYPES_CMD } from "../../../gen/devices_pb";
-import { Cmd } from "../../../link/Cmd";
 import { useTr } from "../../../shell/i18n";
 import { blend } from "../../common/colors";
 import { useDeviceEvents, useManager, useModel } from "../../common/useDevice";
@@ -21,6 +20,10 @@ import {
   heaterStep,
   roomTemperature,
 } from "../../pages/hvac/degreeGauge";
+
+// the keys of `Cmd.heaterModetoSting`, looked up at each paint: the shared
+// list keeps the language of its first use, and the gauge follows a switch
+const HEATER_MODE_KEYS = ["OFF", "ON", "AUTO"] as const;
 
 export function HeaterDegree({ device, heater }: { device: devHeater; heater: ProtoGarmayesh }) {
   const t = useTr();
@@ -67,7 +70,7 @@ export function HeaterDegree({ device, heater }: { device: devHeater; heater: Pr
       setPoint={shown}
       dragging={drag !== null}
       heat={g.CoolHeat === HVAC_COOL_HEAT.HEAT}
-      labels={Cmd.heaterModetoSting}
+      labels={HEATER_MODE_KEYS.map((k) => t(k))}
       labelColor={() => look.accent}
       markerTint={blend(look.accent, 0.3, theme.background)}
       hintText={t("long press for change")}
