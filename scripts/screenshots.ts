@@ -52,7 +52,60 @@ export const shots: Shot[] = [
       await page.getByTestId("splash").last().waitFor();
     },
   },
-  { name: "home", show: async (page) => void (await page.locator("ion-title").first().waitFor()) },
+  { name: "home", show: async (page) => void (await page.getByTestId("main-screen").waitFor()) },
+  {
+    name: "home-drawer",
+    async show(page) {
+      await page.getByTestId("main-screen").getByTestId("drawer-button").click();
+      await page.getByTestId("side-drawer").waitFor();
+    },
+  },
+  {
+    name: "desktop",
+    async show(page) {
+      call(page, "showDesktop");
+      await page.locator('[data-testid="desktop-item"]').first().waitFor();
+    },
+  },
+  {
+    name: "desktop-edit",
+    async show(page) {
+      call(page, "showDesktop");
+      await page.getByTestId("desktop-menu").click();
+      await page.getByTestId("menu-edit").click();
+      await page.locator('[data-testid="desktop-item"]').first().getByTestId("item-check").check();
+      await page.getByTestId("toolbar-expand").click();
+      await page.getByTestId("speed-dial-main").click();
+    },
+  },
+  {
+    name: "desktop-menu",
+    async show(page) {
+      call(page, "showDesktop");
+      await page.getByTestId("desktop-menu").click();
+      await page.getByTestId("menu-edit").waitFor();
+    },
+  },
+  {
+    name: "desktop-drawer",
+    async show(page) {
+      call(page, "showDesktop");
+      await page.getByTestId("desktop-page").getByTestId("drawer-button").click();
+      await page.getByTestId("drawer-background").waitFor();
+    },
+  },
+  {
+    name: "item-options",
+    async show(page) {
+      call(page, "showDesktop");
+      await page.getByTestId("desktop-menu").click();
+      await page.getByTestId("menu-edit").click();
+      const first = page.locator('[data-testid="desktop-item"]').first();
+      await first.getByTestId("item-check").check();
+      await first.getByTestId("item-options").click();
+      await page.getByTestId("widget-options").waitFor();
+    },
+  },
   { name: "shared-controls", show: kit },
   {
     name: "appbar-menu",

@@ -33,7 +33,11 @@ export const BG_FOLDER = "QZKeltDesktop";
 export type ItemKind = "folder" | "shortcut" | "key";
 
 /** One item on the folder shown: its record (shared with the tree), its selection, its bound model. */
+let nextItemId = 1;
+
 export class WidgetItem {
+  /** Stable for the life of the view (a key for lists). */
+  readonly id = nextItemId++;
   selected = false;
   dev: RegisteredModel | undefined = undefined;
   constructor(

@@ -505,6 +505,14 @@ export const englishKeys: readonly string[] = [
   "Sensors",
   "Test Buttons",
   "Start Delay (ms)",
+  // the home desktop's own texts
+  "Cut",
+  "Cut done",
+  "A folder cannot go into itself",
+  "Picture not stored",
+  "Need permission",
+  "The backup holds the passcode and the device passwords",
+  "Menu",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -1055,4 +1063,12 @@ export const persianTexts: Readonly<Record<string, string>> = {
   Sensors: "حسگرها",
   "Test Buttons": "دکمه‌های آزمایش",
   "Start Delay (ms)": "تأخیر شروع (میلی‌ثانیه)",
+  Cut: "برش",
+  "Cut done": "برش انجام شد",
+  "A folder cannot go into itself": "پوشه نمی‌تواند درون خودش برود",
+  "Picture not stored": "تصویر ذخیره نشد",
+  "Need permission": "نیاز به مجوز",
+  "The backup holds the passcode and the device passwords":
+    "این پشتیبان رمز برنامه و رمز دستگاه‌ها را در خود دارد",
+  Menu: "منو",
 };

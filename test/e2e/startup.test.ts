@@ -38,7 +38,7 @@ describe("start-up", () => {
     if (dist) await removeTempDir(dist);
   });
 
-  it("shows the splash screen, then the home route; the saved devices connect at the next start without a scan", async () => {
+  it("shows the splash screen, then the home page, which finds the house; the saved devices connect at the next start without a scan", async () => {
     const app = await startHarnessHost(dist, { discovery: house.discovery });
     try {
       const page = await browser.newPage();
@@ -52,23 +52,20 @@ describe("start-up", () => {
         new MutationObserver(() => {
           // the splash stays beneath the home page while that fades in over it
           const version = document.querySelector('[data-testid="splash-version"]');
-          if (document.querySelector("ion-title")?.textContent === "QZ desktop") note("home");
+          if (document.querySelector('[data-testid="home-page"]')) note("home");
           else if (version) note(`splash ${version.textContent}`);
         }).observe(document, { childList: true, subtree: true, characterData: true });
       });
       await page.goto(`${app.host.url}settings/deep`);
       // the start always begins at the first page, and hands over to the home route
       await page.waitForURL(/\/home$/);
-      await page.locator("ion-title").first().waitFor();
+      await page.getByTestId("home-page").waitFor();
       expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
         "splash Ver: 5.2.6",
         "home",
       ]);
-      expect(await page.locator("ion-title").first().textContent()).toBe("QZ desktop");
-      expect(await page.getByTestId("device-count").getAttribute("data-count")).toBe("0");
-
-      // a scan finds the house; the registry saves what it found
-      await page.evaluate(() => (window as unknown as { qz: { scan(): Promise<void> } }).qz.scan());
+      // the home page scans as it comes into view: the house is found with no step by hand,
+      // and the registry saves what it found
       await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
       await page.evaluate(() => (window as unknown as { qz: { flush(): Promise<void> } }).qz.flush());
 

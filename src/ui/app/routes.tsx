@@ -2,10 +2,10 @@
 // (navigator.push(<SomePage .../>)); a page that is reached by its path does.
 import type { ReactElement } from "react";
 import { App } from "../../shell/App";
+import { MyHomePage } from "../home/MyHomePage";
 import { CONTACTS_PATH, ContactListPage } from "../shell/ContactsPage";
 import { LoginPage } from "../shell/LoginPage";
 import { SETTINGS_PATH, SettingsPage } from "../shell/SettingsPage";
-import { HomePlaceholder } from "./HomePlaceholder";
 import { HOME_PATH, SplashScreen } from "./SplashScreen";
 
 export interface RouteSpec {
@@ -14,7 +14,7 @@ export interface RouteSpec {
 }
 
 export const routes: RouteSpec[] = [
-  { path: HOME_PATH, page: () => <HomePlaceholder /> },
+  { path: HOME_PATH, page: () => <MyHomePage /> },
   { path: SETTINGS_PATH, page: () => <SettingsPage /> },
   { path: CONTACTS_PATH, page: () => <ContactListPage /> },
 ];

@@ -131,9 +131,13 @@ export class Navigator {
     return this.stack.length >= 2 && (this.router?.canGoBack() ?? false);
   }
 
-  /** The phone's back: closes the topmost dialog, else the current page. */
+  /** The first page's own back (the home page's rules); true when it took the press. */
+  rootBack: (() => boolean) | null = null;
+
+  /** The phone's back: closes the topmost dialog, else the current page, else runs the first page's back. */
   back(): void {
     if (closeDialog()) return;
+    if (!this.canPop() && this.rootBack?.()) return;
     this.pop();
   }
 

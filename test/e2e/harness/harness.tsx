@@ -2,6 +2,8 @@
 // end-to-end tests and the screenshots: the shared calls, the navigator, the
 // state, and a page that shows the shared controls.
 import "../../../src/ui/main";
+import { arrange } from "../../../src/desktop/geometry";
+import { WidgetConfig } from "../../../src/desktop/WidgetConfig";
 import type { devPlayer } from "../../../src/devices/player/devPlayer";
 import { getManager } from "../../../src/devices/startup";
 import { App } from "../../../src/shell/App";
@@ -16,6 +18,7 @@ import { configTiming, openConfigPage } from "../../../src/ui/config/openConfigP
 import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
 import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
+import { homeFolder, homePage } from "../../../src/ui/home/homeState";
 import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
 import { ListKitPage } from "./ListKit";
@@ -43,6 +46,20 @@ const handle = {
     const { equalizer_page: Equalizer } = await import("../../../src/ui/pages/player/EqualizerPage");
     const player = getManager().model(uid) as devPlayer;
     return navigator.push(<Equalizer player={player} />);
+  },
+  /** A few folders on an empty desktop, and the desktop page shown. */
+  showDesktop(seed = true) {
+    const root = App.appState.homeConf;
+    if (seed && root.childrenConf.length === 0) {
+      for (const name of ["Living room", "Kitchen", "Garden", "Bedroom lights and blinds"]) {
+        const c = new WidgetConfig(name);
+        c.wType = "folder";
+        root.childrenConf.push(c);
+      }
+      arrange(root.childrenConf, window.innerWidth);
+      homeFolder().changed();
+    }
+    homePage.value = 1;
   },
   /** The output name-and-mode editor of output `adr` of the relay box `uid`. */
   openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>

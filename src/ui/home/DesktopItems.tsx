@@ -1,0 +1,148 @@
+// The items of the folder shown, drawn at their place: a folder box, a
+// shortcut's device icon, a key (its own page family draws its switch), with
+// the name below; in edit mode the frame, the checkbox and, on a selected
+// item, the copy, options and resize controls. Pointer presses are read by
+// the desktop area (data-item), the controls take their own.
+import { memo } from "react";
+import type { WidgetItem } from "../../desktop/FolderManager";
+import { Cmd } from "../../link/Cmd";
+import { css } from "../common/colors";
+import { Icon } from "../common/Icon";
+
+const stop = (e: React.PointerEvent) => e.stopPropagation();
+
+function Name({ item }: { item: WidgetItem }) {
+  const c = item.conf;
+  if (!c.showName) return null;
+  return (
+    <div
+      className="qz-item-name"
+      style={{ color: css(c.nameColor), fontSize: 1.5 * c.fontBase, width: c.width }}
+      data-testid="item-name"
+    >
+      {c.name}
+    </div>
+  );
+}
+
+function Inner({ item, edit }: { item: WidgetItem; edit: boolean }) {
+  const c = item.conf;
+  const size = { width: c.width, height: c.height };
+  if (item.kind === "folder")
+    return (
+      <div className="qz-item-box" style={size}>
+        <div className="qz-item-face qz-folder-face">
+          <Icon name="folder" size={c.height * 0.6} color="var(--qz-primary)" />
+        </div>
+      </div>
+    );
+  const icon = item.kind === "shortcut" ? Cmd.lookupIconType[c.shortcutIndex] : Cmd.lookupIconType[c.keySet];
+  return (
+    <div className="qz-item-box" style={size}>
+      <div
+        className="qz-item-face qz-shortcut-face"
+        data-connected={item.dev?.isConnected ?? false}
+        data-edit={edit}
+      >
+        <Icon
+          name={icon?.name ?? "device_unknown"}
+          variant={icon?.style ?? "filled"}
+          size={c.height * 0.55}
+          color="var(--qz-primary)"
+        />
+      </div>
+    </div>
+  );
+}
+
+export interface ItemActions {
+  toggle(item: WidgetItem, on: boolean): void;
+  copy(item: WidgetItem): void;
+  options(item: WidgetItem): void;
+}
+
+/** One item; `version` is the manager's, so a memo redraws it only when the desktop changed. */
+export const DesktopItemView = memo(function DesktopItemView({
+  item,
+  index,
+  edit,
+  actions,
+}: {
+  item: WidgetItem;
+  index: number;
+  edit: boolean;
+  actions: ItemActions;
+  version: number;
+}) {
+  const c = item.conf;
+  const ctl = c.width / 8;
+  const place = { left: c.loc.x, top: c.loc.y, width: c.width };
+  if (!edit) {
+    return (
+      <div
+        className="qz-item"
+        style={place}
+        data-item={index}
+        data-testid="desktop-item"
+        data-kind={item.kind}
+        data-name={c.name}
+      >
+        {c.visible ? (
+          <>
+            <Inner item={item} edit={false} />
+            <Name item={item} />
+          </>
+        ) : (
+          <div className="qz-item-invisible" style={{ width: c.width, height: c.height }} />
+        )}
+      </div>
+    );
+  }
+  return (
+    <div
+      className="qz-item qz-item-edit"
+      style={{ ...place, height: c.height }}
+      data-item={index}
+      data-testid="desktop-item"
+      data-kind={item.kind}
+      data-name={c.name}
+      data-selected={item.selected}
+    >
+      {item.selected ? <Inner item={item} edit /> : <div className="qz-item-frame" />}
+      <input
+        type="checkbox"
+        className="qz-item-check"
+        checked={item.selected}
+        data-testid="item-check"
+        aria-label={c.name}
+        onPointerDown={stop}
+        onChange={(e) => actions.toggle(item, e.target.checked)}
+      />
+      {item.selected && (
+        <>
+          <button
+            type="button"
+            className="qz-item-ctl qz-item-copy"
+            data-testid="item-copy"
+            onPointerDown={stop}
+            onClick={() => actions.copy(item)}
+          >
+            <Icon name="content_copy" size={Math.max(ctl, 14)} />
+          </button>
+          <button
+            type="button"
+            className="qz-item-ctl qz-item-options"
+            data-testid="item-options"
+            onPointerDown={stop}
+            onClick={() => actions.options(item)}
+          >
+            <Icon name="more_horiz" size={Math.max(ctl, 14)} />
+          </button>
+          <div className="qz-item-ctl qz-item-resize" data-resize={index} data-testid="item-resize">
+            <Icon name="pinch" size={Math.max(ctl, 14)} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,58 @@
+// The home page's ways into the device pages: the device list (as a picker
+// or in its normal mode, a scan started first) and a device's own page, all
+// through the device pages' dispatcher, loaded when first used.
+
+import { lazy, Suspense } from "react";
+import type { FolderManager } from "../../desktop/FolderManager";
+import type { RegisteredModel } from "../../devices/Devices";
+import { getManager } from "../../devices/startup";
+import type { ProtoConfigSystem } from "../../gen/devices_pb";
+import { logger } from "../../link/logger";
+import { navigator } from "../common/navigator";
+
+const DeviceListPage = lazy(() =>
+  import("../pages/deviceList/DeviceListPage").then((m) => ({ default: m.DeviceListPage })),
+);
+
+function openList(picker: boolean): Promise<unknown> {
+  return navigator.push(
+    <Suspense fallback={null}>
+      <DeviceListPage picker={picker} />
+    </Suspense>,
+  );
+}
+
+function scan(): void {
+  try {
+    getManager()
+      .scanAllDevices()
+      .catch((e) => logger.e("TAG_MAIN", e));
+  } catch (e) {
+    logger.e("TAG_MAIN", e);
+  }
+}
+
+/** The device list in its normal mode, a scan started first. */
+export async function openDeviceList(): Promise<void> {
+  scan();
+  await openList(false);
+}
+
+/** The device list as a picker: the chosen device's identity record, or null when left without a pick. */
+export async function openDevicePicker(): Promise<ProtoConfigSystem | null> {
+  scan();
+  const picked = (await openList(true)) as RegisteredModel | undefined;
+  return picked?.system ?? null;
+}
+
+/** A device's page, through the dispatcher's page table. */
+export async function openDeviceOf(model: RegisteredModel): Promise<void> {
+  const { openDevice } = await import("../pages/deviceList/openDevice");
+  await openDevice(model);
+}
+
+/** The object search in select mode (its own issue builds it): its placeholder page for now. */
+export async function openKeySearch(_fm: FolderManager): Promise<void> {
+  const { openPlaceholder } = await import("../pages/deviceList/openDevice");
+  await openPlaceholder("Search", "Search");
+}
