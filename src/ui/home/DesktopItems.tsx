@@ -3,7 +3,7 @@
 // the name below; in edit mode the frame, the checkbox and, on a selected
 // item, the copy, options and resize controls. Pointer presses are read by
 // the desktop area (data-item), the controls take their own.
-import { memo } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import type { WidgetItem } from "../../desktop/FolderManager";
 import { Cmd } from "../../link/Cmd";
 import { css } from "../common/colors";
@@ -77,9 +77,19 @@ export const DesktopItemView = memo(function DesktopItemView({
   const c = item.conf;
   const ctl = c.width / 8;
   const place = { left: c.loc.x, top: c.loc.y, width: c.width };
+  const box = useRef<HTMLDivElement>(null);
+  // the laid-out size, name included, goes to the record's unstored box size only:
+  // a squeezed layout never shrinks the item's own width and height
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (edit || !el) return;
+    c.boxWidth = el.offsetWidth;
+    c.boxHeight = el.offsetHeight;
+  });
   if (!edit) {
     return (
       <div
+        ref={box}
         className="qz-item"
         style={place}
         data-item={index}

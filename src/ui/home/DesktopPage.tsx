@@ -4,7 +4,7 @@
 // Pointer events go through the desktop's state machine; a drag moves the
 // item's element directly and the record changes only on the drop.
 import { useEffect, useRef, useState } from "react";
-import { type FolderManager, isLearned, type WidgetItem } from "../../desktop/FolderManager";
+import { type FolderManager, isLearned, takeDevice, type WidgetItem } from "../../desktop/FolderManager";
 import { toolbarDropTop, toolbarShownTop } from "../../desktop/geometry";
 import { IDLE, LONG_PRESS_MS, type PointerEffect, type PointerEvent, step } from "../../desktop/pointer";
 import { getManager } from "../../devices/startup";
@@ -26,7 +26,7 @@ import { useManager } from "../common/useDevice";
 import { useListen, useValue, ValueBox } from "../common/useListen";
 import { DesktopItemView, type ItemActions } from "./DesktopItems";
 import { openDeviceOf, openDevicePicker, openKeySearch } from "./deviceNav";
-import { drawerOpen, homePage, screenSize } from "./homeState";
+import { askYes, drawerOpen, homePage, screenSize } from "./homeState";
 import { openPlacementDialog } from "./PlacementDialog";
 
 export const dialOpen = new ValueBox(false);
@@ -54,11 +54,9 @@ function onTap(fm: FolderManager, item: WidgetItem): void {
   else if (item.kind === "shortcut") {
     if (!isLearned(item.conf)) {
       void (async () => {
-        const { askYes } = await import("./homeState");
         if (!(await askYes("Do want to learn?"))) return;
         const system = await openDevicePicker();
         if (!system) return;
-        const { takeDevice } = await import("../../desktop/FolderManager");
         takeDevice(item.conf, system);
         fm.changed();
       })();
@@ -210,7 +208,11 @@ function DesktopArea({ fm }: { fm: FolderManager }) {
         const handle = t.closest<HTMLElement>("[data-resize]");
         const itemEl = t.closest<HTMLElement>("[data-item]");
         const p = point(e);
-        area.current?.setPointerCapture?.(e.pointerId);
+        try {
+          area.current?.setPointerCapture(e.pointerId);
+        } catch {
+          // a pointer the browser does not know (a scripted one) is followed without capture
+        }
         if (handle && itemEl) {
           fm.saver.hold();
           const left = itemEl.getBoundingClientRect().left - area.current!.getBoundingClientRect().left;

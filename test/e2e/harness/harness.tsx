@@ -47,6 +47,36 @@ const handle = {
     const player = getManager().model(uid) as devPlayer;
     return navigator.push(<Equalizer player={player} />);
   },
+  /** A folder "Bench" of `n` items on the desktop (for the benchmarks), and the desktop page shown. */
+  benchFolder(n: number) {
+    const root = App.appState.homeConf;
+    const f = new WidgetConfig("Bench", { x: 5, y: 0 });
+    f.wType = "folder";
+    for (let i = 0; i < n; i++) {
+      const c = new WidgetConfig(`Item ${i}`, { x: (i % 8) * 45, y: Math.floor(i / 8) * 28 });
+      c.wType = "folder";
+      c.width = 40;
+      c.height = 40;
+      c.fontBase = 4;
+      f.childrenConf.push(c);
+    }
+    root.childrenConf = [f];
+    homeFolder().crumb(0);
+    homeFolder().changed();
+    homePage.value = 1;
+  },
+  /** Opens the first folder of the folder shown; resolves with the time to the frame that shows it. */
+  async openFirstFolder(): Promise<number> {
+    const fm = homeFolder();
+    const t0 = performance.now();
+    fm.stepIn(fm.itemViews()[0]!);
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    await new Promise((r) => setTimeout(r, 0));
+    return performance.now() - t0;
+  },
+  editMode(on: boolean) {
+    void homeFolder().menuSelect(on ? "edit" : "done");
+  },
   /** A few folders on an empty desktop, and the desktop page shown. */
   showDesktop(seed = true) {
     const root = App.appState.homeConf;
