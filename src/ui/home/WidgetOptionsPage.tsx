@@ -143,7 +143,7 @@ export function WidgetOptionsPage({ fm, item }: { fm: FolderManager; item: Widge
         <Tile
           testId="opt-name-color"
           title={t("Name color")}
-          subtitle={rgbDescription(c.nameColor)}
+          subtitle={<span style={{ whiteSpace: "pre" }}>{rgbDescription(c.nameColor)}</span>}
           subtitleDir="ltr"
           trailing={<span className="qz-swatch" style={{ background: css(c.nameColor) }} />}
           onTap={() =>
