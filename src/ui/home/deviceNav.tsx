@@ -1,26 +1,12 @@
 // The home page's ways into the device pages: the device list (as a picker
 // or in its normal mode, a scan started first) and a device's own page, all
 // through the device pages' dispatcher, loaded when first used.
-
-import { lazy, Suspense } from "react";
 import type { FolderManager } from "../../desktop/FolderManager";
 import type { RegisteredModel } from "../../devices/Devices";
 import { getManager } from "../../devices/startup";
 import type { ProtoConfigSystem } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
-import { navigator } from "../common/navigator";
-
-const DeviceListPage = lazy(() =>
-  import("../pages/deviceList/DeviceListPage").then((m) => ({ default: m.DeviceListPage })),
-);
-
-function openList(picker: boolean): Promise<unknown> {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <DeviceListPage picker={picker} />
-    </Suspense>,
-  );
-}
+import { openDeviceList as openList } from "../pages/deviceList/openDeviceList";
 
 function scan(): void {
   try {
@@ -41,7 +27,7 @@ export async function openDeviceList(): Promise<void> {
 /** The device list as a picker: the chosen device's identity record, or null when left without a pick. */
 export async function openDevicePicker(): Promise<ProtoConfigSystem | null> {
   scan();
-  const picked = (await openList(true)) as RegisteredModel | undefined;
+  const picked = await openList(true);
   return picked?.system ?? null;
 }
 
@@ -51,7 +37,7 @@ export async function openDeviceOf(model: RegisteredModel): Promise<void> {
   await openDevice(model);
 }
 
-/** The object search in select mode (its own issue builds it): its placeholder page for now. */
+/** The object search in select mode (its own issue builds it): its placeholder page until then. */
 export async function openKeySearch(_fm: FolderManager): Promise<void> {
   const { openPlaceholder } = await import("../pages/deviceList/openDevice");
   await openPlaceholder("Search", "Search");
