@@ -214,6 +214,19 @@ describe("home page and desktop", () => {
     expect(page.errors).toEqual([]);
   });
 
+  it.each([
+    ["contacts", "contacts-add"],
+    ["settings", "tab-theme"],
+    ["devices", "device-list-page"],
+  ])("the drawer's %s entry opens its page, and back returns home", async (entry, shown) => {
+    await page.getByTestId("main-screen").getByTestId("drawer-button").click();
+    await page.getByTestId(`drawer-${entry}`).click();
+    await page.getByTestId(shown).first().waitFor();
+    await back();
+    await page.getByTestId(shown).first().waitFor({ state: "hidden" });
+    await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+  });
+
   it("back: edit mode, then the folder, then page 0; twice on page 0 within 3 s leaves", async () => {
     await goDesktop();
     await item("folder").click();
