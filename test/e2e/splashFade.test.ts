@@ -52,7 +52,7 @@ describe("the splash screen", () => {
       let settled = 0;
       const sample = () => {
         const splash = Math.max(0, ...[...document.querySelectorAll('[data-testid="splash"]')].map(shown));
-        const title = [...document.querySelectorAll("ion-title")].find((t) => t.textContent === "QZ desktop");
+        const title = document.querySelector('[data-testid="main-screen"]');
         const home = title ? shown(title.closest(".ion-page") ?? title) : 0;
         frames.push({ splash, home });
         settled = home === 1 && splash === 0 ? settled + 1 : 0;
