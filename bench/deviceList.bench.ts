@@ -41,7 +41,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) {
       const ms = await page.evaluate(async () => {
         const t0 = performance.now();
-        (document.querySelector('[data-testid="main-fab"]') as HTMLElement).click();
+        (document.querySelector('[data-testid="open-device-list"]') as HTMLElement).click();
         for (;;) {
           await new Promise((r) => requestAnimationFrame(() => r(null)));
           const pages = document.querySelectorAll('[data-testid="device-list-page"]');

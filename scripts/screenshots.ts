@@ -501,7 +501,7 @@ async function openDevice(page: Page, uid: string, pageId: string): Promise<void
 }
 
 async function openDeviceList(page: Page): Promise<void> {
-  await page.getByTestId("main-fab").click();
+  await page.getByTestId("open-device-list").click();
   await page.locator('[data-testid="device-tile"][data-uid="RB-10001"]').waitFor();
 }
 

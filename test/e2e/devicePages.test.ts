@@ -132,8 +132,7 @@ const row = (adr: number) => page.locator(`[data-testid="output-row"][data-adr="
 const toastWith = (text: string) => page.getByTestId("toast").filter({ hasText: text }).first();
 
 async function openList() {
-  // the home page's floating button opens the device list
-  await page.getByTestId("main-fab").click();
+  await page.getByTestId("open-device-list").click();
   await page.getByTestId("device-list-page").last().waitFor();
 }
 

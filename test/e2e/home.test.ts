@@ -115,12 +115,12 @@ describe("home page and desktop", () => {
   /** The pages pushed over the home page have gone (their transition ended). */
   const onlyHome = () => page.getByTestId("device-list-page").waitFor({ state: "detached" });
   const goDesktop = async () => {
-    const fab = page.getByTestId("main-fab");
+    const fab = page.getByTestId("open-device-list");
     if ((await fab.getAttribute("data-fab")) !== "desktop") {
       const box = (await fab.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.locator('[data-testid="main-fab"][data-fab="desktop"]').waitFor();
+      await page.locator('[data-testid="open-device-list"][data-fab="desktop"]').waitFor();
       await page.mouse.up();
     }
     await fab.click();

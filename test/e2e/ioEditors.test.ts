@@ -313,7 +313,7 @@ describe("the output and input editors", () => {
   });
 
   it("the device page's lists open the editors: a relay box's output and input, a dimmer's output", async () => {
-    await page.getByTestId("main-fab").click();
+    await page.getByTestId("open-device-list").click();
     await page.getByTestId("device-list-page").last().waitFor();
     const cases = [
       ["RB-A", "relay-page", "outputs", "output-settings", "edit-output"],

@@ -176,7 +176,7 @@ function MainScreen({ fm }: { fm: FolderManager }) {
       <button
         type="button"
         className="qz-fab qz-home-fab"
-        data-testid="main-fab"
+        data-testid="open-device-list"
         data-fab={s.FabCahnger === 2 ? "desktop" : "devices"}
         {...toggleFab}
         onClick={() => {
