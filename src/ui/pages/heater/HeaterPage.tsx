@@ -83,7 +83,10 @@ function HeaterTile({ device, heater }: { device: devHeater; heater: ProtoGarmay
           />
         </span>
         <span className="qz-heater-name">
-          <b>{`${heater.adr + 1}.   `}</b>
+          <b>
+            <bdi>{`${heater.adr + 1}.`}</bdi>
+            {"   "}
+          </b>
           {heater.name}
         </span>
         <span className="qz-heater-scen">{heater.scen?.name ?? ""}</span>
