@@ -122,6 +122,44 @@ export class SimAlarmPanel extends SimDevice {
     this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr, zone }));
   }
 
+  /**
+   * A zone detects (its red dot): an armed zone that is not snoozed sounds
+   * the siren for the panel's alarm time.
+   */
+  tripZone(adr: number): void {
+    const zone = this.zones[adr];
+    if (!zone) return;
+    this.pushZone(adr, { fault: 2, blink: 2 });
+    if (zone.cmd === 2 && zone.snoozeTimer === 0) this.sound(true);
+  }
+
+  /** The zone is quiet again. */
+  clearZone(adr: number): void {
+    this.pushZone(adr, { fault: 1, blink: 1 });
+  }
+
+  /** The siren starts (with the alarm time to run) or stops; the panel's state is pushed. */
+  sound(on: boolean): void {
+    this.dozdgir.stAlarm = on;
+    this.dozdgir.timerAlarm = on ? this.dozdgir.timeAlarm : 0;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }));
+  }
+
+  /** A gas sensor changes on its own (detects gas: fault 2); the change is pushed. */
+  pushGas(adr: number, change: Partial<MessageInitShape<typeof ProtoGasSchema>>): void {
+    const gas = this.gases[adr] ?? create(ProtoGasSchema, { adr });
+    Object.assign(gas, change);
+    this.gases[adr] = gas;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_GAS, adr, gas }));
+  }
+
+  pushSmoke(adr: number, change: Partial<MessageInitShape<typeof ProtoSmokeSchema>>): void {
+    const smoke = this.smokes[adr] ?? create(ProtoSmokeSchema, { adr });
+    Object.assign(smoke, change);
+    this.smokes[adr] = smoke;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_SMOKE, adr, smoke }));
+  }
+
   /** The SIM card's credit, as the operator reported it. */
   pushCharge(charge: string): void {
     const record = clone(ProtoSIM800Schema, this.sim800);
@@ -170,11 +208,12 @@ export class SimAlarmPanel extends SimDevice {
         if (this.zones[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr, zone: this.zones[adr] }));
         return true;
       case TYPES_CMD.SET_GAS:
-        if (cmd.gas) this.gases[adr] = at(cmd.gas, adr);
+        // a snooze starts counting down at once
+        if (cmd.gas) this.gases[adr] = snoozed(at(cmd.gas, adr));
         if (this.gases[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_GAS, adr, gas: this.gases[adr] }));
         return true;
       case TYPES_CMD.SET_SMOKE:
-        if (cmd.smoke) this.smokes[adr] = at(cmd.smoke, adr);
+        if (cmd.smoke) this.smokes[adr] = snoozed(at(cmd.smoke, adr));
         if (this.smokes[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_SMOKE, adr, smoke: this.smokes[adr] }));
         return true;
       case TYPES_CMD.SET_USER_DOZDGIR:
@@ -217,6 +256,7 @@ export class SimAlarmPanel extends SimDevice {
         this.send(msg({ cmd: TYPES_CMD.SET_APPLY }), conn);
         return true;
       case TYPES_CMD.SET_TEST_DIALER:
+        // the modem calls or writes to the number; the panel confirms the request
         if (cmd.testDialer) this.testRequests.push(cmd.testDialer);
         this.send(msg({ cmd: TYPES_CMD.SET_APPLY }), conn);
         return true;
@@ -249,6 +289,11 @@ export class SimAlarmPanel extends SimDevice {
     d.stAlarm = d.Alarm === 1 || d.Alarm === 2 ? d.Alarm === 2 : this.dozdgir.stAlarm;
     d.stValve = d.Valve === 1 || d.Valve === 2 ? d.Valve === 2 : this.dozdgir.stValve;
     d.stEvacSmoke = d.Smoke === 1 || d.Smoke === 2 ? d.Smoke === 2 : this.dozdgir.stEvacSmoke;
+    // a switched output runs for its set time
+    if (d.stAlarm !== this.dozdgir.stAlarm) d.timerAlarm = d.stAlarm ? d.timeAlarm : 0;
+    if (d.stValve !== this.dozdgir.stValve) d.timerValve = d.stValve ? d.timeValve : 0;
+    if (d.stEvacSmoke !== this.dozdgir.stEvacSmoke)
+      d.timerEvacuationSmoke = d.stEvacSmoke ? d.timeEvacuationSmoke : 0;
     d.Alarm = 0;
     d.Valve = 0;
     d.Smoke = 0;
@@ -270,4 +315,9 @@ export class SimAlarmPanel extends SimDevice {
 function at<T extends { adr: number }>(record: T, adr: number): T {
   record.adr = adr;
   return record;
+}
+
+function snoozed<T extends { snooz: bigint; snoozTimer: bigint }>(sensor: T): T {
+  sensor.snoozTimer = sensor.snooz;
+  return sensor;
 }

@@ -513,6 +513,12 @@ export const englishKeys: readonly string[] = [
   "Need permission",
   "The backup holds the passcode and the device passwords",
   "Menu",
+  "5 minutes",
+  "10 minutes",
+  "15 minutes",
+  "20 minutes",
+  "30 minutes",
+  "Status Report",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -1071,4 +1077,10 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "The backup holds the passcode and the device passwords":
     "این پشتیبان رمز برنامه و رمز دستگاه‌ها را در خود دارد",
   Menu: "منو",
+  "5 minutes": "۵ دقیقه",
+  "10 minutes": "۱۰ دقیقه",
+  "15 minutes": "۱۵ دقیقه",
+  "20 minutes": "۲۰ دقیقه",
+  "30 minutes": "۳۰ دقیقه",
+  "Status Report": "گزارش وضعیت",
 };

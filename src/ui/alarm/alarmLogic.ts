@@ -116,10 +116,10 @@ export function zoneDot(zone: ProtoZone): "fault" | "detect" | "none" {
 }
 
 /** The test requests: a call to the number as stored, an SMS to it without its first "+". */
-export function testCall(mobile: string): Partial<ProtoTestDialer> {
+export function testCall(mobile: string): Pick<ProtoTestDialer, "tel" | "cmd"> {
   return { tel: mobile, cmd: TYPE_DIAL.CALL_SIM };
 }
-export function testSms(mobile: string): Partial<ProtoTestDialer> {
+export function testSms(mobile: string): Pick<ProtoTestDialer, "tel" | "cmd"> {
   return { tel: mobile.replace("+", ""), cmd: TYPE_DIAL.SMS };
 }
 

@@ -4,12 +4,13 @@
 // SMS) and "Test Alarm".
 import { useEffect, useState } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
+import { App } from "../../../shell/App";
 import { useTr } from "../../../shell/i18n";
 import { usePlatform } from "../../app/PlatformContext";
 import { DialogButton } from "../../common/dialogViews";
 import { Utils } from "../../common/Utils";
 import { detailRows, factoryResetText, isAlarmPanel, passwordStatusText, pingText } from "./deviceListLogic";
-import { openPlaceholder } from "./openDevice";
+import { openTestAlarm } from "./openDevice";
 
 const PING_EVERY_MS = 1000;
 const PING_TIMEOUT_MS = 1000;
@@ -108,15 +109,17 @@ function Details({ device }: { device: RegisteredModel }) {
                 void Utils.smsDialog(factoryResetText(s.uid));
               }}
             />
-            <DialogButton
-              label={t("Test Alarm")}
-              testId="test-alarm"
-              onClick={() => {
-                stopPing?.();
-                Utils.closeDialog();
-                void openPlaceholder("TestAlarm", s.name);
-              }}
-            />
+            {App.appState.isAdmin && (
+              <DialogButton
+                label={t("Test Alarm")}
+                testId="test-alarm"
+                onClick={() => {
+                  stopPing?.();
+                  Utils.closeDialog();
+                  void openTestAlarm(device);
+                }}
+              />
+            )}
           </>
         )}
         <DialogButton

@@ -18,13 +18,16 @@ import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
 import { devConference } from "../../../devices/models/devConference";
 import { devDim } from "../../../devices/models/devDim";
+import { devDozdgir } from "../../../devices/models/devDozdgir";
 import { devHeater } from "../../../devices/models/devHeater";
 import { devHvac } from "../../../devices/models/devHvac";
 import { devRelayBox } from "../../../devices/models/devRelayBox";
 import { devStairlight } from "../../../devices/models/devStairlight";
 import { devPlayer } from "../../../devices/player/devPlayer";
-import { TYPES_DEVICE } from "../../../gen/devices_pb";
+import { ProtoUserDozdgirSchema, TYPES_DEVICE } from "../../../gen/devices_pb";
 import { logger } from "../../../link/logger";
+import { create } from "../../../link/proto";
+import { App } from "../../../shell/App";
 import { Utils } from "../../../shell/Utils";
 import { type NavOptions, navigator } from "../../common/navigator";
 import { PlaceholderPage } from "../PlaceholderPage";
@@ -55,6 +58,9 @@ const QZStairLight = lazy(() => import("../stair/QZStairLight").then((m) => ({ d
 const QZConference = lazy(() =>
   import("../conference/QZConference").then((m) => ({ default: m.QZConference })),
 );
+const QZAlarm = lazy(() => import("../../alarm/QZAlarm").then((m) => ({ default: m.QZAlarm })));
+const QZAlarm_lcd = lazy(() => import("../../alarm/QZAlarm_lcd").then((m) => ({ default: m.QZAlarm_lcd })));
+const TestAlarm = lazy(() => import("../../alarm/TestAlarm").then((m) => ({ default: m.TestAlarm })));
 const QZDim = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZDim })));
 
 /** The page of each device type. */
@@ -64,8 +70,8 @@ export const devicePages: Partial<Record<TYPES_DEVICE, DevicePageEntry>> = {
   [TYPES_DEVICE.SERVER_DEV]: placeholder("QZServer"),
   [TYPES_DEVICE.HVAC_DEV]: { name: "QZHVAC", model: devHvac, page: QZHVAC },
   [TYPES_DEVICE.HEATER_DEV]: { name: "HeaterPage", model: devHeater, page: HeaterPage },
-  [TYPES_DEVICE.DOZDGIR_DEV]: placeholder("QZAlarm"),
-  [TYPES_DEVICE.DOZDGIRLCD_DEV]: placeholder("QZAlarm_lcd"),
+  [TYPES_DEVICE.DOZDGIR_DEV]: { name: "QZAlarm", model: devDozdgir, page: QZAlarm },
+  [TYPES_DEVICE.DOZDGIRLCD_DEV]: { name: "QZAlarm_lcd", model: devDozdgir, page: QZAlarm_lcd },
   [TYPES_DEVICE.PLAYER_DEV]: { name: "QzPlayer", model: devPlayer, page: QzPlayer, callerTransition: true },
   [TYPES_DEVICE.SMART_REMOTE_DEV]: placeholder("remotePage", true),
   [TYPES_DEVICE.STAIR_DEV]: {
@@ -123,4 +129,18 @@ export function openDevice(device: RegisteredModel, opts: { transition?: NavOpti
 /** A configuration page or editor that a later issue builds: its placeholder page, opened. */
 export function openPlaceholder(page: string, title: string) {
   return navigator.push(<PlaceholderPage page={page} title={title} />);
+}
+
+/**
+ * The installer test page of an alarm panel, with its first user; only in
+ * admin mode (the details dialog offers it only then, and this checks again).
+ */
+export function openTestAlarm(device: RegisteredModel) {
+  if (!App.appState.isAdmin || !(device instanceof devDozdgir)) return Promise.resolve(undefined);
+  const user = device.users.values()[0] ?? create(ProtoUserDozdgirSchema);
+  return navigator.push(
+    <Suspense fallback={null}>
+      <TestAlarm device={device} user={user} />
+    </Suspense>,
+  );
 }
