@@ -19,6 +19,7 @@ import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
 import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
 import { homeFolder, homePage } from "../../../src/ui/home/homeState";
+import { openDevice, openTestAlarm } from "../../../src/ui/pages/deviceList/openDevice";
 import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
 import { ListKitPage } from "./ListKit";
@@ -112,6 +113,20 @@ const handle = {
     }),
   /** A page of the list base with `n` songs, or `n` tags filtered by card code. */
   openList: (n: number, kind?: "songs" | "tags") => navigator.push(<ListKitPage n={n} kind={kind} />),
+  /** The page of the device `uid`, as the device list opens it (resolves when it is left). */
+  openDevice: (uid: string) => {
+    const m = getManager().model(uid);
+    return m ? openDevice(m) : Promise.resolve(undefined);
+  },
+  /** The installer test page of the panel `uid` (opens only in admin mode). */
+  openTestAlarm: (uid: string) => {
+    const m = getManager().model(uid);
+    return m ? openTestAlarm(m) : Promise.resolve(undefined);
+  },
+  setComType: (t: "wifi" | "sms") => changeState((s) => void (s.comType = t)),
+  setDrawerAutoOpen: (on: boolean) => changeState((s) => void (s.endDrawerAutoOpen = on)),
+  /** This phone's id, as every link sends it. */
+  phoneId: () => getManager().firewall.MAC,
   /** A report for the kit's echoed controls (a new object even when nothing changed). */
   kitEcho: (v: Partial<KitEcho>) => {
     kitEcho.value = { ...kitEcho.value, ...v };
