@@ -481,6 +481,41 @@ export const shots: Shot[] = [
       await page.getByTestId("mic-tile").first().waitFor();
     },
   },
+  {
+    name: "alarm-panel",
+    async show(page) {
+      await openAlarm(page, "AL-90001");
+      await page.getByTestId("alarm-page").last().waitFor();
+    },
+  },
+  {
+    name: "alarm-lcd",
+    async show(page) {
+      await openAlarm(page, "AL-90002");
+      await page.getByTestId("alarm-lcd-page").last().getByTestId("output-keys").waitFor();
+    },
+  },
+  {
+    name: "test-alarm",
+    async show(page) {
+      await page.evaluate(() =>
+        (window as unknown as { qz: ShellHandle }).qz.changeState((s) => (s.isAdmin = true)),
+      );
+      await openDeviceList(page);
+      const tile = page.locator('[data-testid="device-tile"][data-uid="AL-90001"][data-connected="true"]');
+      await tile.dispatchEvent("contextmenu");
+      await page.getByTestId("details-dialog").waitFor();
+      await page.locator('[data-dialog="device-details"] .qz-dialog-title').dblclick();
+      await page.getByTestId("test-alarm").click();
+      await page.getByTestId("test-alarm-page").last().getByTestId("sim-registered").waitFor();
+      await page.evaluate(async () => {
+        const qz = (window as unknown as { qz: ShellHandle }).qz;
+        qz.App.appState.isAdmin = false;
+        qz.App.saveState();
+        await qz.flush();
+      });
+    },
+  },
 ];
 
 async function openPlayer(page: Page): Promise<void> {
@@ -500,6 +535,14 @@ async function openDevice(page: Page, uid: string, pageId: string): Promise<void
   await page.getByTestId(pageId).last().waitFor();
 }
 
+async function openAlarm(page: Page, uid: string): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { qz: ShellHandle }).qz.changeState((s) => (s.endDrawerAutoOpen = false)),
+  );
+  await openDeviceList(page);
+  await page.locator(`[data-testid="device-tile"][data-uid="${uid}"][data-connected="true"]`).click();
+}
+
 async function openDeviceList(page: Page): Promise<void> {
   await page.getByTestId("open-device-list").click();
   await page.locator('[data-testid="device-tile"][data-uid="RB-10001"]').waitFor();
@@ -513,7 +556,7 @@ async function openRelayBox(page: Page): Promise<void> {
 
 /** What the shell pages' shots use of the test handle. */
 interface ShellHandle {
-  changeState(f: (s: { needLogin: boolean; isAdmin: boolean }) => void): void;
+  changeState(f: (s: { needLogin: boolean; isAdmin: boolean; endDrawerAutoOpen: boolean }) => void): void;
   navigator: { push(page: string): Promise<unknown> };
   flush(): Promise<void>;
   App: { appState: { isAdmin: boolean }; saveState(): void };
