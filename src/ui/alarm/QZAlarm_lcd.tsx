@@ -12,6 +12,7 @@ import { QzPage } from "../common/QzPage";
 import { Utils } from "../common/Utils";
 import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
 import { usePending } from "../common/usePending";
+import { openOutputEditor } from "../editors/openEditors";
 import { statusReportText } from "./alarmLogic";
 import {
   alarmMenu,
@@ -26,7 +27,6 @@ import {
   useUserDrawer,
   ZoneRow,
 } from "./alarmParts";
-import { openAlarmPlaceholder } from "./openLater";
 import { sendLock } from "./QZAlarm";
 import "./alarm.css";
 
@@ -102,9 +102,10 @@ export function QZAlarm_lcd({ device }: { device: devDozdgir }) {
         <div className="qz-alarm-lists">
           <OutputKeys
             device={device}
-            onLongPress={(i) =>
-              void openAlarmPlaceholder("EditOutputPage", device.outputs.values()[i]?.name ?? "")
-            }
+            onLongPress={(i) => {
+              const out = device.outputs.values()[i];
+              if (out) void openOutputEditor(device, out);
+            }}
           />
           {sms && (
             <button

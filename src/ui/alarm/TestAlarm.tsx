@@ -22,9 +22,9 @@ import { Utils } from "../common/Utils";
 import { uiPlatform } from "../common/uiPlatform";
 import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
 import { usePending } from "../common/usePending";
+import { openOutputEditor } from "../editors/openEditors";
 import { sirenTime, testCall, testSms } from "./alarmLogic";
 import { OutputKeys, ZoneRow } from "./alarmParts";
-import { openAlarmPlaceholder } from "./openLater";
 import "./alarm.css";
 
 function SignalBars({ quality }: { quality: number }) {
@@ -203,9 +203,10 @@ function TestOutputs({ device }: { device: devDozdgir }) {
       <h3>{t("Outputs")}</h3>
       <OutputKeys
         device={device}
-        onLongPress={(i) =>
-          void openAlarmPlaceholder("EditOutputPage", device.outputs.values()[i]?.name ?? "")
-        }
+        onLongPress={(i) => {
+          const out = device.outputs.values()[i];
+          if (out) void openOutputEditor(device, out);
+        }}
       />
     </section>
   );
