@@ -79,13 +79,16 @@ describe("alarm pages", () => {
   };
   const attr = (p: Awaited<ReturnType<typeof open>>, id: string, a: string) =>
     p.getByTestId(id).getAttribute(a);
-  const modelValue = <T>(uid: string, read: string) =>
+  /** A request field of the panel record the model holds. */
+  const heldRequest = (uid: string, field: "Alarm" | "Valve" | "Smoke") =>
     page.evaluate(
-      ([u, r]) => {
-        const m = (window as unknown as W).qz.getManager().model(u) as unknown as Record<string, unknown>;
-        return new Function("m", `return ${r}`)(m) as T;
+      ([u, f]) => {
+        const m = (window as unknown as W).qz.getManager().model(u) as unknown as {
+          dozdgir: Record<string, number>;
+        };
+        return m.dozdgir[f];
       },
-      [uid, read] as const,
+      [uid, field] as const,
     );
   const outbox = async (): Promise<{ to: string; text: string }[]> => {
     try {
@@ -165,7 +168,7 @@ describe("alarm pages", () => {
       expect(sent.dozdgir?.[field]).toBe(before ? 1 : 2);
       await expect.poll(() => attr(p, `alarm-switch-${which}`, "data-on")).toBe(String(!before));
       // the request field never stays in the model's record, so no later save resends it
-      expect(await modelValue<number>(PANEL, `m.dozdgir.${field}`)).toBe(0);
+      expect(await heldRequest(PANEL, field)).toBe(0);
       await p.getByTestId(`alarm-switch-${which}`).click();
       await expect.poll(() => attr(p, `alarm-switch-${which}`, "data-on")).toBe(String(before));
       await close(p);
@@ -335,6 +338,9 @@ describe("alarm pages", () => {
       await p.getByTestId("alarm-switch-Valve").click();
       await panel.waitCmd(TYPES_CMD.SET_DOZDGIR, from);
       expect(await attr(p, "alarm-switch-Valve", "data-pending")).toBe("true");
+      // nothing is written into the model's record while the panel has not answered
+      expect(await heldRequest(PANEL, "Valve")).toBe(0);
+      expect(await attr(p, "alarm-switch-Valve", "data-on")).toBe(before);
       await page
         .locator('[data-testid="toast"]', { hasText: "The device did not answer" })
         .waitFor({ timeout: 15_000 });
