@@ -78,6 +78,9 @@ export class SimAlarmPanel extends SimDevice {
         name: adr === 0 ? "Owner" : "",
         mobile: adr === 0 ? "+989120000000" : "",
         accessZone: [true, true, true, true],
+        // a panel's user always has its tag memory and five remote memories
+        memSigTag: [create(ProtoSignalSchema)],
+        memSigRem: Array.from({ length: 5 }, () => create(ProtoSignalSchema)),
         enCal: Array(events).fill(false),
         enSMS: Array(events).fill(false),
         enTel: Array(events).fill(false),
@@ -240,7 +243,8 @@ export class SimAlarmPanel extends SimDevice {
         this.send(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }), conn);
         return true;
       case TYPES_CMD.SET_DOZDGIR:
-        this.applyDozdgir(cmd.dozdgir ?? create(ProtoDozdgirSchema));
+        // a copy: the frame keeps the record as the app sent it
+        this.applyDozdgir(clone(ProtoDozdgirSchema, cmd.dozdgir ?? create(ProtoDozdgirSchema)));
         this.broadcast(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }));
         return true;
       case TYPES_CMD.SET_LOCK:

@@ -6,10 +6,12 @@
 // ends every wait, and Persian runs right to left.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
-import { TYPE_DIAL, TYPES_CMD } from "../../src/gen/devices_pb";
+import { msg } from "../../sim/SimDevice";
+import { ProtoFirewallSchema, TYPE_DIAL, TYPES_CMD } from "../../src/gen/devices_pb";
+import { create } from "../../src/link/proto";
 import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
 import {
@@ -65,6 +67,19 @@ describe("alarm pages", () => {
     await app?.stop();
     await house?.stop();
     if (dist) await removeTempDir(dist);
+  });
+
+  // a failed case leaves no page open for the next
+  afterEach(async () => {
+    await page.evaluate(async () => {
+      const { qz } = window as unknown as W;
+      qz.Utils.closeDialog();
+      while (qz.navigator.canPop()) {
+        qz.navigator.pop();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    await page.locator(".qz-alarm, .qz-test-alarm").first().waitFor({ state: "detached" });
   });
 
   const open = async (uid: string, testId: string) => {
@@ -327,6 +342,33 @@ describe("alarm pages", () => {
     await expect.poll(() => attr(p, "zone-0", "data-lock")).toBe("open");
     await page.evaluate(() => (window as unknown as W).qz.setAdmin(false));
     await close(p);
+  });
+
+  it("offers the end drawer of users only to a phone of a full-access user", async () => {
+    const p = await open(PANEL, "alarm-page");
+    expect(await p.getByTestId("drawer-handle").count()).toBe(0);
+    const phone = await page.evaluate(() => (window as unknown as W).qz.phoneId());
+    const bind = (adr: number, MAC: string) => {
+      const user = panel.users[adr];
+      user.firewall = create(ProtoFirewallSchema, { MAC, mobileName: MAC === "" ? "" : "Test phone" });
+      panel.broadcast(msg({ cmd: TYPES_CMD.SET_USER_DOZDGIR, adr, userDozdgir: user }));
+    };
+    bind(2, phone);
+    await expect.poll(() => page.getByTestId("drawer-user-2").count()).toBe(0);
+    expect(await p.getByTestId("drawer-handle").count()).toBe(0);
+    bind(1, phone);
+    await p.getByTestId("drawer-handle").click();
+    const drawer = page.getByTestId("user-drawer");
+    await drawer.waitFor();
+    expect(
+      await drawer
+        .locator(".qz-user-card")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid"))),
+    ).toEqual(["drawer-user-0", "drawer-user-1", "drawer-user-2"]);
+    await drawer.getByTestId("drawer-close").click();
+    bind(1, "");
+    bind(2, "");
+    await expect.poll(() => p.getByTestId("drawer-handle").count()).toBe(0);
   });
 
   it("a silent panel: the switch's wait ends after 10 s, back to what the panel last reported, with a toast", async () => {

@@ -4,7 +4,7 @@
 // Every tap sends (or hands a text to the SMS dialog); the model's records
 // change only by the panel's echo, and a sent control shows a pending look
 // until that echo or for at most 10 s.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { devDozdgir } from "../../devices/models/devDozdgir";
 import { zoneCommand, zoneToggle } from "../../devices/rules/alarmRules";
 import { getManager } from "../../devices/startup";
@@ -402,9 +402,12 @@ export function UserDrawer({
 /** The drawer's state: opened by its edge handle, and by itself 1 s after the page opened when auto-display is on. */
 export function useDrawerOpen(offered: boolean): [boolean, (open: boolean) => void] {
   const [open, setOpen] = useState(false);
+  const offeredNow = useRef(offered);
+  offeredNow.current = offered;
   useEffect(() => {
     if (!App.appState.endDrawerAutoOpen) return;
-    const t = setTimeout(() => setOpen(true), 1000);
+    // only a page that has its drawer by then opens it
+    const t = setTimeout(() => offeredNow.current && setOpen(true), 1000);
     return () => clearTimeout(t);
   }, []);
   return [open && offered, setOpen];
