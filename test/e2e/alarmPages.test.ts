@@ -49,7 +49,8 @@ describe("alarm pages", () => {
     });
     panel = house.byUid(PANEL) as SimAlarmPanel;
     lcd = house.byUid(LCD) as SimAlarmPanel;
-    app = await startHarnessHost(dist, { discovery: house.discovery });
+    // a phone with an id of its own, as the drawer is offered by the phone bound to a user
+    app = await startHarnessHost(dist, { discovery: house.discovery, args: ["--os", "android"] });
     page = await browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(app.host.url);
@@ -348,6 +349,7 @@ describe("alarm pages", () => {
     const p = await open(PANEL, "alarm-page");
     expect(await p.getByTestId("drawer-handle").count()).toBe(0);
     const phone = await page.evaluate(() => (window as unknown as W).qz.phoneId());
+    expect(phone).not.toBe("");
     const bind = (adr: number, MAC: string) => {
       const user = panel.users[adr];
       user.firewall = create(ProtoFirewallSchema, { MAC, mobileName: MAC === "" ? "" : "Test phone" });
@@ -365,9 +367,10 @@ describe("alarm pages", () => {
         .locator(".qz-user-card")
         .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid"))),
     ).toEqual(["drawer-user-0", "drawer-user-1", "drawer-user-2"]);
-    await drawer.getByTestId("drawer-close").click();
+    // unbound again: the drawer and its handle are gone
     bind(1, "");
     bind(2, "");
+    await drawer.waitFor({ state: "detached" });
     await expect.poll(() => p.getByTestId("drawer-handle").count()).toBe(0);
   });
 

@@ -5,6 +5,7 @@
 // change only by the panel's echo, and a sent control shows a pending look
 // until that echo or for at most 10 s.
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import type { devDozdgir } from "../../devices/models/devDozdgir";
 import { zoneCommand, zoneToggle } from "../../devices/rules/alarmRules";
 import { getManager } from "../../devices/startup";
@@ -329,10 +330,12 @@ export function UserDrawer({
   if (!open) return null;
   const say = (x: string) => (lcd && x !== "Users with Alarm-access" ? x : t(x));
   const lit = (on: boolean) => (on ? "qz-user-icon-on" : "qz-user-icon-off");
-  return (
+  // over the whole page, its app bar included
+  return createPortal(
     <div
       className="qz-drawer-scrim"
       data-testid="user-drawer"
+      dir={s.language === "en" ? "ltr" : "rtl"}
       onClick={onClose}
       onKeyDown={() => {}}
       role="presentation"
@@ -395,7 +398,8 @@ export function UserDrawer({
           <u>{s.endDrawerAutoOpen ? t("Auto-display: Enable") : t("Auto-display: Disable")}</u>
         </button>
       </aside>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
