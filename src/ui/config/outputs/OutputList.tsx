@@ -94,7 +94,11 @@ export function OutputList({ device }: { device: OutputsModel }) {
           <span className="qz-io-block">
             <span className="qz-io-number">{r.number}</span>
             <span className="qz-io-label" data-testid="output-state">
-              {pending ? <span className="qz-spinner qz-spinner-shown" aria-label="…" /> : r.stateLabel}
+              {pending ? (
+                <span className="qz-spinner qz-spinner-shown" aria-label="…" />
+              ) : (
+                <bdi>{r.stateLabel}</bdi>
+              )}
             </span>
           </span>
           <span className="qz-io-texts">
