@@ -27,6 +27,25 @@ async function main() {
     await page.goto(app.host.url);
     await page.waitForURL(/\/home$/);
     // every device found and logged in before the list is timed
+    page.on("console", (m) => {
+      if (m.type() === "error") console.error("page:", m.text().slice(0, 200));
+    });
+    const found = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { qz: { getManager(): { models(): unknown[] } } }).qz.getManager().models()
+            .length,
+      );
+    // discovery runs on demand: ask again until every device has answered
+    const scan = () =>
+      page.evaluate(() => (window as unknown as { qz: { scan(): Promise<void> } }).qz.scan()).catch(() => {});
+    await scan();
+    const progress = setInterval(() => {
+      void scan();
+      void found()
+        .then((n) => console.log("found", n))
+        .catch(() => {});
+    }, 3_000);
     await page.waitForFunction(
       () => {
         const qz = (window as unknown as { qz: { getManager(): { models(): { isConnected: boolean }[] } } })
@@ -35,8 +54,17 @@ async function main() {
         return ms.length >= 200 && ms.every((m) => m.isConnected);
       },
       undefined,
-      { timeout: 120_000, polling: 200 },
+      { timeout: 60_000, polling: 500 },
     );
+    clearInterval(progress);
+    const connected = await page.evaluate(
+      () =>
+        (window as unknown as { qz: { getManager(): { models(): { isConnected: boolean }[] } } }).qz
+          .getManager()
+          .models()
+          .filter((m) => m.isConnected).length,
+    );
+    console.log(`${connected} of 200 devices connected when timing began`);
     const opens: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const ms = await page.evaluate(async () => {
@@ -66,16 +94,18 @@ async function main() {
       ).getScrollElement();
       const times: number[] = [];
       let last = performance.now();
-      const step = async (to: number) => {
+      const max = el.scrollHeight - el.clientHeight;
+      // one step a frame, down and back (no named helper: the page gets the source as it is)
+      const targets: number[] = [];
+      for (let y = 0; y <= max; y += 40) targets.push(y);
+      for (let y = max; y >= 0; y -= 40) targets.push(y);
+      for (const to of targets) {
         el.scrollTop = to;
         await new Promise((r) => requestAnimationFrame(() => r(null)));
         const now = performance.now();
         times.push(now - last);
         last = now;
-      };
-      const max = el.scrollHeight - el.clientHeight;
-      for (let y = 0; y <= max; y += 40) await step(y);
-      for (let y = max; y >= 0; y -= 40) await step(y);
+      }
       return times;
     });
     const dropped = frames.filter((f) => f > 1000 / 60 + 4).length;
