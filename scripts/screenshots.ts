@@ -146,7 +146,7 @@ export const shots: Shot[] = [
     name: "name-changer",
     async show(page) {
       await kit(page);
-      await page.getByTestId("name-changer").click();
+      await page.getByTestId("name-changer").first().click();
       await page.getByTestId("name-changer-field").waitFor();
     },
   },
