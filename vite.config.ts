@@ -42,8 +42,26 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Ionic's per-component modules only declare their element class (the element
+ * is defined when its React proxy is made), but the package does not say they
+ * are free of side effects, so the bundler kept every one of them in the first
+ * chunk. Marked so, a component is bundled only where a page uses it.
+ */
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
+function ionicPerComponent(): Plugin {
+  return {
+    name: "qz-ionic-per-component",
+    transform: {
+      filter: { id: IONIC_COMPONENT },
+      handler: () => ({ moduleSideEffects: false }),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
+  plugins: [react(), ionicPerComponent(), precompress()],
   root: ".",
   // @ionic/react-router pins its own copy of @ionic/react; two copies split the router's context.
   resolve: {
