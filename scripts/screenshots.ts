@@ -569,7 +569,17 @@ const LOOKS = [
   { language: "fa", light: false },
 ] as const;
 
+/** `--only a,b`: just the shots whose names start with one of these. */
+function chosenShots(argv: string[]): Shot[] {
+  const i = argv.indexOf("--only");
+  if (i < 0) return shots;
+  const prefixes = (argv[i + 1] ?? "").split(",").filter((x) => x !== "");
+  if (prefixes.length === 0) throw new Error("--only needs a comma-separated list of shot names");
+  return shots.filter((s) => prefixes.some((p) => s.name.startsWith(p)));
+}
+
 async function main(): Promise<void> {
+  const chosen = chosenShots(process.argv.slice(2));
   await fs.mkdir(OUT, { recursive: true });
   const dist = await buildHarness();
   const app = await startHarnessHost(dist, { house: path.join(ROOT, "sim", "house.json") });
@@ -577,7 +587,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     for (const look of LOOKS) {
-      for (const shot of shots) {
+      for (const shot of chosen) {
         await page.goto(app.host.url);
         await page.waitForURL(/\/home$/);
         await page.evaluate(
