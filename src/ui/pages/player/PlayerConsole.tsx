@@ -3,22 +3,16 @@
 // slider. It holds the shared elapsed ticker once while the player plays.
 import { useEffect, useRef, useState } from "react";
 import type { devPlayer } from "../../../devices/player/devPlayer";
-import { consoleState, seekCur, songEnded } from "../../../devices/player/playerChains";
-import {
-  consoleTitle,
-  decreasedLevel,
-  increasedLevel,
-  muteStep,
-  seekArgument,
-  seekLabel,
-} from "../../../devices/rules/playerRules";
+import { consoleState } from "../../../devices/player/playerChains";
+import { consoleTitle, decreasedLevel, increasedLevel, muteStep } from "../../../devices/rules/playerRules";
 import { useTr } from "../../../shell/i18n";
 import { Utils } from "../../../shell/Utils";
 import { Icon } from "../../common/Icon";
 import { useListen } from "../../common/useListen";
 import { setLevel } from "./consoleActions";
 import { Marquee } from "./Marquee";
-import { usePairedAudioOnce, useTickerHold } from "./playerHooks";
+import { usePairedAudioOnce, useSongClock } from "./playerHooks";
+import { SeekSlider } from "./SeekSlider";
 
 const fmt = (s: number) => Utils.getTimeFrm(Math.max(0, Math.trunc(s)));
 
@@ -55,7 +49,6 @@ export function PlayerConsole({
 }) {
   const t = useTr();
   const audio = usePairedAudioOnce(player);
-  const ticker = useTickerHold(player);
   useListen(
     player,
     player.isPlaying,
@@ -66,15 +59,11 @@ export function PlayerConsole({
     player.songArtist,
   );
   const [dragLevel, setDragLevel] = useState<number | null>(null);
-  const [dragPos, setDragPos] = useState<number | null>(null);
-  const seekStart = useRef(0);
   const savedVolume = useRef(0);
   const [changing, setChanging] = useState(false);
   const [, repaint] = useState(0);
   const changeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const playing = player.isPlaying.value;
-  const elapsed = player.songElapsed.value;
-  const duration = player.songDuration.value;
+  const clock = useSongClock(player);
 
   useEffect(() => {
     if (player.isConnected) void consoleState(player);
@@ -82,17 +71,6 @@ export function PlayerConsole({
       if (changeTimer.current) clearTimeout(changeTimer.current);
     };
   }, [player]);
-  useEffect(() => {
-    if (playing) ticker.hold();
-    else ticker.release();
-  }, [playing, ticker]);
-  const ended = elapsed > duration;
-  useEffect(() => {
-    if (!ended) return;
-    ticker.release();
-    void songEnded(player);
-  }, [ended, player, ticker]);
-
   if (!player.isConnected)
     return (
       <div className="qz-console-reconnect">
@@ -114,8 +92,9 @@ export function PlayerConsole({
     savedVolume.current = step.saved;
     void setLevel(player, step.level, audio);
   };
-  const pos = dragPos ?? Math.min(elapsed, duration);
-  const busy = changing || dragLevel !== null || dragPos !== null;
+  const playing = player.isPlaying.value;
+  const { pos } = clock;
+  const busy = changing || dragLevel !== null || clock.dragPos !== null;
 
   return (
     <div className="qz-console" data-testid="player-console">
@@ -205,31 +184,7 @@ export function PlayerConsole({
         <Marquee text={consoleTitle(player.songArtist.value, player.songTitle.value)} gap={100} />
       </button>
       <div className="qz-console-position">
-        {dragPos !== null && (
-          <span className="qz-console-seek-label">
-            {seekLabel(dragPos, seekStart.current, (s) => Utils.getTimeFrm(s, { trimZiro: true }))}
-          </span>
-        )}
-        <input
-          type="range"
-          min={0}
-          max={duration}
-          step={0.001}
-          value={pos}
-          aria-label="position"
-          data-testid="console-position"
-          onPointerDown={(e) => {
-            ticker.release();
-            seekStart.current = Number((e.target as HTMLInputElement).value);
-          }}
-          onChange={(e) => setDragPos(Number(e.target.value))}
-          onPointerUp={(e) => {
-            const v = Number((e.target as HTMLInputElement).value);
-            setDragPos(null);
-            ticker.hold();
-            void seekCur(player, seekArgument(v));
-          }}
-        />
+        <SeekSlider player={player} clock={clock} testId="console-position" />
       </div>
     </div>
   );

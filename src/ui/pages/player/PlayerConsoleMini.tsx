@@ -1,16 +1,16 @@
 // The compact console of the player page in portrait, in its two forms: the
 // round play button and the bottom bar that opens into a panel with the
 // position and volume sliders. It drives MPD only, never the audio unit.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { devPlayer } from "../../../devices/player/devPlayer";
-import { seekCur, songEnded } from "../../../devices/player/playerChains";
-import { muteStep, seekArgument, seekLabel } from "../../../devices/rules/playerRules";
+import { muteStep } from "../../../devices/rules/playerRules";
 import { Utils } from "../../../shell/Utils";
 import { Icon } from "../../common/Icon";
 import { useListen } from "../../common/useListen";
 import { setLevel } from "./consoleActions";
 import { Marquee } from "./Marquee";
-import { useTickerHold } from "./playerHooks";
+import { useSongClock } from "./playerHooks";
+import { SeekSlider } from "./SeekSlider";
 
 export enum MiniConsoleReturnType {
   bottomNavigation = "bottomNavigation",
@@ -54,25 +54,10 @@ function BottomBar({
     player.songTitle,
     player.songArtist,
   );
-  const ticker = useTickerHold(player);
+  const clock = useSongClock(player);
   const savedVolume = useRef(0);
-  const seekStart = useRef(0);
   const [dragLevel, setDragLevel] = useState<number | null>(null);
-  const [dragPos, setDragPos] = useState<number | null>(null);
-  const playing = player.isPlaying.value;
-  const elapsed = player.songElapsed.value;
-  const duration = player.songDuration.value;
   const x = player.playerVolume.value;
-  useEffect(() => {
-    if (playing) ticker.hold();
-    else ticker.release();
-  }, [playing, ticker]);
-  const ended = elapsed > duration;
-  useEffect(() => {
-    if (!ended) return;
-    ticker.release();
-    void songEnded(player);
-  }, [ended, player, ticker]);
 
   const title = `${player.songArtist.value} - ${player.songTitle.value}`;
   const mute = (
@@ -106,7 +91,7 @@ function BottomBar({
         </button>
       </div>
     );
-  const pos = dragPos ?? Math.min(elapsed, duration);
+  const { pos, duration } = clock;
   const level = dragLevel ?? x;
   const release = (v: number) => {
     setDragLevel(null);
@@ -130,31 +115,7 @@ function BottomBar({
           {fmt(pos)}
         </span>
         <span className="qz-mini-slider">
-          {dragPos !== null && (
-            <span className="qz-console-seek-label">
-              {seekLabel(dragPos, seekStart.current, (s) => Utils.getTimeFrm(s, { trimZiro: true }))}
-            </span>
-          )}
-          <input
-            type="range"
-            min={0}
-            max={duration}
-            step={0.001}
-            value={pos}
-            aria-label="position"
-            data-testid="mini-position"
-            onPointerDown={(e) => {
-              ticker.release();
-              seekStart.current = Number((e.target as HTMLInputElement).value);
-            }}
-            onChange={(e) => setDragPos(Number(e.target.value))}
-            onPointerUp={(e) => {
-              const v = Number((e.target as HTMLInputElement).value);
-              setDragPos(null);
-              ticker.hold();
-              void seekCur(player, seekArgument(v));
-            }}
-          />
+          <SeekSlider player={player} clock={clock} testId="mini-position" />
         </span>
         <span className="qz-mini-time" data-testid="mini-remaining">
           {fmt(duration - pos)}

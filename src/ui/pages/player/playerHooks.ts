@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { devAudio } from "../../../devices/models/devAudio";
 import type { devPlayer } from "../../../devices/player/devPlayer";
+import { songEnded } from "../../../devices/player/playerChains";
 import { getManager } from "../../../devices/startup";
 
 /** The audio unit registered under the player's uid followed by "_1", or null. */
@@ -38,4 +39,36 @@ export function useTickerHold(player: devPlayer): { hold: () => void; release: (
   }, []);
   useEffect(() => letGo, [letGo]);
   return { hold, release: letGo };
+}
+
+export interface SongClock {
+  ticker: { hold: () => void; release: () => void };
+  duration: number;
+  /** Where the slider stands: the drag while the user drags, else elapsed (never past the end). */
+  pos: number;
+  dragPos: number | null;
+  setDragPos: (v: number | null) => void;
+}
+
+/**
+ * The elapsed clock of a console: the ticker held while playing, the song's
+ * end handled once, and the position the user drags.
+ */
+export function useSongClock(player: devPlayer): SongClock {
+  const ticker = useTickerHold(player);
+  const [dragPos, setDragPos] = useState<number | null>(null);
+  const playing = player.isPlaying.value;
+  const elapsed = player.songElapsed.value;
+  const duration = player.songDuration.value;
+  useEffect(() => {
+    if (playing) ticker.hold();
+    else ticker.release();
+  }, [playing, ticker]);
+  const ended = elapsed > duration;
+  useEffect(() => {
+    if (!ended) return;
+    ticker.release();
+    void songEnded(player);
+  }, [ended, player, ticker]);
+  return { ticker, duration, pos: dragPos ?? Math.min(elapsed, duration), dragPos, setDragPos };
 }
