@@ -87,6 +87,46 @@ export function showDialog(content: ReactNode, args: DialogArgs = {}): DialogHan
   );
 }
 
+/**
+ * A dialog with a red "cancel" that closes and a green confirm button (label
+ * "Save" unless told) that runs `onOk`; it closes after it unless `onOk`
+ * returns false. Test ids are `${testPrefix}-cancel` and `${testPrefix}-${okId}`.
+ */
+export function cancelOkDialog(
+  content: ReactNode,
+  opts: Omit<DialogArgs, "action"> & {
+    testPrefix: string;
+    onOk: (handle: DialogHandle) => boolean | undefined;
+    okLabel?: string;
+    okId?: string;
+  },
+): DialogHandle {
+  const { testPrefix, onOk, okLabel, okId, ...args } = opts;
+  let handle: DialogHandle | null = null;
+  handle = showDialog(content, {
+    ...args,
+    action: [
+      <DialogButton
+        key="c"
+        label={tr("cancel")}
+        color="red"
+        testId={`${testPrefix}-cancel`}
+        onClick={() => handle?.close()}
+      />,
+      <DialogButton
+        key="s"
+        label={tr(okLabel ?? "Save")}
+        color="green"
+        testId={`${testPrefix}-${okId ?? "save"}`}
+        onClick={() => {
+          if (handle && onOk(handle) !== false) handle.close();
+        }}
+      />,
+    ],
+  });
+  return handle;
+}
+
 function AskText({ msg }: { msg?: string }) {
   const t = useTr();
   const dir = App.appState.language === "en" ? "ltr" : "rtl";

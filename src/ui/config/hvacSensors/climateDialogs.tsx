@@ -4,7 +4,7 @@ import { useRef } from "react";
 import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
 import type { DialogHandle } from "../../common/dialogs";
-import { DialogButton } from "../../common/dialogViews";
+import { cancelOkDialog, DialogButton } from "../../common/dialogViews";
 import { NumPicker } from "../../common/NumPicker";
 import { Utils } from "../../common/Utils";
 
@@ -36,28 +36,15 @@ export function numberDialog(
   const max = opts.max ?? 100;
   const first = Math.min(max, Math.max(min, Math.round(start)));
   const picked = { value: first };
-  let handle: DialogHandle | null = null;
-  handle = Utils.dialog(<Wheel start={first} min={min} max={max} onPick={(v) => (picked.value = v)} />, {
+  return cancelOkDialog(<Wheel start={first} min={min} max={max} onPick={(v) => (picked.value = v)} />, {
     ico: "ac_unit",
     kind: opts.kind ?? "number",
-    action: [
-      <DialogButton
-        key="c"
-        label={tr("cancel")}
-        color="red"
-        testId="number-cancel"
-        onClick={() => handle?.close()}
-      />,
-      <DialogButton
-        key="s"
-        label={tr("Save")}
-        color="green"
-        testId="number-save"
-        onClick={() => handle && onSave(picked.value, handle)}
-      />,
-    ],
+    testPrefix: "number",
+    onOk: (handle) => {
+      onSave(picked.value, handle);
+      return false;
+    },
   });
-  return handle;
 }
 
 function AlertText({ text }: { text: string }) {
@@ -103,28 +90,12 @@ export function renameToDialog(
   onText: (text: string) => void,
   onSave: () => void,
 ): DialogHandle {
-  let handle: DialogHandle | null = null;
-  handle = Utils.dialog(<RenameTo initial={initial} onText={onText} />, {
+  return cancelOkDialog(<RenameTo initial={initial} onText={onText} />, {
     kind: "rename-to",
-    action: [
-      <DialogButton
-        key="c"
-        label={tr("cancel")}
-        color="red"
-        testId="rename-to-cancel"
-        onClick={() => handle?.close()}
-      />,
-      <DialogButton
-        key="s"
-        label={tr("Save")}
-        color="green"
-        testId="rename-to-save"
-        onClick={() => {
-          onSave();
-          handle?.close();
-        }}
-      />,
-    ],
+    testPrefix: "rename-to",
+    onOk: () => {
+      onSave();
+      return true;
+    },
   });
-  return handle;
 }

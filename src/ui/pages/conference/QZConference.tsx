@@ -22,7 +22,7 @@ import { AppbarCustomized } from "../../common/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
 import { useAppState } from "../../common/appState";
 import type { DialogHandle } from "../../common/dialogs";
-import { DialogButton } from "../../common/dialogViews";
+import { cancelOkDialog, DialogButton } from "../../common/dialogViews";
 import { Icon } from "../../common/Icon";
 import { NumPicker } from "../../common/NumPicker";
 import { QzPage } from "../../common/QzPage";
@@ -88,29 +88,16 @@ export function QZConference({ device }: { device: devConference }) {
 
   const clearAll = () =>
     setTimeout(() => {
-      let h: DialogHandle | null = null;
-      h = Utils.dialog(<p data-testid="clear-all-question">{tr("Are you sure?")}</p>, {
+      cancelOkDialog(<p data-testid="clear-all-question">{tr("Are you sure?")}</p>, {
         ico: "rotate_left",
         kind: "clear-all",
-        action: [
-          <DialogButton
-            key="c"
-            label={tr("cancel")}
-            color="red"
-            testId="clear-cancel"
-            onClick={() => h?.close()}
-          />,
-          <DialogButton
-            key="o"
-            label={tr("OK")}
-            color="green"
-            testId="clear-ok"
-            onClick={() => {
-              save((c) => void (c.clr = 2));
-              h?.close();
-            }}
-          />,
-        ],
+        testPrefix: "clear",
+        okLabel: "OK",
+        okId: "ok",
+        onOk: () => {
+          save((c) => void (c.clr = 2));
+          return true;
+        },
       });
     }, 0);
 

@@ -18,8 +18,7 @@ import { clone, create } from "../../../link/proto";
 import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
 import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
-import type { DialogHandle } from "../../common/dialogs";
-import { DialogButton } from "../../common/dialogViews";
+import { cancelOkDialog } from "../../common/dialogViews";
 import { Icon } from "../../common/Icon";
 import { NumPicker } from "../../common/NumPicker";
 import { Section, Tile } from "../../common/PageParts";
@@ -67,32 +66,17 @@ export function QZStairLight({ device }: { device: devStairlight }) {
 
   const pickCount = () => {
     let picked = device.stair.num;
-    let handle: DialogHandle | null = null;
-    handle = Utils.dialog(
+    cancelOkDialog(
       <div className="qz-climate-wheel">
         <NumPicker min={0} max={200} timeOut={device.stair.num} onChange={(v) => (picked = v)} />
       </div>,
       {
         kind: "stairs-count",
-        action: [
-          <DialogButton
-            key="c"
-            label={tr("cancel")}
-            color="red"
-            testId="count-cancel"
-            onClick={() => handle?.close()}
-          />,
-          <DialogButton
-            key="s"
-            label={tr("Save")}
-            color="green"
-            testId="count-save"
-            onClick={() => {
-              send((s) => void (s.num = picked));
-              handle?.close();
-            }}
-          />,
-        ],
+        testPrefix: "count",
+        onOk: () => {
+          send((s) => void (s.num = picked));
+          return true;
+        },
       },
     );
   };
