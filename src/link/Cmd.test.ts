@@ -88,15 +88,23 @@ describe("label tables", () => {
     expect(Cmd.hvacSpeed[2]).toBe(HVAC_SPEED.HVAC_Memium);
   });
 
-  it("keep the language of their first use; the palette follows the present one", () => {
-    expect(Cmd.lookupStrCmd[1]).toBe("OFF");
+  it("follow a change of language once told; the palette follows the present one", () => {
+    const english = Cmd.lookupStrCmd;
+    expect(english[1]).toBe("OFF");
     expect(Cmd.svgColors().has("Purple")).toBe(true);
+    // the same table while nothing changed
+    expect(Cmd.lookupStrCmd).toBe(english);
     lang = "fa";
-    expect(Cmd.lookupStrCmd[1]).toBe("OFF");
-    // a table first used now is built in the new language
+    Cmd.textsChanged();
+    expect(Cmd.lookupStrCmd.slice(1, 3)).toEqual(["خاموش", "روشن"]);
     expect(Cmd.heaterModetoSting[0]).toBe("خاموش");
     expect(Cmd.hvacModetoSting[0]).toBe("OFF");
     expect(Cmd.svgColors().has("بنفش")).toBe(true);
+    lang = "en";
+    Cmd.textsChanged();
+    expect(Cmd.lookupStrCmd[1]).toBe("OFF");
+    // a table handed out before stays as it was
+    expect(english[1]).toBe("OFF");
   });
 });
 

@@ -1,8 +1,9 @@
 // Fixed lookup tables: device type strings to kinds and icons, schema values
-// to labels, and the picture colour palette. The text tables are built once,
-// at first use, so they keep the language that was active then; the palette
-// is built anew at every call. The text lookup is injected by the shell
-// (setTranslate), which this layer must not import.
+// to labels, and the picture colour palette. A text table is built at its
+// first use in a language and again after the language changes
+// (textsChanged), so a view drawn after a switch shows the new language; the
+// palette is built anew at every call. The text lookup is injected by the
+// shell (setTranslate), which this layer must not import.
 
 import type { MaterialIcon } from "material-icons";
 import { HVAC_SPEED, TYPES_DEVICE, TYPES_PERMISION, TYPES_TRIGGER } from "../gen/devices_pb";
@@ -70,7 +71,20 @@ function once<T>(build: () => readonly T[]): () => readonly T[] {
     return built;
   };
 }
-const translated = (...keys: string[]) => once(() => keys.map((k) => translate(k)));
+// Bumped whenever the lookup or its language changes.
+let textGeneration = 0;
+// A table of looked-up texts, built anew at its first use after a change.
+function translated(...keys: string[]): () => readonly string[] {
+  let built: readonly string[] | undefined;
+  let generation = -1;
+  return () => {
+    if (built === undefined || generation !== textGeneration) {
+      built = Object.freeze(keys.map((k) => translate(k)));
+      generation = textGeneration;
+    }
+    return built;
+  };
+}
 
 const tables = {
   systemType: once(() => TYPE_TABLE.map((t) => t[0])),
@@ -115,9 +129,15 @@ function palette(opts?: { dark?: boolean }): Map<string, string> {
 }
 
 export class Cmd {
-  /** The shell's text lookup; the static tables use the one set before their first use. */
+  /** The shell's text lookup. */
   static setTranslate(fn: Translate): void {
     translate = fn;
+    textGeneration++;
+  }
+
+  /** The lookup's language changed: every text table is looked up again at its next use. */
+  static textsChanged(): void {
+    textGeneration++;
   }
 
   /** The present theme, for the palette's default variant and its first colour. */

@@ -138,6 +138,9 @@ describe("current language and i18next", { shuffle: false }, () => {
   it("is the lookup of the link layer's label tables", () => {
     setLanguage("fa_IR");
     expect(Cmd.lookupStrCmd).toEqual(["نامعتبر", "خاموش", "روشن", "خودکار"]);
+    // and they follow a switch at once
+    setLanguage("en_US");
+    expect(Cmd.lookupStrCmd).toEqual(["INVALID", "OFF", "ON", "AUTO"]);
   });
 
   it.each(["en_US", "fa_IR", "en_Us"])("i18next gives what tr gives for every key in %s", (locale) => {

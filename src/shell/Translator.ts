@@ -85,6 +85,7 @@ export function setLanguage(lang: string): void {
   const next = lang.replace("-", "_");
   if (next === locale) return;
   locale = next;
+  Cmd.textsChanged();
   for (const l of [...listeners]) {
     try {
       l(next);

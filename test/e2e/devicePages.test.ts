@@ -277,6 +277,32 @@ describe.sequential("the device list and the relay box page", () => {
     await bar.waitFor({ state: "detached" });
   });
 
+  it("switches the output rows' state and mode labels with the language, the relay page open", async () => {
+    const states = {
+      en: ["INVALID", "OFF", "ON", "AUTO"],
+      fa: ["نامعتبر", "خاموش", "روشن", "خودکار"],
+    };
+    const modes = { en: "2-State", fa: "2-حالته" };
+    await openRelay();
+    await expect.poll(() => row(0).getAttribute("data-pending")).toBe("false");
+    const cmd = Number(await row(0).getAttribute("data-cmd"));
+    const state = row(0).getByTestId("output-state");
+    const mode = row(0).getByTestId("output-mode");
+    const look = (l: "en" | "fa") =>
+      page.evaluate((x) => (window as unknown as { qz: QzHandle }).qz.setLook(x, true), l);
+    try {
+      expect([await state.textContent(), await mode.textContent()]).toEqual([states.en[cmd], modes.en]);
+      for (const lang of ["fa", "en"] as const) {
+        await look(lang);
+        await expect.poll(() => state.textContent()).toBe(states[lang][cmd]);
+        expect(await mode.textContent()).toBe(modes[lang]);
+      }
+    } finally {
+      await look("en");
+      await back();
+    }
+  });
+
   it("turns the device list and the relay box page right to left in Persian", async () => {
     await page.evaluate(() => (window as unknown as { qz: QzHandle }).qz.setLook("fa", true));
     const body = page.getByTestId("device-list-page").last().locator(".qz-page-body");

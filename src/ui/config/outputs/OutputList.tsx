@@ -105,7 +105,7 @@ export function OutputList({ device }: { device: OutputsModel }) {
             <span className="qz-io-title">{r.name}</span>
             <span className="qz-io-subtitle">
               <Icon name={r.pinOn ? "radio_button_checked" : "radio_button_unchecked"} size={18} />{" "}
-              {r.modeLabel}
+              <span data-testid="output-mode">{r.modeLabel}</span>
             </span>
           </span>
           {r.time !== null && (

@@ -21,8 +21,8 @@ import {
   roomTemperature,
 } from "../../pages/hvac/degreeGauge";
 
-// the keys of `Cmd.heaterModetoSting`, looked up at each paint: the shared
-// list keeps the language of its first use, and the gauge follows a switch
+// the keys of `Cmd.heaterModetoSting`, looked up at each paint, so the gauge
+// follows a switch
 const HEATER_MODE_KEYS = ["OFF", "ON", "AUTO"] as const;
 
 export function HeaterDegree({ device, heater }: { device: devHeater; heater: ProtoGarmayesh }) {
