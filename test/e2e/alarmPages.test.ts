@@ -7,20 +7,13 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import { msg } from "../../sim/SimDevice";
 import { ProtoFirewallSchema, TYPE_DIAL, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
 
 type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
@@ -28,33 +21,28 @@ const PANEL = "AL-13001";
 const LCD = "AL-13002";
 
 describe("alarm pages", () => {
-  let dist: string;
-  let browser: Browser;
-  let app: AppRun;
+  let run: PageRun;
   let house: House;
   let panel: SimAlarmPanel;
   let lcd: SimAlarmPanel;
   let page: Page;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    house = await startHouse({
-      password: "8593",
-      discovery: { address: "127.0.0.1", port: 0 },
-      devices: [
-        { kind: "alarmPanel", address: "127.13.1.2", system: { uid: PANEL, name: "Villa alarm" } },
-        { kind: "alarmPanel", address: "127.13.1.3", lcd: true, system: { uid: LCD, name: "Shop alarm" } },
-      ],
-    });
+    run = await startPageRun(
+      {
+        password: "8593",
+        discovery: { address: "127.0.0.1", port: 0 },
+        devices: [
+          { kind: "alarmPanel", address: "127.13.1.2", system: { uid: PANEL, name: "Villa alarm" } },
+          { kind: "alarmPanel", address: "127.13.1.3", lcd: true, system: { uid: LCD, name: "Shop alarm" } },
+        ],
+      },
+      { args: ["--os", "android"] },
+    );
+    ({ house, page } = run);
     panel = house.byUid(PANEL) as SimAlarmPanel;
     lcd = house.byUid(LCD) as SimAlarmPanel;
     // a phone with an id of its own, as the drawer is offered by the phone bound to a user
-    app = await startHarnessHost(dist, { discovery: house.discovery, args: ["--os", "android"] });
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
     await page.evaluate(() => {
       const { qz } = window as unknown as W;
       qz.setDrawerAutoOpen(false);
@@ -64,10 +52,7 @@ describe("alarm pages", () => {
     await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
   }, 120_000);
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await house?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   // a failed case leaves no page open for the next
@@ -108,7 +93,7 @@ describe("alarm pages", () => {
     );
   const outbox = async (): Promise<{ to: string; text: string }[]> => {
     try {
-      const text = await fs.readFile(path.join(app.dataDir, "sms-outbox.jsonl"), "utf8");
+      const text = await fs.readFile(path.join(run.app.dataDir, "sms-outbox.jsonl"), "utf8");
       return text
         .split("\n")
         .filter((l) => l !== "")

@@ -5,28 +5,19 @@
 // simulator's record) and where it shows (the page, from the echo).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimConference } from "../../sim/kinds/conference";
 import type { SimHeater } from "../../sim/kinds/heater";
 import type { SimHvac } from "../../sim/kinds/hvac";
 import type { SimStair } from "../../sim/kinds/stair";
 import { HVAC_COOL_HEAT, HVAC_MODE, TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type PageRun, startPageRun } from "./harness/harnessKit";
 
 const PASS = "8593";
 type W = { qz: QzHandle };
 
-let dist: string;
-let browser: Browser;
-let app: AppRun;
+let run: PageRun;
 let house: House;
 let page: Page;
 
@@ -36,9 +27,7 @@ const stair = () => house.byUid("ST-1403") as SimStair;
 const conf = () => house.byUid("CF-1404") as SimConference;
 
 beforeAll(async () => {
-  dist = await buildHarness();
-  browser = await launchBrowser();
-  house = await startHouse({
+  run = await startPageRun({
     password: PASS,
     discovery: { address: "127.0.0.1", port: 0 },
     devices: [
@@ -54,18 +43,11 @@ beforeAll(async () => {
       },
     ],
   });
-  app = await startHarnessHost(dist, { discovery: house.discovery });
-  page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  ({ house, page } = run);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await house?.stop();
-  if (dist) await removeTempDir(dist);
+  await run?.stop();
 });
 
 const top = (id: string) => page.getByTestId(id).last();

@@ -3,7 +3,7 @@
 // list with its own header and filtering, right to left), and an editor
 // declared as data against a simulated relay box (the echo, a silent device).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { removeTempDir } from "../support/nodePlatform";
@@ -13,7 +13,9 @@ import {
   type Browser,
   buildHarness,
   launchBrowser,
+  type PageRun,
   startHarnessHost,
+  startPageRun,
 } from "./harness/harnessKit";
 
 type Page = Awaited<ReturnType<Browser["newPage"]>>;
@@ -132,36 +134,25 @@ describe("the list base", () => {
 });
 
 describe("an editor declared as data: an output's name and mode", () => {
-  let dist: string;
-  let browser: Browser;
-  let app: AppRun;
+  let run: PageRun;
   let house: House;
   let sim: SimRelayBox;
   let page: Page;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    house = await startHouse({
+    run = await startPageRun({
       password: "8593",
       discovery: { address: "127.0.0.1", port: 0 },
       devices: [{ kind: "relayBox", address: "127.7.3.2", system: { uid: "RB-73002", name: "Hall box" } }],
     });
+    ({ house, page } = run);
     sim = house.byUid("RB-73002") as SimRelayBox;
-    app = await startHarnessHost(dist, { discovery: house.discovery });
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
     await page.evaluate(() => (window as unknown as W).qz.scan());
     // the home placeholder follows the registry: the relay box counts once it is connected
     await page.locator('[data-testid="device-count"][data-count="1"]').waitFor();
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await house?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   const open = async (adr: number, timeoutMs?: number) => {

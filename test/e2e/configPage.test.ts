@@ -5,20 +5,12 @@
 // "Saving", the Signals tab (a pushed signal, pause, clear), a factory reset
 // that asks first, the Info tab's copy, and Persian right to left.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
 
-type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
 
 const DHCP_NET = {
@@ -33,20 +25,15 @@ const DHCP_NET = {
 };
 
 describe("the configuration page", () => {
-  let dist: string;
-  let browser: Browser;
-  let app: AppRun;
+  let run: PageRun;
   let house: House;
   let box: SimRelayBox;
   let dim: SimRelayBox;
   let page: Page;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    house = await startHouse({
+    run = await startPageRun({
       password: "8593",
-      discovery: { address: "127.0.0.1", port: 0 },
       devices: [
         {
           kind: "relayBox",
@@ -58,21 +45,14 @@ describe("the configuration page", () => {
         { kind: "dimmer", address: "127.11.2.3", system: { uid: "CP-2", name: "Lamp" }, configNet: DHCP_NET },
       ],
     });
+    ({ house, page } = run);
     box = house.byUid("CP-1") as SimRelayBox;
     dim = house.byUid("CP-2") as SimRelayBox;
-    app = await startHarnessHost(dist, { discovery: house.discovery });
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
     await page.evaluate(() => (window as unknown as W).qz.scan());
     await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await house?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   const open = async (uid: string, timeoutMs?: number) => {

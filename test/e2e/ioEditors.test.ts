@@ -5,28 +5,19 @@
 // ends before it starts is refused; memory signals and chassis steps are
 // picked from other devices; a silent device ends the wait; Persian.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimDimmer } from "../../sim/kinds/dimmer";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD, TYPES_TRIGGER } from "../../src/gen/devices_pb";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
 
 type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
 type Loc = ReturnType<Page["getByTestId"]>;
 
 describe("the output and input editors", () => {
-  let dist: string;
-  let browser: Browser;
-  let app: AppRun;
+  let run: PageRun;
   let house: House;
   let box: SimRelayBox;
   let hall: SimRelayBox;
@@ -34,9 +25,7 @@ describe("the output and input editors", () => {
   let page: Page;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    house = await startHouse({
+    run = await startPageRun({
       password: "8593",
       discovery: { address: "127.10.1.1", port: 0 },
       devices: [
@@ -61,23 +50,16 @@ describe("the output and input editors", () => {
         },
       ],
     });
+    ({ house, page } = run);
     box = house.byUid("RB-A") as SimRelayBox;
     hall = house.byUid("RB-H") as SimRelayBox;
     dim = house.byUid("DIM-1") as SimDimmer;
-    app = await startHarnessHost(dist, { discovery: house.discovery });
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
     await page.evaluate(() => (window as unknown as W).qz.scan());
     await page.locator('[data-testid="device-count"][data-count="4"]').waitFor();
     await setAdmin(true);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await house?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   async function setAdmin(on: boolean) {

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { type House, type HouseSpec, startHouse } from "../../../sim/house";
 import { type Browser, launchBrowser } from "../../support/browser";
 import { type HostProcess, startHostProcess } from "../../support/hostProcess";
 import { makeTempDir, removeTempDir } from "../../support/nodePlatform";
@@ -64,3 +65,41 @@ export async function startHarnessHost(
 }
 
 export { type Browser, launchBrowser };
+
+export type HarnessPage = Awaited<ReturnType<Browser["newPage"]>>;
+
+/** A simulated house, the host on the harness page and one phone-sized Chromium page at home. */
+export interface PageRun {
+  dist: string;
+  browser: Browser;
+  house: House;
+  app: AppRun;
+  page: HarnessPage;
+  /** Stops all of it; safe after a start that failed part way. */
+  stop(): Promise<void>;
+}
+
+/** Starts a page run on `spec` (discovery on 127.0.0.1 and a free port unless the spec names one). */
+export async function startPageRun(spec: HouseSpec, opts: { args?: string[] } = {}): Promise<PageRun> {
+  const run: Partial<PageRun> = {};
+  const stop = async () => {
+    await run.browser?.close();
+    await run.app?.stop();
+    await run.house?.stop();
+    if (run.dist) await removeTempDir(run.dist);
+  };
+  try {
+    run.dist = await buildHarness();
+    run.browser = await launchBrowser();
+    run.house = await startHouse({ discovery: { address: "127.0.0.1", port: 0 }, ...spec });
+    run.app = await startHarnessHost(run.dist, { discovery: run.house.discovery, args: opts.args });
+    run.page = await run.browser.newPage();
+    await run.page.setViewportSize({ width: 390, height: 844 });
+    await run.page.goto(run.app.host.url);
+    await run.page.waitForURL(/\/home$/);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { ...(run as Omit<PageRun, "stop">), stop };
+}
