@@ -33,6 +33,7 @@ import { devRelayBox } from "./models/devRelayBox";
 import { devRemote } from "./models/devRemote";
 import { devServer } from "./models/devServer";
 import { devStairlight } from "./models/devStairlight";
+import type { InfoListener } from "./models/infoListeners";
 import { devPlayer } from "./player/devPlayer";
 import { WatchfulDevices } from "./WatchfulDevices";
 
@@ -75,6 +76,10 @@ export interface RegisteredModel {
   addListenerUpdateUI(listener: DeviceListener): void;
   removeListenerUpdateUI(listener: DeviceListener): void;
   setLisneterUpdateDevList(listener: DeviceListener): void;
+  /** Listeners of the device's information (a new info or identity record). */
+  addInfoListeners(listener: InfoListener): void;
+  /** Removes a listener given to `addInfoListeners`. */
+  infoListeners(listener: InfoListener): void;
   /** The views' side (src/link/notifier): told after every change of the model. */
   subscribe(cb: () => void): () => void;
   readonly version: number;

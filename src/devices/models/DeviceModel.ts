@@ -56,6 +56,7 @@ import { type LinkTiming, tcpSocket, ValueNotifier } from "../../link/tcpSocket"
 import type { NetService } from "../../platform/types";
 import { connectionStatusForLog } from "../../shell/MainLog";
 import type { AdrList } from "./AdrList";
+import { type InfoListener, InfoListenerList } from "./infoListeners";
 
 /** A page's (or the device list's) listener: a command code and its payload. */
 export type DeviceListener = (cmd: TYPES_CMD, payload: unknown) => void;
@@ -81,8 +82,8 @@ export abstract class DeviceModel extends tcpSocket {
   updateUI: DeviceListener[] = [];
   /** The device-list listener, told of connection changes. */
   ListenerUpdateStCon: DeviceListener = noperation;
-  /** The device's information as last received. */
-  info: ProtoInfo = create(ProtoInfoSchema);
+  private infoRecord: ProtoInfo = create(ProtoInfoSchema);
+  private readonly infoWatchers = new InfoListenerList();
   /** Signals received, oldest first, at most `MAX_SIGNALS`. */
   signals: ProtoSignal[] = [];
   /** The device clock as last pushed. */
@@ -106,6 +107,26 @@ export abstract class DeviceModel extends tcpSocket {
   /** Grows at every change told to `subscribe`. */
   get version(): number {
     return this.changes.version;
+  }
+
+  /** The device's information as last received; storing a new one tells the info listeners. */
+  get info(): ProtoInfo {
+    return this.infoRecord;
+  }
+
+  set info(info: ProtoInfo) {
+    this.infoRecord = info;
+    this.infoWatchers.tell(info);
+  }
+
+  /** `listener` hears of every new information record and identity record of the device. */
+  addInfoListeners(listener: InfoListener): void {
+    this.infoWatchers.add(listener);
+  }
+
+  /** Removes a listener given to `addInfoListeners`. */
+  infoListeners(listener: InfoListener): void {
+    this.infoWatchers.remove(listener);
   }
 
   /** Sets up the link's callbacks and runs the first connection pass. */
@@ -223,6 +244,7 @@ export abstract class DeviceModel extends tcpSocket {
     // set by the registry, never by a device: a unit kept out of the lists stays out
     if (this.system.hidden) next.hidden = true;
     this.system = next;
+    this.infoWatchers.tell(this.infoRecord);
   }
 
   protected systemOf(msg: ProtoCmd): ProtoConfigSystem {

@@ -24,6 +24,7 @@ import type { NetService } from "../../platform/types";
 import { connectionStatusForLog } from "../../shell/MainLog";
 import { toastBus } from "../../shell/toastBus";
 import type { DeviceListener } from "../models/DeviceModel";
+import { type InfoListener, InfoListenerList } from "../models/infoListeners";
 import { WatchfulDevices } from "../WatchfulDevices";
 import { isMusicName, MusicFolder } from "./MusicFolder";
 import {
@@ -130,6 +131,8 @@ export class devPlayer extends tcpSocketMpd {
   ListenerUpdateStCon: DeviceListener | null = null;
   /** Never filled (MPD carries no device records); there for views that read every device alike. */
   info: ProtoInfo = create(ProtoInfoSchema);
+  /** Kept like every model's; no record ever tells them (MPD carries none). */
+  private readonly infoWatchers = new InfoListenerList();
   signals: ProtoSignal[] = [];
   readonly rtc = new ValueNotifier<ProtoRtc>(create(ProtoRtcSchema));
   /** The 1 s ticker of the elapsed time; views hold it through `startElapsedTicker`. */
@@ -186,6 +189,14 @@ export class devPlayer extends tcpSocketMpd {
       (text) => this.onIdle(text),
     );
     this.Run().catch((e) => logger.e(this.tag, e));
+  }
+
+  addInfoListeners(listener: InfoListener): void {
+    this.infoWatchers.add(listener);
+  }
+
+  infoListeners(listener: InfoListener): void {
+    this.infoWatchers.remove(listener);
   }
 
   addListenerUpdateUI(listener: PlayerListener): void;
