@@ -22,7 +22,7 @@ import {
   reqReal,
   reqString,
 } from "../shell/stateJson";
-import { type DesktopItem, Folder, Relay, readSystem, Shortcut } from "./legacyItems";
+import { type DesktopItem, Folder, Relay, readSystem, Shortcut, UnknownItem } from "./legacyItems";
 
 export interface Point {
   x: number;
@@ -160,4 +160,5 @@ installDesktopRecords({
     Relay: (m, lost) => Relay.fromMap(m, lost),
     Shortcut: (m, lost) => Shortcut.fromMap(m, lost),
   },
+  unknownItem: (m) => new UnknownItem(m),
 });

@@ -36,7 +36,10 @@ export function dropLoc(item: ItemBox, d: Point, screen: ScreenSize): Point {
 }
 
 /** Whether two boxes overlap; boxes that only touch do not. */
-export function overlap(a: ItemBox, b: ItemBox): boolean {
+export function overlap(
+  a: Pick<ItemBox, "loc" | "width" | "height">,
+  b: Pick<ItemBox, "loc" | "width" | "height">,
+): boolean {
   const ax = a.loc.x + a.width / 2;
   const ay = a.loc.y + a.height / 2;
   const bx = b.loc.x + b.width / 2;

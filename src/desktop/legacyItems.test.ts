@@ -171,3 +171,27 @@ describe("binding a key", () => {
     expect((r.toMap().device as JsonObject).config).toBe('{"7":"u2"}');
   });
 });
+
+describe("what the app does not read is kept", () => {
+  it.each([
+    [
+      "a folder",
+      '{"id":"f","name":"F","locX":1.0,"locY":2.0,"height":60.0,"width":60.0,"extra":{"z":1,"5":[2.5]},"visible":true,"showName":true,"nameColor":4278190080,"type":"Folder","bg":null,"9":"x","later":{"b":1,"a":2}}',
+    ],
+    [
+      "a key",
+      '{"id":"r","name":"R","locX":1.0,"locY":2.0,"height":60.0,"width":60.0,"extra":{"k":"v"},"visible":true,"showName":true,"nameColor":4278190080,"index":2,"type":"Relay","confirmMode":false,"more":true}',
+    ],
+    [
+      "a shortcut",
+      '{"id":"s","name":"S","locX":1.0,"locY":2.0,"height":60.0,"width":60.0,"extra":{"remId":1},"visible":true,"showName":true,"nameColor":4278190080,"type":"Shortcut","2":null}',
+    ],
+  ])("%s: its extra and the keys no kind writes go back as stored", (_n, text) => {
+    const m = parseJson(text) as JsonObject;
+    const reader = { Folder: Folder.fromMap, Relay: Relay.fromMap, Shortcut: Shortcut.fromMap }[
+      m.type as "Folder"
+    ];
+    expect(encodeJson(reader(m).toMap())).toBe(text);
+    expect(toasts).toEqual([]);
+  });
+});

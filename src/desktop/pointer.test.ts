@@ -31,6 +31,29 @@ describe("pointer steps", () => {
       [{ type: "longPress", id: 2 }],
     ],
     [
+      "an item of the older desktop drags outside edit mode",
+      [{ ...down(4, 10, 10, false), legacy: true } as PointerEvent, move(40, 10), up(50, 20)],
+      [
+        { type: "dragStart", id: 4 },
+        { type: "dragMove", id: 4, d: p(30, 0) },
+        { type: "drop", id: 4, d: p(40, 10) },
+      ],
+    ],
+    [
+      "an item of the older desktop takes a long press, and a tap",
+      [
+        { ...down(4, 0, 0, false), legacy: true } as PointerEvent,
+        { type: "timer" },
+        up(0, 0),
+        { ...down(4, 0, 0, false), legacy: true } as PointerEvent,
+        up(0, 0),
+      ],
+      [
+        { type: "longPress", id: 4 },
+        { type: "tap", id: 4 },
+      ],
+    ],
+    [
       "no long press in edit mode",
       [down(2, 0, 0, true), { type: "timer" }, up(0, 0)],
       [{ type: "tap", id: 2 }],

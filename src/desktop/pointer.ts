@@ -12,13 +12,16 @@ export const LONG_PRESS_MS = 500;
 
 export type PointerState =
   | { kind: "idle" }
-  | { kind: "pressing"; id: number; start: Point; edit: boolean }
+  | { kind: "pressing"; id: number; start: Point; edit: boolean; legacy?: boolean }
   | { kind: "dragging"; id: number; start: Point; at: Point }
   | { kind: "resizing"; id: number; left: number };
 
 export type PointerEvent =
-  /** A press on item `id` (edit: the desktop is in edit mode). */
-  | { type: "down"; on: "item"; id: number; p: Point; edit: boolean }
+  /**
+   * A press on item `id` (edit: the desktop is in edit mode). An item of the
+   * older desktop (`legacy`) both drags and takes a long press, in any mode.
+   */
+  | { type: "down"; on: "item"; id: number; p: Point; edit: boolean; legacy?: boolean }
   /** A press on the resize handle of item `id`, whose left edge is at `left` (page x). */
   | { type: "down"; on: "handle"; id: number; p: Point; left: number }
   /** A press on the desktop where no item is. */
@@ -55,12 +58,15 @@ export function step(s: PointerState, e: PointerEvent): { state: PointerState; e
       if (s.kind !== "idle") return { state: s, effects: [] };
       if (e.on === "empty") return { state: IDLE, effects: [{ type: "emptyTap" }] };
       if (e.on === "handle") return { state: { kind: "resizing", id: e.id, left: e.left }, effects: [] };
-      return { state: { kind: "pressing", id: e.id, start: e.p, edit: e.edit }, effects: [] };
+      return {
+        state: { kind: "pressing", id: e.id, start: e.p, edit: e.edit, legacy: e.legacy },
+        effects: [],
+      };
     case "move":
       if (s.kind === "pressing") {
         if (!far(s.start, e.p)) return { state: s, effects: [] };
         // outside edit mode an item does not move: the press is no tap any more
-        if (!s.edit) return { state: IDLE, effects: [] };
+        if (!s.edit && !s.legacy) return { state: IDLE, effects: [] };
         return {
           state: { kind: "dragging", id: s.id, start: s.start, at: e.p },
           effects: [
@@ -88,7 +94,7 @@ export function step(s: PointerState, e: PointerEvent): { state: PointerState; e
       if (s.kind === "resizing") return { state: IDLE, effects: [{ type: "resizeEnd", id: s.id }] };
       return { state: IDLE, effects: [] };
     case "timer":
-      if (s.kind === "pressing" && !s.edit)
+      if (s.kind === "pressing" && (!s.edit || s.legacy))
         return { state: IDLE, effects: [{ type: "longPress", id: s.id }] };
       return { state: s, effects: [] };
   }

@@ -250,13 +250,16 @@ describe("reading a stored map", () => {
     expect(s.devlist).toHaveLength(2);
   });
 
-  it("an item of an unknown type is left out and noted; the others are read", () => {
+  it("an item of an unknown type is kept as stored and written back unchanged; the others are read", () => {
     const m = base();
-    (m.barItems as JsonObject[])[2].items = [{ type: "Scene", id: "x" }, { id: "y" }, firstItem(m)];
+    const odd: JsonObject[] = [{ type: "Scene", id: "x", z: [1.5, { "7": null }] }, { id: "y" }];
+    (m.barItems as JsonObject[])[2].items = [...odd, firstItem(m)];
     const { s, report } = read(m);
     expect(toasts).toEqual([]);
-    expect(report.losses).toHaveLength(2);
-    expect(s.barItems[2].items.map((i) => i.id)).toEqual(["r1"]);
+    expect(report.losses).toEqual([]);
+    expect(s.barItems[2].items.map((i) => i.id)).toEqual(["x", "y", "r1"]);
+    const back = s.barItems[2].toJson().items as JsonObject[];
+    expect(encodeJson(back.slice(0, 2))).toBe(encodeJson(odd));
   });
 
   it("a quick key without conf gets a new record named empty", () => {

@@ -41,6 +41,8 @@ export interface DesktopRecordKit {
   newFolderItem(id: string, name: string, loc: { x: number; y: number }): LegacyItem;
   /** Reader of each legacy item kind by its stored "type". */
   itemReaders: Readonly<Record<string, (map: JsonObject, lost: LossNote) => LegacyItem>>;
+  /** Keeps an item of a kind no reader knows, to be written back unchanged; absent: it is left out. */
+  unknownItem?: (map: JsonObject) => LegacyItem;
 }
 
 let kit: DesktopRecordKit | null = null;

@@ -53,7 +53,8 @@ export class BarItem {
 
   /**
    * The children list is not read back: the state rebuilds it from the
-   * parents. An item of a kind no reader knows is left out.
+   * parents. An item of a kind no reader knows is kept as stored when the
+   * desktop offers a keeper for it, else left out.
    */
   static fromJson(m: JsonObject, lost: LossNote = () => {}): BarItem {
     const id = reqString(m, "id");
@@ -66,12 +67,15 @@ export class BarItem {
     const node = new BarItem(id, name, parent, icon);
     const items = optArray(m, "items");
     if (items) {
-      const readers = desktopRecords().itemReaders;
+      const kit = desktopRecords();
+      const readers = kit.itemReaders;
       for (const raw of items) {
         const map = asObject(raw, "items[]");
         const type = Object.hasOwn(map, "type") ? map.type : undefined;
         if (typeof type === "string" && Object.hasOwn(readers, type)) {
           node.items.push(readers[type](map, lost));
+        } else if (kit.unknownItem) {
+          node.items.push(kit.unknownItem(map));
         } else {
           lost(`folder node "${id}": item of type ${JSON.stringify(type ?? null)} left out`);
         }

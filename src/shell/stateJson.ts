@@ -37,7 +37,8 @@ export function jsonKeys(o: JsonObject): string[] {
   return out;
 }
 
-function noteKeyOrder(o: JsonObject, textOrder: string[]): void {
+/** Notes the order `o`'s keys are to be written in, where it is not the object's own. */
+export function noteKeyOrder(o: JsonObject, textOrder: string[]): void {
   const own = Object.keys(o);
   if (own.length === textOrder.length && own.every((k, i) => k === textOrder[i])) return;
   Object.defineProperty(o, KEY_ORDER, { value: textOrder, enumerable: false });
