@@ -1,59 +1,10 @@
 // Dimmer: level outputs and inputs, plus the network record (its
-// configuration page shows it). A drop renews the lists as on the relay box.
+// configuration page shows it), as on the relay box.
 
-import {
-  type ProtoCmd,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
-  type ProtoInput,
-  ProtoInputSchema,
-  type ProtoOutput,
-  ProtoOutputSchema,
-  TYPES_CMD,
-} from "../../gen/devices_pb";
-import { create, msgOf } from "../../link/proto";
-import { switchCommand } from "../rules/outputRules";
-import { type AdrList, adrList } from "./AdrList";
-import { DeviceModel } from "./DeviceModel";
+import { IoBoxModel } from "./IoBoxModel";
 import type { DimEvents } from "./modelEvents";
 
-export class devDim extends DeviceModel {
+export class devDim extends IoBoxModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: DimEvents;
-  /** The network record as the device last reported it. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
-  inputs: AdrList<ProtoInput> = adrList();
-  outputs: AdrList<ProtoOutput> = adrList();
-
-  /** Switches the output at `adr` to its next state; false (nothing sent) when the device has not sent it. */
-  switchOutput(adr: number): boolean {
-    const out = this.outputs.get(adr);
-    if (!out) return false;
-    void this.sendOut(switchCommand(out));
-    return true;
-  }
-
-  protected onCommand(msg: ProtoCmd): boolean {
-    switch (msg.cmd) {
-      case TYPES_CMD.SET_INPUT:
-        this.setByAdr(this.inputs, msgOf(ProtoInputSchema, msg.in), TYPES_CMD.SET_INPUT);
-        return true;
-      case TYPES_CMD.SET_OUTPUT:
-        this.setByAdr(this.outputs, msgOf(ProtoOutputSchema, msg.out), TYPES_CMD.SET_OUTPUT);
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
-        return true;
-      default:
-        return false;
-    }
-  }
-
-  override destroy(): void {
-    super.destroy();
-    this.inputs = adrList();
-    this.outputs = adrList();
-    this.signals = [];
-  }
 }

@@ -1,60 +1,9 @@
 // Relay box: outputs (relays, levels) and inputs, plus the network record.
-// A drop renews the input, output and signal lists; the device refills them
-// after the next login.
 
-import {
-  type ProtoCmd,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
-  type ProtoInput,
-  ProtoInputSchema,
-  type ProtoOutput,
-  ProtoOutputSchema,
-  TYPES_CMD,
-} from "../../gen/devices_pb";
-import { create, msgOf } from "../../link/proto";
-import { switchCommand } from "../rules/outputRules";
-import { type AdrList, adrList } from "./AdrList";
-import { DeviceModel } from "./DeviceModel";
+import { IoBoxModel } from "./IoBoxModel";
 import type { RelayBoxEvents } from "./modelEvents";
 
-export class devRelayBox extends DeviceModel {
+export class devRelayBox extends IoBoxModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: RelayBoxEvents;
-  /** Also written by the configuration page with each SET_CONFIG_NET it receives. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
-  inputs: AdrList<ProtoInput> = adrList();
-  outputs: AdrList<ProtoOutput> = adrList();
-
-  /** Switches the output at `adr` to its next state; false (nothing sent) when the device has not sent it. */
-  switchOutput(adr: number): boolean {
-    const out = this.outputs.get(adr);
-    if (!out) return false;
-    void this.sendOut(switchCommand(out));
-    return true;
-  }
-
-  protected onCommand(msg: ProtoCmd): boolean {
-    switch (msg.cmd) {
-      case TYPES_CMD.SET_INPUT:
-        this.setByAdr(this.inputs, msgOf(ProtoInputSchema, msg.in), TYPES_CMD.SET_INPUT);
-        return true;
-      case TYPES_CMD.SET_OUTPUT:
-        this.setByAdr(this.outputs, msgOf(ProtoOutputSchema, msg.out), TYPES_CMD.SET_OUTPUT);
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
-        return true;
-      default:
-        return false;
-    }
-  }
-
-  override destroy(): void {
-    super.destroy();
-    this.inputs = adrList();
-    this.outputs = adrList();
-    this.signals = [];
-  }
 }
