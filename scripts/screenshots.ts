@@ -1,6 +1,6 @@
 // npm run screenshots: every page and shared dialog of the app shell and the
 // device list and relay box pages, in
-// English and Persian, light and dark, as PNG files in screenshots/ (not
+// English and Persian, light and dark, at phone and wide size, as PNG files in screenshots/ (not
 // committed), for review. The app runs on the demo house, on loopback.
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -562,6 +562,11 @@ interface ShellHandle {
   App: { appState: { isAdmin: boolean }; saveState(): void };
 }
 
+const SIZES = [
+  { width: 390, height: 844, name: "phone" },
+  { width: 1280, height: 800, name: "wide" },
+] as const;
+
 const LOOKS = [
   { language: "en", light: true },
   { language: "en", light: false },
@@ -586,26 +591,32 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    for (const look of LOOKS) {
-      for (const shot of chosen) {
-        await page.goto(app.host.url);
-        await page.waitForURL(/\/home$/);
-        await page.evaluate(
-          ([l, light]) => {
-            const qz = (
-              window as unknown as { qz: { setLook(l: string, x: boolean): void; scan(): Promise<void> } }
-            ).qz;
-            qz.setLook(l, light);
-            return qz.scan();
-          },
-          [look.language, look.light] as const,
-        );
-        await shot.show(page);
-        // let the transitions of the page and of the theme end
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 700))));
-        const file = path.join(OUT, `${shot.name}-${look.language}-${look.light ? "light" : "dark"}.png`);
-        await page.screenshot({ path: file });
-        console.log(path.relative(ROOT, file));
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      for (const look of LOOKS) {
+        for (const shot of chosen) {
+          await page.goto(app.host.url);
+          await page.waitForURL(/\/home$/);
+          await page.evaluate(
+            ([l, light]) => {
+              const qz = (
+                window as unknown as { qz: { setLook(l: string, x: boolean): void; scan(): Promise<void> } }
+              ).qz;
+              qz.setLook(l, light);
+              return qz.scan();
+            },
+            [look.language, look.light] as const,
+          );
+          await shot.show(page);
+          // let the transitions of the page and of the theme end
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 700))));
+          const file = path.join(
+            OUT,
+            `${shot.name}-${size.name}-${look.language}-${look.light ? "light" : "dark"}.png`,
+          );
+          await page.screenshot({ path: file });
+          console.log(path.relative(ROOT, file));
+        }
       }
     }
     if (page.errors.length > 0) console.error("page errors:\n" + page.errors.join("\n"));
