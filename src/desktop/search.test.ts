@@ -34,6 +34,7 @@ import {
   keyGrid,
   rowAction,
   type SearchItemGroup,
+  scrollUpShown,
   searchKeys,
 } from "./search";
 
@@ -338,5 +339,17 @@ describe("Save & Back", () => {
     // a text that hides the Hall's lamp leaves it out
     const some = searchKeys(filterGroups(all, "o"), { width: 400, height: 600 }, 1, (u) => systems.get(u));
     expect(some.map((k) => k.name)).toEqual(["Door 2"]);
+  });
+});
+
+describe("the scroll-up button", () => {
+  it.each([
+    ["toward the end hides it", true, 100, 200, false],
+    ["back toward the top shows it", false, 200, 100, true],
+    ["at the top hides it", true, 50, 0, false],
+    ["no move keeps it shown", true, 80, 80, true],
+    ["no move keeps it hidden", false, 80, 80, false],
+  ])("%s", (_what, shown, from, to, want) => {
+    expect(scrollUpShown(shown, from, to)).toBe(want);
   });
 });

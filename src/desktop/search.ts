@@ -326,3 +326,15 @@ export function searchKeys(
     return conf;
   });
 }
+
+/**
+ * Whether the scroll-up button shows after the list moved from `from` to
+ * `to`: not at the top, not while scrolling toward the end; shown while
+ * scrolling back toward the top; else as it was.
+ */
+export function scrollUpShown(shown: boolean, from: number, to: number): boolean {
+  if (to <= 0) return false;
+  if (to > from) return false;
+  if (to < from) return true;
+  return shown;
+}

@@ -47,7 +47,7 @@ describe("start-up without a login", () => {
     });
     await page.goto(host.url);
     await page.waitForURL(/\/home$/);
-    await page.getByText("QZ desktop").first().waitFor();
+    await page.getByTestId("main-screen").waitFor();
     expect(shown).toContain("splash");
     expect(shown).not.toContain("login-page");
     expect(page.errors).toEqual([]);
@@ -128,7 +128,7 @@ describe("start-up with a login", () => {
     expect(await page.getByTestId("login-page").isVisible()).toBe(true);
     await typePin(page, PIN);
     await page.waitForURL(/\/home$/);
-    await page.getByText("QZ desktop").first().waitFor();
+    await page.getByTestId("main-screen").waitFor();
     expect(page.errors).toEqual([]);
   });
 

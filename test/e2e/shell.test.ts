@@ -28,7 +28,7 @@ describe("the page and its host", () => {
     const status = page.getByTestId("bridge-status");
     await status.and(page.locator('[data-status="connected"]')).waitFor();
     expect(await status.textContent()).toContain("connected");
-    expect(await page.locator(".qz-home-name").first().textContent()).toBe("QZ desktop");
+    expect(await page.getByTestId("home-search").textContent()).toContain("Search");
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       "en",
       "ltr",

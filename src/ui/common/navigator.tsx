@@ -41,6 +41,19 @@ export function slideUpAnimation(ms = 300): AnimationBuilder {
       .fromTo("transform", "translateY(100%)", "translateY(0)");
 }
 
+/** The new page slides in from the right edge while it fades in (300 ms unless told). */
+export function slideFadeAnimation(ms = 300): AnimationBuilder {
+  return (_base, opts: { enteringEl: HTMLElement }) =>
+    createAnimation()
+      .addElement(opts.enteringEl)
+      .beforeRemoveClass("ion-page-invisible")
+      .fill("both")
+      .duration(ms)
+      .easing("ease-out")
+      .fromTo("transform", "translateX(100%)", "translateX(0)")
+      .fromTo("opacity", "0", "1");
+}
+
 /**
  * The new page fades in over the current one, which stays as it is beneath
  * it until the new one is whole (the splash screen's hand-over, 1 s there).

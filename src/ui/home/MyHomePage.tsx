@@ -30,6 +30,7 @@ import { DesktopPage, desktopBack } from "./DesktopPage";
 import { openDeviceList } from "./deviceNav";
 import { drawerOpen, homeFolder, homePage } from "./homeState";
 import { DrawerCostumed } from "./SideDrawer";
+import { HomeSearchField } from "./search/HomeSearchField";
 
 export const TAG_MAIN = "TAG_MAIN";
 
@@ -43,7 +44,7 @@ export const mainScreenParts: {
   search: ComponentType<{ folder: FolderManager }> | null;
   /** The body under the app bar. */
   body: ComponentType<{ folder: FolderManager }> | null;
-} = { search: null, body: null };
+} = { search: HomeSearchField, body: null };
 
 /** Told at every pass that re-binds the home page's items (on view, on screen events, on new devices). */
 export const homeRefreshSignal = new Notifier();

@@ -7,6 +7,7 @@ import { getManager } from "../../devices/startup";
 import type { ProtoConfigSystem } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
 import { openDeviceList as openList } from "../pages/deviceList/openDeviceList";
+import { openSearch } from "./search/openSearch";
 
 function scan(): void {
   try {
@@ -37,8 +38,8 @@ export async function openDeviceOf(model: RegisteredModel): Promise<void> {
   await openDevice(model);
 }
 
-/** The object search in select mode (its own issue builds it): its placeholder page until then. */
-export async function openKeySearch(_fm: FolderManager): Promise<void> {
-  const { openPlaceholder } = await import("../pages/deviceList/openDevice");
-  await openPlaceholder("Search", "Search");
+/** The object search in select mode: the chosen outputs and doors become keys of the folder shown. */
+export async function openKeySearch(fm: FolderManager): Promise<void> {
+  const { KEY_FILTER } = await import("../../desktop/search");
+  await openSearch(fm, true, KEY_FILTER);
 }
