@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { createNodePlatform } from "../src/platform/node/index";
 import { createNodeShare } from "../src/platform/node/share";
 import { defaultRuntimeConfig, type RuntimeConfig } from "../src/platform/types";
+import { acquireDataLock } from "./dataLock";
 import { DEFAULT_PORT, type Host, startHost } from "./server";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -184,6 +185,8 @@ async function main(): Promise<void> {
   const dist = path.resolve(ROOT, a.dist ?? "dist");
   if (!a["no-build"]) buildIfNeeded(dist);
 
+  const dataDir = path.resolve(ROOT, a["data-dir"] ?? path.join(".data", mode));
+  const lock = await acquireDataLock(dataDir);
   const stops: Array<() => Promise<void>> = [];
   const base: RuntimeConfig = structuredClone(defaultRuntimeConfig);
   let wifiAddress = a["wifi-address"];
@@ -225,7 +228,7 @@ async function main(): Promise<void> {
     throw new Error(`--os must be web, android or ios, not "${osKind}"`);
   const platform = createNodePlatform({
     os: osKind,
-    dataDir: path.resolve(ROOT, a["data-dir"] ?? path.join(".data", mode)),
+    dataDir,
     config,
     wifiAddress,
     loopbackOnly: demo || a.loopback !== undefined,
@@ -238,6 +241,7 @@ async function main(): Promise<void> {
     host = await startHost({ platform, distDir: dist, port });
   } catch (e) {
     for (const s of stops) await s();
+    await lock.release();
     throw e;
   }
   stops.unshift(() => host.stop());
@@ -254,6 +258,7 @@ async function main(): Promise<void> {
         console.error("stop failed:", e instanceof Error ? e.message : e);
       }
     }
+    await lock.release();
     process.exit(0);
   };
   process.on("SIGINT", () => void stop("SIGINT"));

@@ -1,0 +1,76 @@
+// One host per data folder: the lock file, a live owner refused, a dead one
+// taken over; and two real host processes on one folder.
+import { spawn } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startHostProcess } from "../test/support/hostProcess";
+import { makeTempDir, removeTempDir } from "../test/support/nodePlatform";
+import { acquireDataLock, LOCK_FILE } from "./dataLock";
+
+/** The id of a process that has ended. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+  await new Promise((r) => child.once("exit", r));
+  return child.pid as number;
+}
+
+describe("the data folder lock", () => {
+  let dir = "";
+  afterEach(async () => {
+    if (dir) await removeTempDir(dir);
+    dir = "";
+  });
+
+  it("is held by one owner; release frees it for the next", async () => {
+    dir = await makeTempDir();
+    const first = await acquireDataLock(dir);
+    expect((await fs.readFile(path.join(dir, LOCK_FILE), "utf8")).trim()).toBe(String(process.pid));
+    // the parent process of this test is alive: it stands for another running host
+    await expect(acquireDataLock(dir, process.ppid)).rejects.toThrow(/in use by another running app/);
+    await first.release();
+    const again = await acquireDataLock(dir, process.ppid);
+    await again.release();
+    await expect(fs.stat(path.join(dir, LOCK_FILE))).rejects.toThrow();
+  });
+
+  it.each([
+    ["a process that has ended", async () => `${await deadPid()}\n`],
+    ["no number", async () => "garbage"],
+    ["nothing", async () => ""],
+  ])("a lock file naming %s is taken over", async (_, content) => {
+    dir = await makeTempDir();
+    await fs.writeFile(path.join(dir, LOCK_FILE), await content());
+    const lock = await acquireDataLock(dir);
+    expect((await fs.readFile(path.join(dir, LOCK_FILE), "utf8")).trim()).toBe(String(process.pid));
+    await lock.release();
+  });
+
+  it("a release leaves a lock that another owner took", async () => {
+    dir = await makeTempDir();
+    const lock = await acquireDataLock(dir);
+    await fs.writeFile(path.join(dir, LOCK_FILE), `${process.ppid}\n`);
+    await lock.release();
+    expect((await fs.readFile(path.join(dir, LOCK_FILE), "utf8")).trim()).toBe(String(process.ppid));
+  });
+
+  it("a second host on the same data folder stops with a clear message; the first keeps running", async () => {
+    dir = await makeTempDir();
+    const dist = path.join(dir, "dist");
+    await fs.mkdir(dist);
+    await fs.writeFile(path.join(dist, "index.html"), "<!doctype html><title>t</title>");
+    const data = path.join(dir, "data");
+    const args = ["--no-build", "--dist", dist];
+    const first = await startHostProcess({ mode: "real", dataDir: data, args });
+    try {
+      await expect(startHostProcess({ mode: "real", dataDir: data, args })).rejects.toThrow(
+        /in use by another running app \(process \d+\)/,
+      );
+      const res = await fetch(first.url);
+      expect(res.ok).toBe(true);
+    } finally {
+      expect(await first.stop()).toBe(0);
+    }
+    await expect(fs.stat(path.join(data, LOCK_FILE))).rejects.toThrow();
+  });
+});
