@@ -519,6 +519,9 @@ export const englishKeys: readonly string[] = [
   "20 minutes",
   "30 minutes",
   "Status Report",
+  "No, Go back",
+  "Yes, Do it",
+  "No fingerprint check on this device: nothing was sent",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -1083,4 +1086,8 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "20 minutes": "۲۰ دقیقه",
   "30 minutes": "۳۰ دقیقه",
   "Status Report": "گزارش وضعیت",
+  "No, Go back": "نه، برگرد",
+  "Yes, Do it": "بله، انجام بده",
+  "No fingerprint check on this device: nothing was sent":
+    "این دستگاه بررسی اثر انگشت ندارد: چیزی فرستاده نشد",
 };

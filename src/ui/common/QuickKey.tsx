@@ -1,171 +1,161 @@
-// The quick key: one output of a device as a key. It shows the output's name,
-// its icon raised while on, its countdown while it runs and a mark while the
-// device is not connected. A tap over the link asks for the output's next
-// state (the shared next-state rule) and shows a pending look until the
-// device's echo of that output, or for at most 10 s; in SMS mode it asks
-// Off, On or Auto and hands uid>adr>value to the SMS dialog. The alarm pages
-// show their panel's outputs with it; the desktop's keys are the same key.
-import { useEffect, useRef } from "react";
-import type { RegisteredModel } from "../../devices/Devices";
-import { switchCommand } from "../../devices/rules/outputRules";
-import type { ProtoOutput } from "../../gen/devices_pb";
+// The quick key: one output (of a relay box or an alarm panel) or one door as
+// a compact key in a box of its own size, for the home page's quick-access
+// strip and the alarm pages' outputs. It binds by itself to the registry's
+// model of its uid, and behaves as a desktop key: the same tap precedence,
+// next-state rule, SMS forms, question, biometric check and level dialog
+// (keySwitch.tsx). Its look follows the record as the device reported it.
+import "./keys.css";
+import { useEffect } from "react";
+import { keyStatus } from "../../desktop/keyItem";
+import type { ProtoConfigSystem } from "../../gen/devices_pb";
 import { App } from "../../shell/App";
-import { useTr } from "../../shell/i18n";
-import { tr } from "../../shell/Translator";
-import type { DialogHandle } from "./dialogs";
-import { DialogButton, showDialog } from "./dialogViews";
+import { toastBus } from "../../shell/toastBus";
 import { Icon } from "./Icon";
-import { StatefulRadio } from "./StatefulRadio";
-import { showToast } from "./toasts";
-import { Utils } from "./Utils";
-import { useDeviceModel, useModel } from "./useDevice";
-import { usePending } from "./usePending";
+import { type KeyConf, KeyIcon, KeyStatusColumn, keyTap, TimerChip, useKey } from "./keySwitch";
+import { neuCss, neumorphicStyle } from "./neumorphic";
+import { useDeviceModel } from "./useDevice";
+import { useLongPress } from "./useLongPress";
 
-/** The key icon table's glyphs by `keySet` (3: the light bulb). */
-const KEY_ICONS: Record<number, string> = {
-  0: "power_settings_new",
-  1: "toggle_on",
-  2: "sensor_door",
-  3: "lightbulb",
-};
+export { smsChoiceDialog } from "./smsChoice";
 
-/** What a key needs of its configuration record (`WidgetConfig`). */
+/** What a quick key reads of its configuration record (`WidgetConfig`); unset settings are off. */
 export interface QuickKeyConf {
   name: string;
   uid: string;
-  /** The output's index, or the SMS code of an SMS key (600 up). */
+  /** The object's index, or the SMS code of an SMS key (600 up). */
   adr: number;
   keySet: number;
+  levelControl?: boolean;
+  fingerAuth?: boolean;
+  needConfirm?: boolean;
+  showName?: boolean;
+  /** The icon is height / 1.2 (default 90). */
+  height?: number;
+  boxWidth?: number;
+  boxHeight?: number;
+  fontBase?: number;
+  /** The identity record the key was made with; the model's own once bound. */
+  system?: ProtoConfigSystem;
 }
 
-type WithOutputs = RegisteredModel & { outputs?: { get(adr: number): ProtoOutput | undefined } };
+/** Device types a quick key binds to. */
+const QUICK_TYPES = new Set([
+  "qz_hvac",
+  "qz_heater",
+  "qz_crserver",
+  "dozdgir_dev",
+  "dozdgirlcd_dev",
+  "server_dev",
+  "qz_relaybox",
+]);
 
-/**
- * The SMS choice dialog: a single choice of `labels` (value = position + 1)
- * and "send"; nothing chosen shows "Please select" and keeps the dialog,
- * else the dialog closes and `onValue` gets the value.
- */
-export function smsChoiceDialog(
-  labels: string[],
-  onValue: (value: number) => void,
-  testId = "sms-choice",
-): DialogHandle {
-  let chosen = -1;
-  let handle: DialogHandle | null = null;
-  handle = showDialog(
-    <div data-testid={testId}>
-      <StatefulRadio labels={labels} selected={-1} onChange={(i) => (chosen = i)} />
-    </div>,
-    {
-      ico: "question_answer",
-      kind: testId,
-      action: [
-        <DialogButton
-          key="send"
-          label={tr("send")}
-          testId={`${testId}-send`}
-          onClick={() => {
-            if (chosen < 0) {
-              showToast("Please select");
-              return;
-            }
-            handle?.close();
-            onValue(chosen + 1);
-          }}
-        />,
-      ],
-    },
-  );
-  return handle;
+const warned = new Set<string>();
+
+/** Whether a quick key accepts a device of `type` (an unknown type is told once per uid and type). */
+export function quickKeyAccepts(uid: string, type: string): boolean {
+  if (QUICK_TYPES.has(type)) return true;
+  const k = `${uid}\u0000${type}`;
+  if (!warned.has(k)) {
+    warned.add(k);
+    toastBus.show(`System error: unknown device : ${type}`);
+  }
+  return false;
 }
 
 export function QuickKey({
   conf,
   onChanged,
   onLongPress,
+  onName,
   testId,
 }: {
   conf: QuickKeyConf;
   onChanged?: () => void;
   onLongPress?: () => void;
+  /** The device gave the record another name than the key's: the host takes it over (and saves). */
+  onName?: (name: string) => void;
   testId?: string;
 }) {
-  const t = useTr();
-  const model = useDeviceModel(conf.uid) as WithOutputs | undefined;
-  const output = useModelOutput(model, conf.adr);
-  const connected = useModelConnected(model);
-  const pending = usePending({ out: output });
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  useEffect(
-    () => () => {
-      if (press.current) clearTimeout(press.current);
-    },
-    [],
-  );
-
-  const tap = () => {
-    if (App.appState.comType === "sms") {
-      smsChoiceDialog(
-        [t("Off"), t("On"), t("Auto")],
-        (v) => void Utils.smsDialog(`${conf.uid}>${conf.adr}>${v}`),
-        "key-choice",
-      );
-      onChanged?.();
-      return;
-    }
-    if (!model || !output) return;
-    void model.sendOut(switchCommand(output));
-    pending.start("out");
-    onChanged?.();
+  const found = useDeviceModel(conf.uid);
+  const type = found?.system?.type;
+  const accepted = found !== undefined && found.system?.uid === conf.uid && type !== undefined;
+  useEffect(() => {
+    if (accepted && type !== undefined) quickKeyAccepts(conf.uid, type);
+  }, [accepted, conf.uid, type]);
+  const model = accepted && type !== undefined && QUICK_TYPES.has(type) ? found : undefined;
+  const settings: KeyConf = {
+    name: conf.name,
+    uid: conf.uid,
+    adr: conf.adr,
+    keySet: conf.keySet,
+    levelControl: conf.levelControl ?? false,
+    fingerAuth: conf.fingerAuth ?? false,
+    needConfirm: conf.needConfirm ?? false,
   };
-
-  const on = output ? output.cmd === 2 || output.pin === 1 : false;
-  const countdown = output && output.timerOn > 0 ? Utils.getTimeFrm(output.timerOn, { trimZiro: true }) : "";
+  const key = useKey(settings, model, { panel: true, repaint: onChanged });
+  const long = useLongPress(() => onLongPress?.());
+  const comType = App.appState.comType;
+  const { target } = key;
+  const record = target.kind === "none" ? undefined : target.record;
+  const height = conf.height ?? 90;
+  const boxWidth = conf.boxWidth ?? height;
+  const boxHeight = conf.boxHeight ?? 110;
+  const status = keyStatus(settings, target, comType, key.connected);
+  const on = record ? record.cmd === 2 || record.cmd === 3 : false;
+  const name = record?.name ?? conf.name;
+  const reported = record?.name;
+  useEffect(() => {
+    if (reported !== undefined && reported !== conf.name) onName?.(reported);
+  }, [reported, conf.name, onName]);
   return (
     <button
       type="button"
-      className={`qz-quick-key${on ? " qz-quick-key-on" : ""}${pending.has("out") ? " qz-pending" : ""}`}
+      className={`qz-quick-key${on ? " qz-quick-key-on" : ""}${key.pending ? " qz-pending" : ""}`}
       data-testid={testId ?? `quick-key-${conf.adr}`}
       data-adr={conf.adr}
       data-on={on}
-      data-pending={pending.has("out")}
+      data-cmd={record?.cmd ?? -1}
+      data-bound={target.kind !== "none"}
+      data-pending={key.pending}
+      style={{ width: boxWidth, height: boxHeight }}
+      {...(onLongPress ? long.handlers : {})}
       onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
+        if (long.fired.current) {
+          long.fired.current = false;
           return;
         }
-        tap();
+        keyTap(key.ctx);
       }}
-      onPointerDown={() => {
-        if (!onLongPress) return;
-        press.current = setTimeout(() => {
-          longPressed.current = true;
-          onLongPress();
-        }, 600);
-      }}
-      onPointerUp={() => press.current && clearTimeout(press.current)}
-      onPointerLeave={() => press.current && clearTimeout(press.current)}
     >
-      <Icon name={KEY_ICONS[conf.keySet] ?? "touch_app"} size={28} />
-      <span className="qz-quick-key-name">{output?.name ?? conf.name}</span>
-      {countdown !== "" && <span className="qz-quick-key-timer">{countdown}</span>}
-      {!connected && (
-        <Icon
-          name={App.appState.comType === "sms" ? "sms" : "wifi_off"}
-          size={14}
-          testId="quick-key-offline"
-          style={{ position: "absolute", top: 4, insetInlineEnd: 4 }}
-        />
-      )}
+      <span className="qz-quick-key-stack">
+        <span
+          className="qz-quick-key-tile"
+          style={{
+            ...neuCss({ ...neumorphicStyle(), color: "var(--qz-background)" }),
+            border: "1px solid var(--qz-primary)",
+          }}
+        >
+          {target.kind === "none" ? (
+            <Icon name="warning" size={25} color="var(--qz-disabled)" />
+          ) : (
+            <KeyIcon keySet={conf.keySet} record={record} size={height / 1.2} />
+          )}
+        </span>
+        {target.kind === "none" ? (
+          <span className="qz-key-status" style={{ left: 1, top: 12 }}>
+            {settings.needConfirm && <Icon name="check_box" size={5} color="var(--qz-disabled)" />}
+            {comType === "sms" && (
+              <Icon name="sms" size={14} color="var(--qz-disabled)" testId="quick-key-offline" />
+            )}
+          </span>
+        ) : (
+          <KeyStatusColumn status={status} style={{ left: 16, top: 15 }} />
+        )}
+        <span className="qz-quick-key-timer-area">
+          <TimerChip record={record} fontBase={conf.fontBase ?? 9} />
+        </span>
+      </span>
+      {(conf.showName ?? true) && <span className="qz-quick-key-name">{name}</span>}
     </button>
   );
-}
-
-function useModelOutput(model: WithOutputs | undefined, adr: number): ProtoOutput | undefined {
-  return useModel(model, (m) => m.outputs?.get(adr));
-}
-
-function useModelConnected(model: WithOutputs | undefined): boolean {
-  return useModel(model, (m) => m.isConnected) ?? false;
 }

@@ -1,13 +1,14 @@
 // The items of the folder shown, drawn at their place: a folder box, a
-// shortcut's device icon, a key (its own page family draws its switch), with
+// shortcut's device icon, a key (KeyItem.tsx draws its switch), with
 // the name below; in edit mode the frame, the checkbox and, on a selected
 // item, the copy, options and resize controls. Pointer presses are read by
 // the desktop area (data-item), the controls take their own.
 import { memo, useLayoutEffect, useRef } from "react";
-import type { WidgetItem } from "../../desktop/FolderManager";
+import type { FolderManager, WidgetItem } from "../../desktop/FolderManager";
 import { Cmd } from "../../link/Cmd";
 import { css } from "../common/colors";
 import { Icon } from "../common/Icon";
+import { KeyItemView } from "./KeyItem";
 
 const stop = (e: React.PointerEvent) => e.stopPropagation();
 
@@ -25,9 +26,10 @@ function Name({ item }: { item: WidgetItem }) {
   );
 }
 
-function Inner({ item, edit }: { item: WidgetItem; edit: boolean }) {
+function Inner({ item, edit, fm }: { item: WidgetItem; edit: boolean; fm: FolderManager }) {
   const c = item.conf;
   const size = { width: c.width, height: c.height };
+  if (item.kind === "key") return <KeyItemView item={item} fm={fm} edit={edit} />;
   if (item.kind === "folder")
     return (
       <div className="qz-item-box" style={size}>
@@ -67,12 +69,14 @@ export const DesktopItemView = memo(function DesktopItemView({
   index,
   edit,
   actions,
+  fm,
 }: {
   item: WidgetItem;
   index: number;
   edit: boolean;
   actions: ItemActions;
   version: number;
+  fm: FolderManager;
 }) {
   const c = item.conf;
   const ctl = c.width / 8;
@@ -99,9 +103,11 @@ export const DesktopItemView = memo(function DesktopItemView({
       >
         {c.visible ? (
           <>
-            <Inner item={item} edit={false} />
+            <Inner item={item} edit={false} fm={fm} />
             <Name item={item} />
           </>
+        ) : item.kind === "key" ? (
+          <KeyItemView item={item} fm={fm} edit={false} />
         ) : (
           <div className="qz-item-invisible" style={{ width: c.width, height: c.height }} />
         )}
@@ -118,7 +124,7 @@ export const DesktopItemView = memo(function DesktopItemView({
       data-name={c.name}
       data-selected={item.selected}
     >
-      {item.selected ? <Inner item={item} edit /> : <div className="qz-item-frame" />}
+      {item.selected ? <Inner item={item} edit fm={fm} /> : <div className="qz-item-frame" />}
       <input
         type="checkbox"
         className="qz-item-check"

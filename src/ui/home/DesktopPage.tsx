@@ -27,6 +27,7 @@ import { useListen, useValue, ValueBox } from "../common/useListen";
 import { DesktopItemView, type ItemActions } from "./DesktopItems";
 import { openDeviceOf, openDevicePicker, openKeySearch } from "./deviceNav";
 import { askYes, drawerOpen, homePage, screenSize } from "./homeState";
+import { tapKeyItem } from "./KeyItem";
 import { openPlacementDialog } from "./PlacementDialog";
 
 export const dialOpen = new ValueBox(false);
@@ -65,8 +66,8 @@ function onTap(fm: FolderManager, item: WidgetItem): void {
     const model = getManager().model(item.conf.uid);
     if (!model) toastBus.show("Device Removed From Device List", { translated: true });
     else void openDeviceOf(model);
-  } else {
-    toastBus.show(item.conf.name);
+  } else if (item.kind === "key") {
+    tapKeyItem(item);
   }
 }
 
@@ -237,7 +238,15 @@ function DesktopArea({ fm }: { fm: FolderManager }) {
       onPointerCancel={() => send({ type: "cancel" })}
     >
       {views.map((v, i) => (
-        <DesktopItemView key={v.id} item={v} index={i} edit={edit} actions={actions} version={fm.version} />
+        <DesktopItemView
+          key={v.id}
+          item={v}
+          index={i}
+          edit={edit}
+          actions={actions}
+          version={fm.version}
+          fm={fm}
+        />
       ))}
     </div>
   );

@@ -92,6 +92,36 @@ const handle = {
     }
     homePage.value = 1;
   },
+  /** Keys on an emptied desktop (output or door `adr` of device `uid`, in a row), and the desktop page shown. */
+  desktopKeys(
+    keys: {
+      uid: string;
+      adr: number;
+      name: string;
+      keySet?: number;
+      needConfirm?: boolean;
+      fingerAuth?: boolean;
+      levelControl?: boolean;
+      visible?: boolean;
+    }[],
+  ) {
+    const root = App.appState.homeConf;
+    root.childrenConf = keys.map((k, i) => {
+      const c = new WidgetConfig(k.name, { x: 10 + (i % 3) * 120, y: 10 + Math.floor(i / 3) * 130 });
+      c.wType = "key";
+      c.uid = k.uid;
+      c.adr = k.adr;
+      c.keySet = k.keySet ?? 3;
+      c.needConfirm = k.needConfirm ?? false;
+      c.fingerAuth = k.fingerAuth ?? false;
+      c.levelControl = k.levelControl ?? false;
+      c.visible = k.visible ?? true;
+      return c;
+    });
+    homeFolder().crumb(0);
+    homeFolder().changed();
+    homePage.value = 1;
+  },
   /** The output name-and-mode editor of output `adr` of the relay box `uid`. */
   openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>
     navigator.push(<EditorKitPage uid={uid} adr={adr} timeoutMs={timeoutMs} />),

@@ -1,0 +1,248 @@
+// Keys in Chromium against the host and a simulated relay box and access
+// controller: a desktop key switches its output by the shared rule and shows
+// the echo (the model's record is untouched until then); a silent device
+// leaves the key as reported with the toast; SMS mode hands the exact texts
+// to the outbox; the question, the biometric check a computer lacks, the
+// level dialog of an output and a door key's level setting.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type House, startHouse } from "../../sim/house";
+import type { SimAccess } from "../../sim/kinds/access";
+import type { SimRelayBox } from "../../sim/kinds/relayBox";
+import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { removeTempDir } from "../support/nodePlatform";
+import type { QzHandle } from "./harness/harness";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+type Page = Awaited<ReturnType<Browser["newPage"]>>;
+type W = { qz: QzHandle };
+
+const RB = "RB-3102";
+const AC = "AC-3103";
+
+describe("keys", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let house: House;
+  let relay: SimRelayBox;
+  let access: SimAccess;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    house = await startHouse({
+      password: "8593",
+      discovery: { address: "127.0.0.1", port: 0 },
+      devices: [
+        {
+          kind: "relayBox",
+          address: "127.3.1.2",
+          system: { uid: RB, name: "Kitchen" },
+          outputs: ["Light", "Fan", "Dimmed"],
+          modes: [2, 3, 2],
+        },
+        { kind: "access", address: "127.3.1.3", system: { uid: AC, name: "Gate" }, doors: 2 },
+      ],
+    });
+    relay = house.byUid(RB) as SimRelayBox;
+    access = house.byUid(AC) as SimAccess;
+    app = await startHarnessHost(dist, { discovery: house.discovery });
+    page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate(() => {
+      const { qz } = window as unknown as W;
+      qz.setContacts([["Home SIM", "09120000031"]]);
+      return qz.scan();
+    });
+    await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await house?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+  afterEach(async () => {
+    relay.faults.silent = false;
+    await page.evaluate(() => {
+      const { qz } = window as unknown as W;
+      qz.Utils.closeDialog();
+      qz.setComType("wifi");
+    });
+  });
+
+  const key = (name: string) => page.locator(`[data-testid="desktop-item"][data-name="${name}"]`);
+  const look = (name: string) => key(name).getByTestId("key-item");
+  const keys = (list: Parameters<QzHandle["desktopKeys"]>[0]) =>
+    page.evaluate((l) => (window as unknown as W).qz.desktopKeys(l), list);
+  /** The `cmd` of a record as the model holds it. */
+  const held = (uid: string, list: "outputs" | "doors", adr: number) =>
+    page.evaluate(
+      ([u, l, a]) => {
+        const m = (window as unknown as W).qz.getManager().model(u) as unknown as Record<
+          string,
+          { get(a: number): { cmd: number } | undefined }
+        >;
+        return m[l]!.get(a)?.cmd ?? -1;
+      },
+      [uid, list, adr] as const,
+    );
+  const outbox = async (): Promise<{ to: string; text: string }[]> => {
+    try {
+      const text = await fs.readFile(path.join(app.dataDir, "sms-outbox.jsonl"), "utf8");
+      return text
+        .split("\n")
+        .filter((l) => l !== "")
+        .map((l) => JSON.parse(l));
+    } catch {
+      return [];
+    }
+  };
+  const toast = (text: string) => page.getByTestId("toast").filter({ hasText: text }).first().waitFor();
+
+  it("a key switches its output by the next-state rule and shows the device's echo", async () => {
+    await keys([
+      { uid: RB, adr: 0, name: "Light" },
+      { uid: RB, adr: 1, name: "Fan" },
+      { uid: AC, adr: 1, name: "Door 2", keySet: 1 },
+    ]);
+    await expect.poll(() => look("Light").getAttribute("data-cmd")).toBe("1");
+    // output 0 (two states): OFF → ON → OFF; output 1 (three states): OFF → ON → AUTO
+    const cases: [string, () => number, number, number][] = [
+      ["Light", () => relay.frames.length, 0, 2],
+      ["Light", () => relay.frames.length, 0, 1],
+      ["Fan", () => relay.frames.length, 1, 2],
+      ["Fan", () => relay.frames.length, 1, 3],
+    ];
+    for (const [name, mark, adr, next] of cases) {
+      const from = mark();
+      await key(name).click();
+      const sent = (await relay.waitCmd(TYPES_CMD.SET_CMD, from)).cmd;
+      expect([sent.adr, sent.command], name).toEqual([adr, next]);
+      await expect.poll(() => look(name).getAttribute("data-cmd"), { message: name }).toBe(String(next));
+      await expect.poll(() => look(name).getAttribute("data-pending")).toBe("false");
+    }
+    // AUTO shows its timer chip
+    await look("Fan").getByTestId("key-timer").waitFor();
+    // a door in its one mode always asks ON, with the door's address
+    const from = access.frames.length;
+    await key("Door 2").click();
+    const sent = (await access.waitCmd(TYPES_CMD.SET_CMD, from)).cmd;
+    expect([sent.adr, sent.command]).toEqual([1, 2]);
+    await expect.poll(() => look("Door 2").getAttribute("data-cmd")).toBe("2");
+  });
+
+  it("a silent device: the model's record keeps its state, and the key returns to it with the toast", async () => {
+    await keys([{ uid: RB, adr: 2, name: "Dimmed" }]);
+    await expect.poll(() => look("Dimmed").getAttribute("data-cmd")).toBe("1");
+    relay.faults.silent = true;
+    const from = relay.frames.length;
+    await key("Dimmed").click();
+    expect((await relay.waitCmd(TYPES_CMD.SET_CMD, from)).cmd.command).toBe(2);
+    expect(await look("Dimmed").getAttribute("data-pending")).toBe("true");
+    // nothing but the device's echo changes the record the other views read
+    expect(await held(RB, "outputs", 2)).toBe(1);
+    expect(await look("Dimmed").getAttribute("data-cmd")).toBe("1");
+    await toast("The device did not answer");
+    await expect.poll(() => look("Dimmed").getAttribute("data-pending")).toBe("false");
+    expect(await held(RB, "outputs", 2)).toBe(1);
+  }, 30_000);
+
+  it("SMS mode: the output's choice and the door's text go to the outbox as typed", async () => {
+    await keys([
+      { uid: RB, adr: 1, name: "Fan", needConfirm: true, levelControl: true },
+      { uid: AC, adr: 0, name: "Door 1" },
+    ]);
+    await page.evaluate(() => (window as unknown as W).qz.setComType("sms"));
+    const relayFrom = relay.frames.length;
+    const cases: [string, () => Promise<void>, string][] = [
+      [
+        "output 1 Auto",
+        async () => {
+          await key("Fan").click();
+          // the question and the level are not asked in SMS mode
+          const choice = page.getByTestId("key-choice");
+          await choice.getByText("Auto", { exact: true }).click();
+          await page.getByTestId("key-choice-send").click();
+        },
+        `${RB}>1>3>0`,
+      ],
+      ["door 0", () => key("Door 1").click(), `${AC}>0>2>0`],
+    ];
+    for (const [what, act, text] of cases) {
+      const n = (await outbox()).length;
+      await act();
+      await page.getByTestId("sms-dialog").waitFor();
+      await page.getByTestId("sms-send").click();
+      await expect.poll(() => outbox().then((o) => o.length), { message: what }).toBe(n + 1);
+      expect((await outbox()).at(-1), what).toEqual(expect.objectContaining({ to: "09120000031", text }));
+    }
+    // nothing went over the link
+    expect(relay.frames.slice(relayFrom).filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toEqual([]);
+  });
+
+  it("the question, the biometric check this computer lacks, and a door key's level setting", async () => {
+    await keys([
+      { uid: RB, adr: 0, name: "Light", needConfirm: true },
+      { uid: RB, adr: 1, name: "Fan", fingerAuth: true },
+      { uid: AC, adr: 1, name: "Door 2", levelControl: true },
+    ]);
+    await expect.poll(() => look("Light").getAttribute("data-cmd")).not.toBe("-1");
+    const before = await held(RB, "outputs", 0);
+    let from = relay.frames.length;
+    await key("Light").click();
+    await page.getByTestId("key-confirm-no").click();
+    await key("Light").click();
+    await page.getByTestId("key-confirm-yes").click();
+    const sent = (await relay.waitCmd(TYPES_CMD.SET_CMD, from)).cmd;
+    expect(sent.command).toBe(before === 2 ? 1 : 2);
+    expect(relay.frames.slice(from).filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toHaveLength(1);
+
+    from = relay.frames.length;
+    await key("Fan").click();
+    await toast("No fingerprint check on this device: nothing was sent");
+    // a door has no level: its key switches the door, and no output record is sent
+    const accessFrom = access.frames.length;
+    await key("Door 2").click();
+    const door = (await access.waitCmd(TYPES_CMD.SET_CMD, accessFrom)).cmd;
+    expect(door.adr).toBe(1);
+    expect(await page.getByTestId("level-dialog").count()).toBe(0);
+    expect(access.frames.slice(accessFrom).some((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toBe(false);
+    expect(relay.frames.slice(from).filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toEqual([]);
+  });
+
+  it("the level dialog sends the output's whole record with the level dragged to, and follows the echo", async () => {
+    await keys([{ uid: RB, adr: 2, name: "Dimmed", levelControl: true }]);
+    await expect.poll(() => look("Dimmed").getAttribute("data-cmd")).not.toBe("-1");
+    await key("Dimmed").click();
+    const dialog = page.getByTestId("level-dialog");
+    await dialog.waitFor();
+    const marker = (await dialog.getByTestId("level-marker").boundingBox())!;
+    const dial = (await dialog.locator("svg").boundingBox())!;
+    const from = relay.frames.length;
+    await page.mouse.move(marker.x + marker.width / 2, marker.y + marker.height / 2);
+    await page.mouse.down();
+    // straight up from the centre: half way
+    await page.mouse.move(dial.x + dial.width / 2, dial.y + dial.height * 0.2, { steps: 6 });
+    await page.mouse.up();
+    const sent = (await relay.waitCmd(TYPES_CMD.SET_OUTPUT, from)).cmd;
+    expect(sent.adr).toBe(2);
+    expect(sent.out).toMatchObject({ adr: 2, name: "Dimmed", level: 50 });
+    await expect.poll(() => dialog.getAttribute("data-level")).toBe("50");
+    // the centre switches the output
+    const at = relay.frames.length;
+    await dialog.getByTestId("level-centre").click();
+    expect((await relay.waitCmd(TYPES_CMD.SET_CMD, at)).cmd.adr).toBe(2);
+  });
+});
