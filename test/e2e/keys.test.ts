@@ -246,3 +246,62 @@ describe("keys", () => {
     expect((await relay.waitCmd(TYPES_CMD.SET_CMD, at)).cmd.adr).toBe(2);
   });
 });
+
+describe("coloured pictures", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let page: Page;
+  const requested: string[] = [];
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    app = await startHarnessHost(dist);
+    page = await browser.newPage();
+    page.on("request", (r) => requested.push(decodeURIComponent(new URL(r.url()).pathname)));
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+
+  it("draws a carried picture in its colour, shows the no-picture look for no name and for a name the app lacks, and fetches nothing outside its pictures", async () => {
+    const items = [
+      { path: "assets/scen_pic/Night.svg", color: "#FF3D00" },
+      { path: "assets/scen_pic/Night.svg", color: 0xff00897b },
+      { path: "assets/scen_pic/.svg", color: "#FF3D00" },
+      { path: "assets/scen_pic/0.svg", color: "#FF3D00" },
+      { path: "assets/scen_pic/Sunrise.svg", color: "#FF3D00" },
+      { path: "assets/scen_pic/../../index.html.svg", color: "#FF3D00" },
+      { path: "assets/scen_pic/Wake up.svg", color: "#FF3D00" },
+    ];
+    // the page's promise ends when it is closed
+    page.evaluate((i) => void (window as unknown as W).qz.showPictures(i), items).catch(() => {});
+    const pic = (i: number, prefix = "") => page.getByTestId(`${prefix}pic-${i}`).last();
+    await expect.poll(() => pic(0).getAttribute("data-svg")).toBe("drawn");
+    // each instance its own colour over the one raw text
+    expect(await pic(0).getAttribute("data-color")).toBe("#ff3d00");
+    await expect.poll(() => pic(1).getAttribute("data-color")).toBe("#00897b");
+    for (const i of [2, 3, 4, 5]) {
+      await expect.poll(() => pic(i).getAttribute("data-svg"), { message: String(i) }).toBe("none");
+      await page.getByTestId(`none-${i}`).last().waitFor();
+    }
+    await expect.poll(() => pic(6).getAttribute("data-svg")).toBe("drawn");
+    const src = (await pic(0).getAttribute("src")) ?? "";
+    expect(decodeURIComponent(src)).toContain("#ff3d00");
+    expect(decodeURIComponent(src)).not.toContain("#0071f2");
+    // later instances draw from the kept text on their first frame
+    await page.evaluate((i) => void (window as unknown as W).qz.showPictures(i, true), items);
+    await pic(0, "again-").waitFor();
+    expect(await pic(0, "again-").getAttribute("data-svg")).toBe("drawn");
+    expect(requested.filter((r) => r.includes("Sunrise") || r.includes("index.html.svg"))).toEqual([]);
+    expect([...new Set(requested.filter((r) => r.startsWith("/assets/scen_pic/")))].sort()).toEqual([
+      "/assets/scen_pic/Night.svg",
+      "/assets/scen_pic/Wake up.svg",
+    ]);
+  });
+});

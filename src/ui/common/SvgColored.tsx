@@ -130,7 +130,8 @@ export function SvgColored({
   }));
   const current = look.path === path ? look : { path, look: firstLook(path), color };
   if (current !== look) setLook(current);
-  const [missing, setMissing] = useState<string | null>(null);
+  // the path the asset list holds (known only after the list is read): the stand-by may show it
+  const [checked, setChecked] = useState<{ path: string; carried: boolean } | null>(null);
 
   useEffect(() => {
     if (current.look.kind !== "standby") return;
@@ -138,10 +139,9 @@ export function SvgColored({
     logger.d(TAG, `${TAG}Catch Error: ${path} is not loaded yet`);
     void (async () => {
       try {
-        if (!(await carried(path))) {
-          if (!gone) setMissing(path);
-          return;
-        }
+        const ok = await carried(path);
+        if (!gone) setChecked({ path, carried: ok });
+        if (!ok) return;
         const text = loadedSvg.get(path) ?? (await getRoot(path));
         if (!gone) setLook((l) => (l.path === path ? { ...l, look: { kind: "svg", text } } : l));
       } catch (e) {
@@ -159,7 +159,8 @@ export function SvgColored({
     maskPosition: alignment,
     WebkitMaskPosition: alignment,
   };
-  if (current.look.kind === "null" || missing === path) {
+  const known = checked?.path === path ? checked.carried : null;
+  if (current.look.kind === "null" || known === false) {
     return (
       <div
         className={`qz-svg-null ${className ?? ""}`}
@@ -172,7 +173,7 @@ export function SvgColored({
     );
   }
   if (current.look.kind === "standby") {
-    const url = assetUrl(path);
+    const url = known ? assetUrl(path) : null;
     return (
       <div
         className={`qz-svg ${className ?? ""}`}

@@ -23,6 +23,7 @@ import { openDevice, openTestAlarm } from "../../../src/ui/pages/deviceList/open
 import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
 import { ListKitPage } from "./ListKit";
+import { type PictureCase, PicturesKitPage } from "./PicturesKit";
 
 const handle = {
   Utils,
@@ -142,6 +143,9 @@ const handle = {
       s.isAdmin = on;
     }),
   /** A page of the list base with `n` songs, or `n` tags filtered by card code. */
+  /** Coloured pictures; `again` adds a second set of instances of the same pictures. */
+  showPictures: (items: PictureCase[], again = false) =>
+    navigator.push(<PicturesKitPage key={String(again)} items={items} again={again} />),
   openList: (n: number, kind?: "songs" | "tags") => navigator.push(<ListKitPage n={n} kind={kind} />),
   /** The page of the device `uid`, as the device list opens it (resolves when it is left). */
   openDevice: (uid: string) => {
