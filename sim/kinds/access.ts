@@ -1,13 +1,20 @@
 // A simulated access controller: inputs, doors, cards and seven days of five
 // time slots. Its info record carries the counts (inputs, doors, cards); after
 // it the controller sends its inputs, doors and days; the cards come only when
-// the app asks for them with GET_TAGS. Every SET is applied and echoed; a card
-// held to a reader is pushed as a TAG signal.
+// the app asks for them with GET_TAGS. Every SET is applied and echoed.
+//
+// A door switched on opens: an electric strike (mode 1) for its `timeOn`
+// seconds, a door of mode 2 until it is switched off or, with an auto-close
+// time, until that has run out; the controller reports the time left every
+// second. A card asked to learn (`Lrn` 1) waits `learnSeconds` for a card at a
+// reader, counting down in `TimeOutLrn`; a card held to a reader is learned by
+// the card that waits, or else pushed as a TAG signal with its code.
 
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   type ProtoDoor,
+  ProtoDoorEnSchema,
   ProtoDoorSchema,
   type ProtoInput,
   ProtoInputSchema,
@@ -19,14 +26,46 @@ import {
   ProtoTagSchema,
   TYPES_ACCESS,
   TYPES_CMD,
+  TYPES_PERMISION,
   TYPES_SIGNAL,
 } from "../../src/gen/devices_pb";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+
+const OFF = 1;
+const ON = 2;
+
+/** One slot of the week held from the start: day 0 (Sunday) to 6, slot 0 to 4, times as [h, m]. */
+export interface SimSlot {
+  day: number;
+  slot: number;
+  start: [number, number];
+  end: [number, number];
+}
 
 export interface SimAccessOptions extends SimDeviceOptions {
   inputs?: number;
   doors?: number;
   tags?: number;
+  /** Door names by address (the count follows them when given). */
+  doorNames?: string[];
+  /** Modes by door address (1 electric strike, 2 two-state). */
+  doorModes?: number[];
+  /** Card names by address. */
+  tagNames?: string[];
+  /** Learned cards by address: six bytes each (empty: none). */
+  cards?: number[][];
+  slots?: SimSlot[];
+  /** How long a card waits to be learned. */
+  learnSeconds?: number;
+  /** Length of the controller's second (tests shorten it). */
+  secondMs?: number;
+}
+
+/** A card's code: its six bytes read little-endian. */
+export function simCardCode(bytes: readonly number[]): bigint {
+  let code = 0n;
+  for (let i = 5; i >= 0; i--) code = code * 256n + BigInt((bytes[i] ?? 0) & 0xff);
+  return code;
 }
 
 export class SimAccess extends SimDevice {
@@ -35,36 +74,86 @@ export class SimAccess extends SimDevice {
   tags: ProtoTag[];
   /** Sunday first. */
   sanses: ProtoSansDay[];
+  private readonly secondMs: number;
+  private readonly learnSeconds: number;
+  private readonly doorTimers = new Map<number, ReturnType<typeof setInterval>>();
+  private readonly learnTimers = new Map<number, ReturnType<typeof setInterval>>();
 
   constructor(o: SimAccessOptions) {
     const nIn = o.inputs ?? 2;
-    const nDoor = o.doors ?? 2;
-    const nTag = o.tags ?? 4;
+    const nDoor = o.doorNames?.length ?? o.doors ?? 2;
+    const nTag = o.tagNames?.length ?? o.tags ?? 4;
     super({
       ...o,
       system: { type: "qz_crserver", name: "access", dev: "CRSERVER", ...o.system },
       info: o.info ?? { info: [BigInt(nIn), BigInt(nDoor), BigInt(nTag)] },
     });
+    this.secondMs = o.secondMs ?? 1000;
+    this.learnSeconds = o.learnSeconds ?? 15;
     this.inputs = Array.from({ length: nIn }, (_, adr) =>
       create(ProtoInputSchema, { adr, name: `Input ${adr + 1}`, mode: 1, status: 1, enable: true }),
     );
     this.doors = Array.from({ length: nDoor }, (_, adr) =>
-      create(ProtoDoorSchema, { adr, name: `Door ${adr + 1}`, cmd: 1, mode: 1, timeOn: 3 }),
-    );
-    this.tags = Array.from({ length: nTag }, (_, adr) =>
-      create(ProtoTagSchema, {
+      create(ProtoDoorSchema, {
         adr,
-        name: `Card ${adr + 1}`,
-        IDCard: adr === 0 ? [1, 2, 3, 4, 5, 6] : [],
-        access: adr === 0 ? TYPES_ACCESS.ALWAYS : TYPES_ACCESS.NONE,
+        name: o.doorNames?.[adr] ?? `Door ${adr + 1}`,
+        cmd: OFF,
+        mode: o.doorModes?.[adr] ?? 1,
+        timeOn: 3,
+        timeAutoCLose: 0,
+        permision: TYPES_PERMISION.ALL,
+        memSigIn: [0, 1, 2].map(() => create(ProtoSignalSchema)),
+        memSigRem: [create(ProtoSignalSchema)],
       }),
     );
+    this.tags = Array.from({ length: nTag }, (_, adr) => {
+      const card = o.cards?.[adr] ?? (o.cards ? [] : adr === 0 ? [1, 2, 3, 4, 5, 6] : []);
+      return create(ProtoTagSchema, {
+        adr,
+        name: o.tagNames?.[adr] ?? `Card ${adr + 1}`,
+        IDCard: card.length > 0 ? card : [0, 0, 0, 0, 0, 0],
+        access: adr === 0 ? TYPES_ACCESS.ALWAYS : TYPES_ACCESS.NONE,
+        CardReader: [0, 1, 2, 3].map((r) =>
+          create(ProtoDoorEnSchema, { doorEn: [0, 1, 2, 3].map((d) => (d === r ? 1 : 0)) }),
+        ),
+      });
+    });
     this.sanses = Array.from({ length: 7 }, () =>
       create(ProtoSansDaySchema, { sans: Array.from({ length: 5 }, () => create(ProtoSansSchema)) }),
     );
+    for (const s of o.slots ?? []) {
+      const day = this.sanses[s.day];
+      if (!day) continue;
+      day.sans[s.slot] = create(ProtoSansSchema, {
+        start: { h: s.start[0], m: s.start[1], y: 1 },
+        end: { h: s.end[0], m: s.end[1], y: 1 },
+      });
+    }
   }
 
-  /** A card held to a reader: the controller reports its code. */
+  override async stop(): Promise<void> {
+    for (const t of this.doorTimers.values()) clearInterval(t);
+    this.doorTimers.clear();
+    for (const t of this.learnTimers.values()) clearInterval(t);
+    this.learnTimers.clear();
+    await super.stop();
+  }
+
+  /** A card held to a reader: a card that waits to learn takes it; else its code is reported. */
+  presentCard(bytes: readonly number[]): void {
+    const waiting = this.tags.find((t) => t && t.Lrn === 1);
+    if (waiting) {
+      this.stopLearning(waiting.adr);
+      waiting.IDCard = [...bytes];
+      waiting.Lrn = 0;
+      waiting.TimeOutLrn = 0;
+      this.echoTag(waiting.adr);
+      return;
+    }
+    this.pushCard(simCardCode(bytes));
+  }
+
+  /** The controller reports a card code read at a reader. */
   pushCard(code: bigint): void {
     this.broadcast(
       msg({
@@ -90,28 +179,43 @@ export class SimAccess extends SimDevice {
           if (tag) this.send(msg({ cmd: TYPES_CMD.SET_TAG, adr: tag.adr, tag }), conn);
         return true;
       case TYPES_CMD.SET_TAG:
-        if (cmd.tag) this.tags[adr] = at(cmd.tag, adr);
-        if (this.tags[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_TAG, adr, tag: this.tags[adr] }));
+        if (cmd.tag) this.setTag(adr, cmd.tag);
+        this.echoTag(adr);
         return true;
       case TYPES_CMD.SET_DOOR:
-        if (cmd.door) this.doors[adr] = at(cmd.door, adr);
-        this.echoDoor(adr);
-        return true;
-      case TYPES_CMD.SET_CMD: {
-        const door = this.doors[adr];
-        if (door) {
-          door.cmd = cmd.command;
-          door.pin = cmd.command === 2 || cmd.command === 3 ? 1 : 0;
+        if (cmd.door) {
+          const door = at(clone(ProtoDoorSchema, cmd.door), adr);
+          // what the controller counts is its own
+          const was = this.doors[adr];
+          door.timerOn = was?.timerOn ?? 0;
+          door.timerAutoCLose = was?.timerAutoCLose ?? 0;
+          door.pin = was?.pin ?? 0;
+          door.cmd = was?.cmd ?? OFF;
+          this.doors[adr] = door;
+          if (cmd.door.cmd === ON || (cmd.door.cmd === OFF && was?.cmd !== OFF))
+            this.switchDoor(adr, cmd.door.cmd);
         }
         this.echoDoor(adr);
         return true;
-      }
+      case TYPES_CMD.SET_CMD:
+        this.switchDoor(adr, cmd.command);
+        this.echoDoor(adr);
+        return true;
+      case TYPES_CMD.CLEAR_ALL_TIMER_AUTO:
+        // the radar test: every door waiting to close by itself closes now
+        this.doors.forEach((d) => {
+          if (d && d.cmd === ON && d.mode !== 1 && d.timerAutoCLose > 0) {
+            this.switchDoor(d.adr, OFF);
+            this.echoDoor(d.adr);
+          }
+        });
+        return true;
       case TYPES_CMD.SET_SANS:
-        if (cmd.sans) this.sanses[adr] = cmd.sans;
+        if (cmd.sans) this.sanses[adr] = clone(ProtoSansDaySchema, cmd.sans);
         if (this.sanses[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_SANS, adr, sans: this.sanses[adr] }));
         return true;
       case TYPES_CMD.SET_INPUT:
-        if (cmd.in) this.inputs[adr] = at(cmd.in, adr);
+        if (cmd.in) this.inputs[adr] = at(clone(ProtoInputSchema, cmd.in), adr);
         this.echoInput(adr, conn, true);
         return true;
       case TYPES_CMD.GET_INPUT:
@@ -132,9 +236,91 @@ export class SimAccess extends SimDevice {
     });
   }
 
+  /** Applies a card record; `Lrn` 1 starts the wait for a card, `Lrn` 0 ends it. */
+  private setTag(adr: number, record: ProtoTag): void {
+    const tag = at(clone(ProtoTagSchema, record), adr);
+    const was = this.tags[adr];
+    this.tags[adr] = tag;
+    if (tag.Lrn === 1) {
+      if (was?.Lrn === 1 && this.learnTimers.has(adr)) {
+        tag.TimeOutLrn = was.TimeOutLrn;
+        return;
+      }
+      tag.TimeOutLrn = this.learnSeconds;
+      this.learnTimers.set(
+        adr,
+        setInterval(() => {
+          const now = this.tags[adr];
+          if (!now || now.Lrn !== 1) return this.stopLearning(adr);
+          now.TimeOutLrn = Math.max(0, now.TimeOutLrn - 1);
+          if (now.TimeOutLrn === 0) {
+            now.Lrn = 0;
+            this.stopLearning(adr);
+          }
+          this.echoTag(adr);
+        }, this.secondMs),
+      );
+    } else {
+      tag.TimeOutLrn = 0;
+      this.stopLearning(adr);
+    }
+  }
+
+  private stopLearning(adr: number): void {
+    const t = this.learnTimers.get(adr);
+    if (t !== undefined) clearInterval(t);
+    this.learnTimers.delete(adr);
+  }
+
+  /** ON opens the door and starts its count; OFF closes it. Other states are not a door's. */
+  private switchDoor(adr: number, command: number): void {
+    const door = this.doors[adr];
+    if (!door || (command !== ON && command !== OFF)) return;
+    this.stopDoor(adr);
+    if (command === OFF) {
+      door.cmd = OFF;
+      door.pin = 0;
+      door.timerOn = 0;
+      door.timerAutoCLose = 0;
+      return;
+    }
+    door.cmd = ON;
+    door.pin = 1;
+    const strike = door.mode === 1;
+    door.timerOn = strike ? door.timeOn : 0;
+    door.timerAutoCLose = strike ? 0 : door.timeAutoCLose;
+    if ((strike ? door.timerOn : door.timerAutoCLose) === 0) {
+      // a strike with no time springs back at once; a door without auto-close stays open
+      if (strike) this.switchDoor(adr, OFF);
+      return;
+    }
+    this.doorTimers.set(
+      adr,
+      setInterval(() => {
+        const now = this.doors[adr];
+        if (!now || now.cmd !== ON) return this.stopDoor(adr);
+        if (now.mode === 1) now.timerOn = Math.max(0, now.timerOn - 1);
+        else now.timerAutoCLose = Math.max(0, now.timerAutoCLose - 1);
+        if ((now.mode === 1 ? now.timerOn : now.timerAutoCLose) === 0) this.switchDoor(adr, OFF);
+        this.echoDoor(adr);
+      }, this.secondMs),
+    );
+  }
+
+  private stopDoor(adr: number): void {
+    const t = this.doorTimers.get(adr);
+    if (t !== undefined) clearInterval(t);
+    this.doorTimers.delete(adr);
+  }
+
   private echoDoor(adr: number): void {
     const door = this.doors[adr];
     if (door) this.broadcast(msg({ cmd: TYPES_CMD.SET_DOOR, adr, door }));
+  }
+
+  private echoTag(adr: number): void {
+    const tag = this.tags[adr];
+    if (tag) this.broadcast(msg({ cmd: TYPES_CMD.SET_TAG, adr, tag }));
   }
 
   private echoInput(adr: number, conn: SimConnection, all: boolean): void {

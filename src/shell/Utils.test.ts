@@ -221,7 +221,8 @@ describe("the phone's id and name", () => {
 
 describe("records as text", () => {
   it.each<[number[], string]>([
-    [[0, 12, 5], "0125"],
+    [[0, 12, 5], "***"], // learned though its first byte is 0: masked all the same
+    [[0, 0, 0, 0, 0, 9], "******"],
     [[0, 0, 0, 0, 0, 0], "000000"],
     [[7, 0, 0, 0], "****"],
     [[255, 1, 2, 3, 4, 5], "******"],

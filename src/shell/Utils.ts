@@ -216,12 +216,12 @@ export class Utils {
   }
 
   /**
-   * A tag's card number as text: a learned card (first value not 0) shows one
-   * "*" per value and never its digits; else the decimal values run together.
+   * A tag's card number as text: a learned card (any value not 0) shows one
+   * "*" per value and never its digits; an unlearned one its zeros.
    */
   static getCardId(values: readonly number[]): string {
     if (values.length === 0) return "";
-    if (values[0] !== 0) return "*".repeat(values.length);
+    if (values.some((v) => v !== 0)) return "*".repeat(values.length);
     return values.map((v) => String(v)).join("");
   }
 

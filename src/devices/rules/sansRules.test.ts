@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type ProtoSans, ProtoSansSchema, TURN_STATUS } from "../../gen/devices_pb";
+import { type ProtoSans, ProtoSansDaySchema, ProtoSansSchema, TURN_STATUS } from "../../gen/devices_pb";
 import { create } from "../../link/proto";
 import {
   clearSans,
+  dayWithSlot,
   type SansActionIndex,
   sansActionIndex,
+  sansTimeShort,
   sansTimeText,
   sansTimeValue,
   saveSans,
@@ -117,5 +119,22 @@ describe("the pickers and the toggle", () => {
     [undefined, "--:--"],
   ])("%j shows %s", (t, text) => {
     expect(sansTimeText(t)).toBe(text);
+  });
+
+  it.each([
+    [{ h: 8, m: 5, y: 1 }, "8:5"],
+    [{ h: 17, m: 30, y: 1 }, "17:30"],
+    [{ h: 17, m: 30, y: 0 }, "--:--"],
+  ])("%j shows %s in a grid", (t, text) => {
+    expect(sansTimeShort(t)).toBe(text);
+  });
+
+  it("puts the edited slot into a copy of the day; the other slots stay as reported", () => {
+    const day = create(ProtoSansDaySchema, {
+      sans: [slot([1, 0, 1], [2, 0, 1]), slot([3, 0, 1], [4, 0, 1])],
+    });
+    const sent = dayWithSlot(day, 1, slot([5, 0, 1], [6, 0, 1]));
+    expect(sent.sans.map((s) => s.start?.h)).toEqual([1, 5]);
+    expect(day.sans[1].start?.h).toBe(3);
   });
 });

@@ -3,7 +3,13 @@
 // start and a lock action (a slot in use has `enable`). Every rule works on
 // a copy, so an editor closed without Save leaves the caller's slot as it was.
 
-import { type ProtoSans, ProtoSansSchema, TURN_STATUS } from "../../gen/devices_pb";
+import {
+  type ProtoSans,
+  type ProtoSansDay,
+  ProtoSansDaySchema,
+  ProtoSansSchema,
+  TURN_STATUS,
+} from "../../gen/devices_pb";
 import { clone } from "../../link/proto";
 import type { RuleResult } from "./ruleResult";
 import { accepted, refused } from "./ruleResult";
@@ -96,4 +102,19 @@ export function sansTimeText(t: { h?: number; m?: number; y?: number } | undefin
   if (!sansTimeInUse(t)) return "--:--";
   const pad = (n: number | undefined) => String(n ?? 0).padStart(2, "0");
   return `${pad(t?.h)}:${pad(t?.m)}`;
+}
+
+/** "h:m" without padding (8:5), or "--:--" for a time out of use. */
+export function sansTimeShort(t: { h?: number; m?: number; y?: number } | undefined): string {
+  return sansTimeInUse(t) ? `${t?.h ?? 0}:${t?.m ?? 0}` : "--:--";
+}
+
+/**
+ * The day to send after slot `slot` of day `day` was edited: a copy of the
+ * day as the device last reported it with the edited slot in its place.
+ */
+export function dayWithSlot(dayRecord: ProtoSansDay, slot: number, sans: ProtoSans): ProtoSansDay {
+  const copy = clone(ProtoSansDaySchema, dayRecord);
+  copy.sans[slot] = clone(ProtoSansSchema, sans);
+  return copy;
 }

@@ -16,6 +16,7 @@
 // `callerTransition` marks the types that take the caller's transition.
 import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
+import { devAccess } from "../../../devices/models/devAccess";
 import { devConference } from "../../../devices/models/devConference";
 import { devDim } from "../../../devices/models/devDim";
 import { devDozdgir } from "../../../devices/models/devDozdgir";
@@ -62,10 +63,11 @@ const QZAlarm = lazy(() => import("../../alarm/QZAlarm").then((m) => ({ default:
 const QZAlarm_lcd = lazy(() => import("../../alarm/QZAlarm_lcd").then((m) => ({ default: m.QZAlarm_lcd })));
 const TestAlarm = lazy(() => import("../../alarm/TestAlarm").then((m) => ({ default: m.TestAlarm })));
 const QZDim = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZDim })));
+const QZAccess = lazy(() => import("../access/QZAccess").then((m) => ({ default: m.QZAccess })));
 
 /** The page of each device type. */
 export const devicePages: Partial<Record<TYPES_DEVICE, DevicePageEntry>> = {
-  [TYPES_DEVICE.CR_SERVER_DEV]: placeholder("QZAccess"),
+  [TYPES_DEVICE.CR_SERVER_DEV]: { name: "QZAccess", model: devAccess, page: QZAccess },
   [TYPES_DEVICE.RELAYBOX_DEV]: { name: "QZRelayBox", model: devRelayBox, page: QZRelayBox },
   [TYPES_DEVICE.SERVER_DEV]: placeholder("QZServer"),
   [TYPES_DEVICE.HVAC_DEV]: { name: "QZHVAC", model: devHvac, page: QZHVAC },

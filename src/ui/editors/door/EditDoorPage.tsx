@@ -1,0 +1,88 @@
+// `EditDoorPage`: one door of an access controller on the editor cycle.
+// Every change sends the whole door; the Next button carries the waiting
+// mark until the echo (at most 10 s). Previous and Next step to the
+// neighbouring door the controller reported, by address.
+import type { devAccess } from "../../../devices/models/devAccess";
+import { doorHeader } from "../../../devices/rules/doorRules";
+import { getManager } from "../../../devices/startup";
+import type { ProtoDoor } from "../../../gen/devices_pb";
+import { useTr } from "../../../shell/i18n";
+import { AppbarCustomized } from "../../common/AppbarCustomized";
+import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
+import { stateChanged, useAppState } from "../../common/appState";
+import { Icon } from "../../common/Icon";
+import { navigator } from "../../common/navigator";
+import { QzPage } from "../../common/QzPage";
+import { RecordEditor, useEditorCycle } from "../../common/RecordEditor";
+import { Utils } from "../../common/Utils";
+import { useModel } from "../../common/useDevice";
+import "../output/outputEditor.css";
+import { StepButtons } from "../StepButtons";
+import { doorEditor } from "./doorEditor";
+import "./door.css";
+
+export function EditDoorPage({
+  device,
+  door,
+  timeoutMs,
+}: {
+  device: devAccess;
+  door: ProtoDoor;
+  /** Shorter echo time-out (tests); 10 s otherwise. */
+  timeoutMs?: number;
+}) {
+  const t = useTr();
+  const adr = door.adr;
+  const cycle = useEditorCycle(doorEditor, device, adr, timeoutMs);
+  const isAdmin = useAppState().isAdmin;
+  const addresses = useModel(device, (m) => m.doors.addresses());
+  const shown = useModel(device, (m) => m.doors.get(adr)) ?? door;
+  const open = (to: number) => {
+    const d = device.doors.get(to);
+    if (d) navigator.replace(<EditDoorPage device={device} door={d} timeoutMs={timeoutMs} />);
+  };
+  const rename = () => {
+    if (!cycle || cycle.state === "waiting") return;
+    void Utils.renameDialog(
+      (name) =>
+        cycle.commit((d) => {
+          d.name = name;
+        }),
+      shown.name,
+    );
+  };
+  return (
+    <QzPage
+      testId="edit-door"
+      appBar={
+        <AppbarCustomized
+          manager={getManager()}
+          title={shown.name}
+          rtc={device.rtc}
+          icon={isAdmin ? "star" : "star_border"}
+          popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
+          titleOnClick={rename}
+        />
+      }
+    >
+      <div className="qz-editor-page-body" data-adr={adr}>
+        {cycle && (
+          <RecordEditor
+            spec={doorEditor}
+            model={device}
+            adr={adr}
+            cycle={cycle}
+            testId="door-editor"
+            titleLeading={
+              <span className="qz-door-header" data-testid="door-header">
+                <Icon name={shown.pin === 1 ? "radio_button_checked" : "radio_button_unchecked"} size={18} />{" "}
+                {t(doorHeader(shown))}
+              </span>
+            }
+          />
+        )}
+      </div>
+      <StepButtons addresses={addresses} adr={adr} busy={cycle?.state === "waiting"} open={open} />
+    </QzPage>
+  );
+}

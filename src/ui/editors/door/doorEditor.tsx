@@ -1,0 +1,273 @@
+// The door editor declared as data: every row sends the whole door with
+// SET_DOOR at once, and the controller's SET_DOOR echo of that address ends
+// the wait. Everybody sees the state row and the remote code; admin mode
+// adds the permission, the mode, its time, the absent scenario and the three
+// memory signals.
+import type { devAccess } from "../../../devices/models/devAccess";
+import {
+  doorBar,
+  doorCode,
+  doorMemInUse,
+  doorWheels,
+  pressDoorCode,
+  pressDoorMem,
+  setDoorTime,
+} from "../../../devices/rules/doorRules";
+import { nextCmd } from "../../../devices/rules/outputRules";
+import { type ProtoDoor, ProtoDoorSchema, ProtoSignalSchema, TYPES_CMD } from "../../../gen/devices_pb";
+import { Cmd } from "../../../link/Cmd";
+import { create } from "../../../link/proto";
+import { useTr } from "../../../shell/i18n";
+import { tr } from "../../../shell/Translator";
+import { Blinker } from "../../common/Blinker";
+import { NumPicker } from "../../common/NumPicker";
+import { Tile } from "../../common/PageParts";
+import type { EditorSpec, WidgetProps } from "../../common/RecordEditor";
+import { Utils } from "../../common/Utils";
+import { selectObjects } from "../../config/selectObjects";
+import "../output/outputEditor.css";
+
+type P = WidgetProps<ProtoDoor>;
+export type DoorHolder = Pick<devAccess, "doors">;
+
+/** The device kinds a door's memory signal may name. */
+export const DOOR_SOURCE_TYPES = ["qz_relaybox", "qz_crserver"] as const;
+
+function StateRow({ draft, reported, commit, busy }: P) {
+  const t = useTr();
+  const d = reported ?? draft;
+  const on = d.cmd === 2;
+  const bar = doorBar(d);
+  const left = d.mode === 1 ? d.timerOn : d.timerAutoCLose;
+  return (
+    <div className="qz-out-bar-row" data-testid="door-state-row" data-cmd={d.cmd}>
+      {bar !== null && (
+        <span className="qz-out-bar" data-testid="door-bar" style={{ inlineSize: `${bar * 100}%` }} />
+      )}
+      <Tile
+        leading={
+          <span className="qz-out-number" data-on={on}>
+            {d.adr + 1}
+          </span>
+        }
+        title={`${t("Status")}:`}
+        subtitle={Cmd.lookupStrCmd[d.cmd] ?? String(d.cmd)}
+        trailing={
+          on ? (
+            <span dir="ltr" data-testid="door-left">
+              {Utils.getTimeFrm(left)}
+            </span>
+          ) : undefined
+        }
+        onTap={
+          busy
+            ? undefined
+            : () =>
+                commit((c) => {
+                  c.cmd = nextCmd(c.mode, c.cmd);
+                })
+        }
+      />
+    </div>
+  );
+}
+
+/** The time dialog: the wheels of the door's mode, "cancel" and "Save". */
+function openTimeDialog(p: P): void {
+  const w = doorWheels(p.draft);
+  const v = { h: w.h, m: w.m, s: w.s };
+  const wheel = (key: "h" | "m" | "s", label: string, max: number) => (
+    <div data-testid={`door-time-${key}`}>
+      <div className="qz-tune-picker-title">{label}</div>
+      <NumPicker min={0} max={max} timeOut={v[key]} onChange={(x) => (v[key] = x)} />
+    </div>
+  );
+  const handle = Utils.dialog(
+    <div className="qz-door-wheels" data-testid="door-time-dialog" dir="ltr">
+      {w.hours && wheel("h", tr("hours"), w.maxHours)}
+      {w.minutes && wheel("m", tr("minutes"), 59)}
+      {wheel("s", tr("seconds"), 59)}
+    </div>,
+    {
+      ico: "timer",
+      kind: "door-time",
+      action: [
+        <button
+          key="cancel"
+          type="button"
+          data-testid="door-time-cancel"
+          style={{ ...Utils.getBtnStyle(), color: "var(--qz-danger)" }}
+          onClick={() => handle.close()}
+        >
+          {tr("cancel")}
+        </button>,
+        <button
+          key="save"
+          type="button"
+          data-testid="door-time-save"
+          style={Utils.getBtnStyle()}
+          onClick={() => {
+            handle.close();
+            p.commit((d) => setDoorTime(d, v));
+          }}
+        >
+          {tr("Save")}
+        </button>,
+      ],
+    },
+  );
+}
+
+function TimeRow(p: P) {
+  const t = useTr();
+  const d = p.reported ?? p.draft;
+  const strike = d.mode === 1;
+  return (
+    <Tile
+      testId="door-time"
+      title={`${t(strike ? "Time on" : "Time Auto Close")}:`}
+      trailing={
+        <span dir="ltr" data-testid="door-time-value">
+          {strike ? `${d.timeOn} "` : Utils.getTimeFrm(d.timeAutoCLose)}
+        </span>
+      }
+      onTap={p.busy ? undefined : () => openTimeDialog(p)}
+    />
+  );
+}
+
+function LearnButton({
+  text,
+  onPress,
+  busy,
+  testId,
+}: {
+  text: string;
+  onPress: () => void;
+  busy: boolean;
+  testId: string;
+}) {
+  const t = useTr();
+  const number = /^\d+$/.test(text);
+  return (
+    <button
+      type="button"
+      className="qz-out-learn"
+      data-kind={text}
+      data-testid={testId}
+      disabled={busy}
+      onClick={onPress}
+    >
+      {number ? text : t(text)}
+    </button>
+  );
+}
+
+function MemRow({ p, i }: { p: P; i: number }) {
+  const t = useTr();
+  const s = (p.reported ?? p.draft).memSigIn[i];
+  if (!s) return null;
+  const used = doorMemInUse(s);
+  return (
+    <Tile
+      testId={`mem-${i}`}
+      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
+      title={<b>{`Mem${i}: `}</b>}
+      subtitle={used ? `${s.nameDevice} - ${s.nameChild} -  adr: ${s.adr + 1}` : ""}
+      trailing={
+        <span className="qz-out-buttons">
+          {!used && (
+            <button
+              type="button"
+              className="qz-out-learn"
+              data-testid={`mem-${i}-select`}
+              disabled={p.busy}
+              onClick={() =>
+                selectObjects.Inputs(DOOR_SOURCE_TYPES, create(ProtoSignalSchema), (sig) =>
+                  p.commit((d) => {
+                    d.memSigIn[i] = sig;
+                  }),
+                )
+              }
+            >
+              {t("select")}
+            </button>
+          )}
+          <LearnButton
+            testId={`mem-${i}-learn`}
+            busy={p.busy}
+            text={s.Lrn === 1 ? String(s.TimeOutLrn) : used ? "clear" : "learn"}
+            onPress={() => p.commit((d) => pressDoorMem(d, i))}
+          />
+        </span>
+      }
+    />
+  );
+}
+
+function CodeRow(p: P) {
+  const s = doorCode(p.reported ?? p.draft);
+  return (
+    <Tile
+      testId="code-row"
+      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
+      title="Code:"
+      subtitle={s.code > 0n ? "******" : ""}
+      trailing={
+        <LearnButton
+          testId="code-button"
+          busy={p.busy}
+          text={s.Lrn === 1 ? String(s.TimeOutLrn) : s.code > 0n ? "clear" : "learn"}
+          onPress={() => p.commit(pressDoorCode)}
+        />
+      }
+    />
+  );
+}
+
+const admin = (_d: ProtoDoor, ctx: { isAdmin: boolean }) => ctx.isAdmin;
+
+export const doorEditor: EditorSpec<typeof ProtoDoorSchema, DoorHolder> = {
+  title: "",
+  schema: ProtoDoorSchema,
+  send: TYPES_CMD.SET_DOOR,
+  echo: TYPES_CMD.SET_DOOR,
+  field: "door",
+  record: (m, adr) => m.doors.get(adr),
+  addressOf: (d) => d.adr,
+  doneMs: 1000,
+  autoSave: true,
+  fields: [
+    { kind: "widget", render: (p) => <StateRow {...p} /> },
+    {
+      kind: "choice",
+      key: "permision",
+      label: "Permission",
+      look: "segments",
+      show: admin,
+      // the value names as they are written
+      options: () =>
+        Cmd.lookupTypePermission.map((value, i) => ({ value, label: ["DISABLE", "USER", "CARD", "ALL"][i] })),
+    },
+    {
+      kind: "choice",
+      key: "mode",
+      label: "Mode",
+      look: "segments",
+      show: admin,
+      options: () => [1, 2].map((value) => ({ value, label: Cmd.lookupStrDoorMode[value] })),
+    },
+    { kind: "widget", show: admin, render: (p) => <TimeRow {...p} /> },
+    { kind: "toggle", key: "EnAbsent", label: "Absent scenario", show: admin },
+    { kind: "section", title: "Signals" },
+    {
+      kind: "widget",
+      render: (p) => (
+        <>
+          {p.ctx.isAdmin && [0, 1, 2].map((i) => <MemRow key={i} p={p} i={i} />)}
+          <CodeRow {...p} />
+        </>
+      ),
+    },
+  ],
+};
