@@ -1,0 +1,344 @@
+// The access-control pages in Chromium against a simulated controller on
+// 127.6.1.x: a door opened from its row after the question counts its time
+// down to closed; the door editor changes mode and time; a card held to a
+// reader narrows the tag list; a new tag learns its card; a tag limited to
+// two slots reaches the controller as WITH_SANS with those bits; a slot of
+// the weekly grid is edited and another cancelled; a silent controller ends
+// the wait; Persian runs right to left.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { House } from "../../sim/house";
+import { type SimAccess, simCardCode } from "../../sim/kinds/access";
+import { TYPES_ACCESS, TYPES_CMD } from "../../src/gen/devices_pb";
+import type { QzHandle } from "./harness/harness";
+import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
+
+type Page = Awaited<ReturnType<Browser["newPage"]>>;
+type Loc = ReturnType<Page["getByTestId"]>;
+type W = { qz: QzHandle };
+const UID = "ACC-6101";
+const BOB_CARD = [0, 44, 1, 2, 3, 9]; // a first byte of 0: learned all the same
+
+describe("access control pages", () => {
+  let run: PageRun;
+  let house: House;
+  let acc: SimAccess;
+  let page: Page;
+
+  beforeAll(async () => {
+    run = await startPageRun({
+      password: "8593",
+      devices: [
+        {
+          kind: "access",
+          address: "127.6.1.2",
+          system: { uid: UID, name: "Front gate" },
+          inputs: 2,
+          doorNames: ["Main door", "Garage", "Back door"],
+          doorModes: [1, 2, 1],
+          tagNames: ["Anna", "Bob", "Cleaner", "Guest", "Spare"],
+          cards: [[1, 2, 3, 4, 5, 6], BOB_CARD, [7, 7, 7, 7, 7, 7], [], []],
+          learnSeconds: 60,
+          secondMs: 150,
+          slots: [{ day: 1, slot: 0, start: [7, 30], end: [12, 0] }],
+        },
+      ],
+    });
+    ({ house, page } = run);
+    acc = house.byUid(UID) as SimAccess;
+    await page.evaluate(() => (window as unknown as W).qz.scan());
+    await page.locator('[data-testid="device-count"][data-count="1"]').waitFor();
+    await page.evaluate(() => (window as unknown as W).qz.setAdmin(true));
+  }, 120_000);
+  afterAll(async () => {
+    await run?.stop();
+  });
+  // a failed case leaves no page open for the next
+  afterEach(async () => {
+    await page.evaluate(async () => {
+      const { qz } = window as unknown as W;
+      while (qz.Utils.closeDialog()) {}
+      while (qz.navigator.canPop()) {
+        qz.navigator.pop();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    await page.getByTestId("access-page").first().waitFor({ state: "detached" });
+  });
+
+  const openPage = async (tab?: "inputs" | "door" | "sans" | "tag") => {
+    page.evaluate((u) => (window as unknown as W).qz.openDevice(u), UID).catch(() => {});
+    const p = page.getByTestId("access-page").last();
+    await p.waitFor();
+    if (tab) await p.getByTestId(`tab-button-${tab}`).click();
+    return p;
+  };
+  const doorRow = (adr: number) => page.locator(`[data-testid="door-row"][data-adr="${adr}"]`);
+  const tagRows = () =>
+    page.getByTestId("tag-row").evaluateAll((rs) => rs.map((r) => Number(r.getAttribute("data-adr"))));
+  /** Turns the n-th wheel inside `scope` by `steps` (positive: up in value). */
+  const turn = async (scope: Loc, steps: number, n = 0) => {
+    const wheel = scope.getByTestId("num-picker").nth(n);
+    await wheel.focus();
+    for (let i = 0; i < Math.abs(steps); i++) await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+  };
+  const sentSince = (cmd: TYPES_CMD, from: number) => acc.frames.slice(from).filter((f) => f.cmd.cmd === cmd);
+
+  it("opens on the Tag tab; a door opens from its row only after the question and counts down to closed", async () => {
+    const p = await openPage();
+    expect(await p.getByTestId("tab-button-tag").getAttribute("aria-selected")).toBe("true");
+    await p.getByTestId("tab-button-door").click();
+    await doorRow(0).waitFor();
+    // "No" sends nothing
+    let from = acc.frames.length;
+    await doorRow(0).getByTestId("door-press").click();
+    await page.getByTestId("ask-no").click();
+    expect(sentSince(TYPES_CMD.SET_DOOR, from)).toHaveLength(0);
+    // "yes" sends the whole door with the next state
+    await doorRow(0).getByTestId("door-press").click();
+    await page.getByTestId("ask-yes").click();
+    const sent = (await acc.waitCmd(TYPES_CMD.SET_DOOR, from)).cmd;
+    expect(sent).toMatchObject({ adr: 0, door: { adr: 0, name: "Main door", cmd: 2, mode: 1 } });
+    await expect.poll(() => doorRow(0).getAttribute("data-cmd")).toBe("2");
+    await expect.poll(() => doorRow(0).getByTestId("door-time").textContent()).toMatch(/^00 : 0[0-3]$/);
+    // the controller counts down and closes the strike by itself
+    await expect.poll(() => doorRow(0).getAttribute("data-cmd"), { timeout: 15_000 }).toBe("1");
+    expect(await doorRow(0).getByTestId("door-time").count()).toBe(0);
+    expect(await doorRow(0).getAttribute("data-pending")).toBe("false");
+
+    // "Set all" asks first, then sends SET_CMD for the listed doors; the rows follow the echoes
+    from = acc.frames.length;
+    await p.getByTestId("filter-input").fill("door");
+    await expect.poll(() => page.getByTestId("door-row").count()).toBe(2);
+    await p.getByTestId("set-all").click();
+    await page.locator('[data-dialog="set-all"] input[type="radio"]').nth(1).check();
+    expect(sentSince(TYPES_CMD.SET_CMD, from)).toHaveLength(0);
+    expect(await doorRow(0).getAttribute("data-cmd")).toBe("1");
+    await page.getByTestId("ask-yes").click();
+    await expect.poll(() => sentSince(TYPES_CMD.SET_CMD, from).length).toBe(2);
+    expect(sentSince(TYPES_CMD.SET_CMD, from).map((f) => [f.cmd.adr, f.cmd.command])).toEqual([
+      [0, 2],
+      [2, 2],
+    ]);
+    await expect.poll(() => acc.doors[2].cmd).toBe(2);
+    await expect.poll(() => doorRow(2).getAttribute("data-cmd")).toBe("2");
+  });
+
+  it("the door editor changes the mode and the times, keeps a strike's whole count, and steps by address", async () => {
+    const p = await openPage("door");
+    await doorRow(1).getByTestId("door-settings").click();
+    let ed = page.locator('.qz-editor-page-body[data-adr="1"]');
+    await ed.waitFor();
+    const idle = () =>
+      expect.poll(() => ed.getByTestId("door-editor").getAttribute("data-state")).not.toBe("waiting");
+    expect(await ed.getByTestId("door-time").innerText()).toContain("Time Auto Close");
+    // two-state door: the auto-close time in hours, minutes and seconds
+    await ed.getByTestId("door-time").click();
+    let dialog = page.getByTestId("door-time-dialog");
+    await turn(dialog.getByTestId("door-time-m"), 1);
+    await turn(dialog.getByTestId("door-time-s"), 5);
+    await page.getByTestId("door-time-save").click();
+    await expect.poll(() => acc.doors[1].timeAutoCLose).toBe(65);
+    await expect.poll(() => ed.getByTestId("door-time-value").innerText()).toBe("01 : 05");
+    await idle();
+    // to an electric strike: its time on, in seconds
+    await ed.locator('[data-testid="field-mode"] [data-value="1"]').click();
+    await expect.poll(() => acc.doors[1].mode).toBe(1);
+    await expect.poll(() => ed.getByTestId("door-time-value").innerText()).toBe('3 "');
+    await idle();
+    await ed.getByTestId("door-time").click();
+    dialog = page.getByTestId("door-time-dialog");
+    await turn(dialog.getByTestId("door-time-m"), 1);
+    await page.getByTestId("door-time-save").click();
+    // the minute stays: 1 min 3 s, not the seconds alone
+    await expect.poll(() => acc.doors[1].timeOn).toBe(63);
+    await expect.poll(() => ed.getByTestId("door-time-value").innerText()).toBe('63 "');
+    expect(acc.doors[1]).toMatchObject({ name: "Garage", timeAutoCLose: 65 });
+    await idle();
+    // Next and Previous step to the neighbouring doors
+    await page.getByTestId("editor-next").last().click();
+    ed = page.locator('.qz-editor-page-body[data-adr="2"]');
+    await ed.waitFor();
+    await page.getByTestId("next-check").last().waitFor();
+    await page.getByTestId("editor-prev").last().click();
+    await page.locator('.qz-editor-page-body[data-adr="1"]').waitFor();
+    // editors never stack (the one stepped from goes once its slide has ended)
+    await expect.poll(() => page.locator(".qz-editor-page-body").count()).toBe(1);
+    await page.getByTestId("appbar-back").last().click();
+    await p.waitFor();
+  });
+
+  it("a card held to a reader narrows the tag list to its tag; the clear icon brings back all", async () => {
+    const p = await openPage("tag");
+    await expect.poll(tagRows).toEqual([0, 1, 2, 3, 4]);
+    // masked, also the card whose first byte is 0
+    await expect
+      .poll(() => page.getByTestId("tag-card").allTextContents())
+      .toEqual(["******", "******", "******", "000000", "000000"]);
+    acc.presentCard(BOB_CARD);
+    await expect.poll(tagRows).toEqual([1]);
+    // a card no tag carries changes nothing
+    acc.pushCard(simCardCode([5, 5, 5, 5, 5, 5]));
+    acc.presentCard([7, 7, 7, 7, 7, 7]);
+    await expect.poll(tagRows).toEqual([2]);
+    await p.getByTestId("filter-clear").click();
+    await expect.poll(tagRows).toEqual([0, 1, 2, 3, 4]);
+    await p.getByTestId("valid-only").check();
+    await expect.poll(tagRows).toEqual([0, 1, 2]);
+  });
+
+  it("learns a card for a new tag; the card shows masked and its button clears", async () => {
+    const p = await openPage("tag");
+    await page.locator('[data-testid="tag-row"][data-adr="3"] [data-testid="tag-open"]').click();
+    const ed = page.locator('[data-testid="tag-editor"][data-adr="3"]');
+    await ed.waitFor();
+    expect(await ed.getByTestId("card-text").innerText()).toBe("Put your tag on card reader");
+    const from = acc.frames.length;
+    await ed.getByTestId("learn-button").click();
+    expect((await acc.waitCmd(TYPES_CMD.SET_TAG, from)).cmd.tag).toMatchObject({ adr: 3, Lrn: 1 });
+    // the controller counts the wait down
+    await expect.poll(() => ed.getByTestId("learn-button").innerText()).toMatch(/^\d+$/);
+    acc.presentCard([9, 8, 7, 6, 5, 4]);
+    await expect.poll(() => ed.getByTestId("card-text").innerText()).toBe("****");
+    await expect.poll(() => ed.getByTestId("learn-button").getAttribute("data-kind")).toBe("clear");
+    expect(acc.tags[3]).toMatchObject({ IDCard: [9, 8, 7, 6, 5, 4], Lrn: 0 });
+    await expect.poll(() => ed.getAttribute("data-state")).not.toBe("waiting");
+    await ed.getByTestId("learn-button").click();
+    await expect.poll(() => acc.tags[3].IDCard).toEqual([0, 0, 0, 0, 0, 0]);
+    await expect.poll(() => ed.getByTestId("learn-button").getAttribute("data-kind")).toBe("learn");
+    await page.getByTestId("appbar-back").last().click();
+    await p.waitFor();
+  });
+
+  it("limits a tag to two slots: the controller holds WITH_SANS and those bits; the corner box follows the mask", async () => {
+    const p = await openPage("tag");
+    await page.locator('[data-testid="tag-row"][data-adr="0"] [data-testid="tag-open"]').click();
+    const ed = page.locator('[data-testid="tag-editor"][data-adr="0"]');
+    await ed.waitFor();
+    const idle = () => expect.poll(() => ed.getAttribute("data-state")).not.toBe("waiting");
+    expect(await ed.getByTestId("slot-grid").count()).toBe(0);
+    await ed.getByTestId("access-always").uncheck();
+    // no slot yet: no access at all
+    await expect.poll(() => acc.tags[0].access).toBe(TYPES_ACCESS.NONE);
+    await idle();
+    expect(await ed.getByTestId("slot-all").isChecked()).toBe(false);
+    // the device's slot times in the cells
+    expect(await ed.getByTestId("slot-1-0").locator("span[dir]").allInnerTexts()).toEqual(["7:30", "12:0"]);
+    await ed.getByTestId("slot-1-0").click();
+    await expect.poll(() => acc.tags[0].sansEn).toBe(1n << 5n);
+    await idle();
+    await ed.getByTestId("slot-2-3").click();
+    await expect.poll(() => acc.tags[0].sansEn).toBe((1n << 5n) | (1n << 13n));
+    expect(acc.tags[0].access).toBe(TYPES_ACCESS.WITH_SANS);
+    await expect.poll(() => ed.getByTestId("slot-2-3").getAttribute("data-on")).toBe("true");
+    await idle();
+    // the corner box is unticked while some slot is not set; a tap sets all
+    expect(await ed.getByTestId("slot-all").isChecked()).toBe(false);
+    await ed.getByTestId("slot-all").check();
+    await expect.poll(() => acc.tags[0].sansEn).toBe(34359738367n);
+    await expect.poll(() => ed.getByTestId("slot-all").isChecked()).toBe(true);
+    await idle();
+    await ed.getByTestId("slot-all").uncheck();
+    await expect.poll(() => acc.tags[0].sansEn).toBe(0n);
+    expect(acc.tags[0].access).toBe(TYPES_ACCESS.NONE);
+    await idle();
+    // the doors per reader, in admin mode, sent on "Done" only
+    await ed.getByTestId("door-grid-open").click();
+    const from = acc.frames.length;
+    await page.getByTestId("door-cell-1-2").locator("input").check();
+    expect(sentSince(TYPES_CMD.SET_TAG, from)).toHaveLength(0);
+    await page.getByTestId("door-dialog-done").click();
+    await expect.poll(() => acc.tags[0].CardReader[1].doorEn[2]).toBe(1);
+    await page.getByTestId("appbar-back").last().click();
+    await p.waitFor();
+  });
+
+  it("edits a slot of the weekly grid: the day goes whole and shows from the echo; Back sends nothing", async () => {
+    const p = await openPage("sans");
+    const cell = (d: number, s: number) => p.getByTestId(`sans-cell-${d}-${s}`);
+    expect(await cell(1, 0).innerText()).toBe("7:30\n12:0");
+    expect(await cell(3, 2).innerText()).toBe("--:--\n--:--");
+    // Wednesday, slot 3: 8:05 to 17:30
+    await cell(3, 2).click();
+    let editor = page.getByTestId("sans-editor");
+    await turn(editor.getByTestId("sans-startH"), 8);
+    await turn(editor.getByTestId("sans-startM"), 5);
+    await turn(editor.getByTestId("sans-endH"), 17);
+    await turn(editor.getByTestId("sans-endM"), 30);
+    expect(await editor.getByTestId("sans-enabled").isChecked()).toBe(true);
+    const from = acc.frames.length;
+    await editor.getByTestId("sans-save").click();
+    const sent = (await acc.waitCmd(TYPES_CMD.SET_SANS, from)).cmd;
+    expect(sent.adr).toBe(3);
+    expect(sent.sans?.sans).toHaveLength(5);
+    expect(sent.sans?.sans[2]).toMatchObject({ start: { h: 8, m: 5, y: 1 }, end: { h: 17, m: 30, y: 1 } });
+    expect(sent.sans?.sans.filter((s, i) => i !== 2 && (s.start?.y ?? 0) !== 0)).toHaveLength(0);
+    await expect.poll(() => cell(3, 2).innerText()).toBe("8:5\n17:30");
+    // an end before the start is refused with the editor's message
+    await cell(1, 0).click();
+    editor = page.getByTestId("sans-editor");
+    await turn(editor.getByTestId("sans-endH"), -6);
+    await editor.getByTestId("sans-save").click();
+    await page
+      .getByTestId("toast")
+      .filter({ hasText: "End time must be greater than start time" })
+      .first()
+      .waitFor();
+    // Back: nothing sent, the grid and the model as the controller reported them
+    const before = acc.frames.length;
+    await editor.getByTestId("sans-back").click();
+    await editor.waitFor({ state: "detached" });
+    expect(sentSince(TYPES_CMD.SET_SANS, before)).toHaveLength(0);
+    expect(await cell(1, 0).innerText()).toBe("7:30\n12:0");
+    await cell(1, 0).click();
+    expect(
+      await page
+        .getByTestId("sans-editor")
+        .getByTestId("sans-endH")
+        .getByTestId("num-picker")
+        .getAttribute("aria-valuenow"),
+    ).toBe("12");
+    await page.getByTestId("sans-back").click();
+    // Clear takes the slot out of use
+    await cell(3, 2).click();
+    await page.getByTestId("sans-clear").click();
+    await expect.poll(() => cell(3, 2).innerText()).toBe("--:--\n--:--");
+    expect(acc.sanses[3].sans[2].start).toMatchObject({ h: 8, m: 5, y: 0 });
+  });
+
+  it("a silent controller ends the door's wait after 10 s with a message and the row as last reported", async () => {
+    await openPage("door");
+    await doorRow(2).waitFor();
+    const was = await doorRow(2).getAttribute("data-cmd");
+    acc.faults.silent = true;
+    try {
+      await doorRow(2).getByTestId("door-press").click();
+      await page.getByTestId("ask-yes").click();
+      await expect.poll(() => doorRow(2).getAttribute("data-pending")).toBe("true");
+      await page
+        .getByTestId("toast")
+        .filter({ hasText: "The device did not answer" })
+        .first()
+        .waitFor({ timeout: 20_000 });
+      expect(await doorRow(2).getAttribute("data-pending")).toBe("false");
+      expect(await doorRow(2).getAttribute("data-cmd")).toBe(was);
+    } finally {
+      acc.faults.silent = false;
+    }
+  });
+
+  it("runs right to left in Persian", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+    try {
+      const p = await openPage("sans");
+      expect(await p.locator(".qz-page-body").getAttribute("dir")).toBe("rtl");
+      expect(await p.getByTestId("tab-button-door").innerText()).toBe("درب");
+      await expect
+        .poll(() => p.getByTestId("sans-grid").locator("thead th").nth(1).innerText())
+        .toBe("سانس ۱");
+      await p.getByTestId("tab-button-tag").click();
+      await expect.poll(() => p.locator(".qz-tag-valid").innerText()).toContain("فقط");
+    } finally {
+      await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+    }
+  });
+});
