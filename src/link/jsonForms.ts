@@ -9,6 +9,7 @@
 
 import {
   create,
+  type DescEnum,
   type DescField,
   type DescMessage,
   fromJson,
@@ -53,15 +54,29 @@ export function toTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageSha
   return JSON.stringify(tagKeyedObject(schema, msg as Record<string, unknown>));
 }
 
+// A message's fields by ascending tag, with the tags as key texts; made once per message type.
+const sortedFields = new WeakMap<DescMessage, { fields: DescField[]; keys: string[] }>();
+
+function fieldsByTag(schema: DescMessage): { fields: DescField[]; keys: string[] } {
+  let sorted = sortedFields.get(schema);
+  if (!sorted) {
+    const fields = [...schema.fields].sort((a, b) => a.number - b.number);
+    sorted = { fields, keys: fields.map((f) => String(f.number)) };
+    sortedFields.set(schema, sorted);
+  }
+  return sorted;
+}
+
 function tagKeyedObject(schema: DescMessage, msg: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   // Integer-like keys keep ascending numeric order in a JS object; sort anyway
   // so the order never depends on declaration order.
-  const fields = [...schema.fields].sort((a, b) => a.number - b.number);
-  for (const f of fields) {
+  const { fields, keys } = fieldsByTag(schema);
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i];
     if (!isFieldSet(msg as MessageShape<DescMessage>, f)) continue;
     const v = msg[f.localName];
-    out[String(f.number)] =
+    out[keys[i]] =
       f.fieldKind === "list" ? (v as unknown[]).map((item) => tagKeyedValue(f, item)) : tagKeyedValue(f, v);
   }
   return out;
@@ -102,25 +117,50 @@ export function readTagKeyedJson<D extends DescMessage>(schema: D, text: string)
 
 const NUMERIC_KEY = /^-?\d+$/;
 
+// A message's fields by tag number, and an enum's numbers; made once per type.
+const fieldsByNumber = new WeakMap<DescMessage, Map<number, DescField>>();
+const enumNumbers = new WeakMap<DescEnum, Set<number>>();
+
+function fieldOf(schema: DescMessage, n: number): DescField | undefined {
+  let byNumber = fieldsByNumber.get(schema);
+  if (!byNumber) {
+    byNumber = new Map();
+    // the first field of a number wins, as a search of the list would find it
+    for (const f of schema.fields) if (!byNumber.has(f.number)) byNumber.set(f.number, f);
+    fieldsByNumber.set(schema, byNumber);
+  }
+  return byNumber.get(n);
+}
+
+function isEnumNumber(e: DescEnum, n: number): boolean {
+  let numbers = enumNumbers.get(e);
+  if (!numbers) {
+    numbers = new Set(e.values.map((v) => v.number));
+    enumNumbers.set(e, numbers);
+  }
+  return numbers.has(n);
+}
+
 function readTagKeyedObject(schema: DescMessage, value: unknown, path: string): Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
     throw new Error(`tag-keyed JSON ${path}: expected an object`);
   }
   const msg = create(schema) as unknown as Record<string, unknown>;
-  for (const [key, raw] of Object.entries(value as Record<string, unknown>)) {
+  const o = value as Record<string, unknown>;
+  for (const key of Object.keys(o)) {
+    const raw = o[key];
     if (!NUMERIC_KEY.test(key)) throw new Error(`tag-keyed JSON ${path}: key "${key}" is not a tag number`);
-    const f = schema.fields.find((x) => x.number === Number(key));
+    const f = fieldOf(schema, Number(key));
     if (!f || raw === null) continue;
-    const at = `${path}.${f.name}`;
     if (f.fieldKind === "list") {
-      if (!Array.isArray(raw)) throw new Error(`tag-keyed JSON ${at}: expected an array`);
+      if (!Array.isArray(raw)) throw new Error(`tag-keyed JSON ${path}.${f.name}: expected an array`);
       const list = msg[f.localName] as unknown[];
       for (const item of raw) {
-        const v = readTagKeyedValue(f, item, at);
+        const v = readTagKeyedValue(f, item, path);
         if (v !== undefined) list.push(v);
       }
     } else {
-      const v = readTagKeyedValue(f, raw, at);
+      const v = readTagKeyedValue(f, raw, path);
       if (v !== undefined) msg[f.localName] = v;
     }
   }
@@ -134,52 +174,56 @@ const INT64_MIN = -(1n << 63n);
 const INT64_MAX = (1n << 63n) - 1n;
 const UINT64_MAX = (1n << 64n) - 1n;
 
-function readTagKeyedValue(f: DescField, raw: unknown, at: string): unknown {
-  const fail = (what: string): never => {
-    throw new Error(`tag-keyed JSON ${at}: expected ${what}, got ${JSON.stringify(raw)}`);
-  };
-  if (f.message) return readTagKeyedObject(f.message, raw, at);
+function wrongValue(f: DescField, path: string, what: string, raw: unknown): never {
+  throw new Error(`tag-keyed JSON ${path}.${f.name}: expected ${what}, got ${JSON.stringify(raw)}`);
+}
+
+/** One value of field `f` of the message at `path`. */
+function readTagKeyedValue(f: DescField, raw: unknown, path: string): unknown {
+  if (f.message) return readTagKeyedObject(f.message, raw, `${path}.${f.name}`);
   if (f.enum) {
-    if (typeof raw !== "number" || !Number.isInteger(raw)) return fail("an enum number");
-    return f.enum.values.some((v) => v.number === raw) ? raw : undefined;
+    if (typeof raw !== "number" || !Number.isInteger(raw)) return wrongValue(f, path, "an enum number", raw);
+    return isEnumNumber(f.enum, raw) ? raw : undefined;
   }
   switch (f.scalar) {
     case ScalarType.BOOL:
-      return typeof raw === "boolean" ? raw : fail("true or false");
+      return typeof raw === "boolean" ? raw : wrongValue(f, path, "true or false", raw);
     case ScalarType.STRING:
-      return typeof raw === "string" ? raw : fail("a string");
+      return typeof raw === "string" ? raw : wrongValue(f, path, "a string", raw);
     case ScalarType.BYTES:
-      if (typeof raw !== "string") return fail("base64 text");
+      if (typeof raw !== "string") return wrongValue(f, path, "base64 text", raw);
       try {
         return base64Decode(raw);
       } catch {
-        return fail("base64 text");
+        return wrongValue(f, path, "base64 text", raw);
       }
     case ScalarType.FLOAT:
     case ScalarType.DOUBLE:
       if (typeof raw === "number") return raw;
       if (raw === "NaN" || raw === "Infinity" || raw === "-Infinity") return Number(raw);
-      return fail("a number");
+      return wrongValue(f, path, "a number", raw);
     case ScalarType.INT32:
     case ScalarType.SINT32:
     case ScalarType.SFIXED32:
       return typeof raw === "number" && Number.isInteger(raw) && raw >= INT32_MIN && raw <= INT32_MAX
         ? raw
-        : fail("a 32-bit integer");
+        : wrongValue(f, path, "a 32-bit integer", raw);
     case ScalarType.UINT32:
     case ScalarType.FIXED32:
       return typeof raw === "number" && Number.isInteger(raw) && raw >= 0 && raw <= UINT32_MAX
         ? raw
-        : fail("an unsigned 32-bit integer");
+        : wrongValue(f, path, "an unsigned 32-bit integer", raw);
     case ScalarType.INT64:
     case ScalarType.SINT64:
     case ScalarType.SFIXED64:
-      return bigintIn(raw, INT64_MIN, INT64_MAX) ?? fail("a signed 64-bit decimal string");
+      return (
+        bigintIn(raw, INT64_MIN, INT64_MAX) ?? wrongValue(f, path, "a signed 64-bit decimal string", raw)
+      );
     case ScalarType.UINT64:
     case ScalarType.FIXED64:
-      return bigintIn(raw, 0n, UINT64_MAX) ?? fail("an unsigned 64-bit decimal string");
+      return bigintIn(raw, 0n, UINT64_MAX) ?? wrongValue(f, path, "an unsigned 64-bit decimal string", raw);
     default:
-      return fail("a known scalar");
+      return wrongValue(f, path, "a known scalar", raw);
   }
 }
 

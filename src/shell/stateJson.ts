@@ -1,8 +1,8 @@
 // The JSON text of the saved state. The state keeps positions and sizes as
 // reals and writes them with a fraction part (90 as 90.0); JSON.parse and
-// JSON.stringify cannot tell 90 from 90.0, so this text has its own parser and
-// writer: a number written with a fraction or an exponent reads as a
-// `JsonReal`, and a `JsonReal` always writes with one.
+// JSON.stringify cannot tell 90 from 90.0, so this text has its own writer, and
+// its reader marks what JSON.parse loses: a number written with a fraction or
+// an exponent reads as a `JsonReal`, and a `JsonReal` always writes with one.
 
 /** A number that was, or is to be, written as a real. */
 export class JsonReal {
@@ -70,8 +70,20 @@ function quote(s: string): string {
   return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`;
 }
 
+// Keys repeat in every record: each is quoted once.
+const quotedKeys = new Map<string, string>();
+const QUOTED_KEYS_MAX = 4096;
+
+function quoteKey(k: string): string {
+  let q = quotedKeys.get(k);
+  if (q === undefined) {
+    q = quote(k);
+    if (quotedKeys.size < QUOTED_KEYS_MAX) quotedKeys.set(k, q);
+  }
+  return q;
+}
+
 function write(v: JsonValue): string {
-  if (v === null) return "null";
   switch (typeof v) {
     case "string":
       return quote(v);
@@ -80,23 +92,24 @@ function write(v: JsonValue): string {
     case "boolean":
       return v ? "true" : "false";
   }
+  if (v === null) return "null";
   if (v instanceof JsonReal) return realText(v.value);
   if (Array.isArray(v)) {
-    let out = "[";
-    for (let i = 0; i < v.length; i++) {
-      if (i > 0) out += ",";
-      out += write(v[i]);
-    }
+    const n = v.length;
+    if (n === 0) return "[]";
+    let out = `[${write(v[0])}`;
+    for (let i = 1; i < n; i++) out += `,${write(v[i])}`;
     return `${out}]`;
   }
+  const own = Object.keys(v);
+  const keys = (v as { [KEY_ORDER]?: string[] })[KEY_ORDER] ? jsonKeys(v) : own;
   let out = "{";
-  let first = true;
-  for (const k of jsonKeys(v)) {
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
     const item = v[k];
     if (item === undefined) continue;
-    if (!first) out += ",";
-    first = false;
-    out += `${quote(k)}:${write(item)}`;
+    if (out.length > 1) out += ",";
+    out += `${quoteKey(k)}:${write(item)}`;
   }
   return `${out}}`;
 }
@@ -113,165 +126,373 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+// Deep nesting only comes from a broken or hostile file; stop before the stack does.
+const MAX_DEPTH = 512;
+
+// The reader runs one text at a time and never yields, so the text and the
+// position are module variables rather than fields of a reader object.
+let src = "";
+let pos = 0;
+
+function fail(what: string, at: number): never {
+  src = "";
+  throw new JsonSyntaxError(what, at);
+}
+
 /** Parses one JSON text; throws `JsonSyntaxError` on anything that is not JSON. */
 export function parseJson(text: string): JsonValue {
-  const p = new Parser(text);
-  p.space();
-  const v = p.value(0);
-  p.space();
-  if (p.i < text.length) p.fail("text after the value");
+  // JSON.parse takes exactly the texts this reader takes and gives the same
+  // values, but for two things it cannot see: which numbers were written as
+  // reals, and the text's key order. One scan of the text marks the reals in
+  // its result; a text where that is not enough (a key starting with a digit,
+  // a repeated key, deep nesting) and a text that is not JSON go through the
+  // reader of this module, which also gives the error and its offset.
+  let v: JsonValue;
+  try {
+    v = JSON.parse(text) as JsonValue;
+  } catch {
+    return readText(text);
+  }
+  const marked = markReals(text, v);
+  return marked === UNMARKED ? readText(text) : marked;
+}
+
+function readText(text: string): JsonValue {
+  src = text;
+  pos = 0;
+  skipSpace();
+  const v = readValue(0);
+  skipSpace();
+  if (pos < text.length) fail("text after the value", pos);
+  src = "";
   return v;
 }
 
-// Deep nesting only comes from a broken or hostile file; stop before the stack does.
-const MAX_DEPTH = 512;
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// ---------------------------------------------------------------- marking reals
 
-class Parser {
-  i = 0;
-  constructor(readonly s: string) {}
+const UNMARKED = Symbol("unmarked");
 
-  fail(what: string): never {
-    throw new JsonSyntaxError(what, this.i);
-  }
+// The levels of the scan above the current one: per open container, the
+// container in the parsed value, whether it is an array, its element index or
+// its current key's span in the text, the keys seen, and whether the scan
+// used one of its values.
+const upContainer: (JsonObject | JsonValue[])[] = [];
+const upIsArray: boolean[] = [];
+const upIndex: number[] = [];
+const upKeyStart: number[] = [];
+const upKeyEnd: number[] = [];
+const upKeys: number[] = [];
+const upTouched: boolean[] = [];
+/** Below the reader's nesting limit with room to spare: deeper texts go to the reader. */
+const MARK_DEPTH = MAX_DEPTH - 2;
+const NONE: JsonValue[] = [];
+/** A string's characters after its opening quote, to its closing quote. */
+const STRING_REST = /[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
 
-  space(): void {
-    const s = this.s;
-    let i = this.i;
-    for (;;) {
+function keyAt(s: string, start: number, end: number): string {
+  const k = s.slice(start, end);
+  return k.includes("\\") ? (JSON.parse(s.slice(start - 1, end + 1)) as string) : k;
+}
+
+/**
+ * Wraps each number of `v` that `s` writes with a fraction or an exponent in
+ * a `JsonReal`, walking the text and the value side by side. `s` is valid
+ * JSON and `v` is JSON.parse's value of it. UNMARKED when the value's shape
+ * cannot be trusted to follow the text.
+ */
+function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
+  const n = s.length;
+  // the innermost open container (none at the top)
+  let cur: JsonObject | JsonValue[] = NONE;
+  let isArray = false;
+  let index = 0;
+  let keyStart = -1;
+  let keyEnd = -1;
+  let keys = 0;
+  let touched = false;
+  let depth = 0;
+  let deepest = 0;
+  let i = 0;
+  try {
+    while (i < n) {
       const c = s.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
-      else break;
+      if (c === 0x22) {
+        // a string: to its closing quote
+        STRING_REST.lastIndex = i + 1;
+        STRING_REST.test(s);
+        const j = STRING_REST.lastIndex - 1;
+        if (depth > 0 && !isArray && keyStart < 0) {
+          // a key (the one after "{" or ","); one starting with a digit may reorder the object
+          const c0 = s.charCodeAt(i + 1);
+          if (c0 >= 0x30 && c0 <= 0x39) return UNMARKED;
+          keyStart = i + 1;
+          keyEnd = j;
+          keys++;
+        }
+        i = j + 1;
+      } else if (c === 0x2c) {
+        // ,
+        if (isArray) index++;
+        else keyStart = -1;
+        i++;
+      } else if (c === 0x7b || c === 0x5b) {
+        // { [
+        let child: JsonValue;
+        if (depth === 0) child = v;
+        else if (isArray) child = (cur as JsonValue[])[index];
+        else {
+          child = (cur as JsonObject)[keyAt(s, keyStart, keyEnd)];
+          touched = true;
+        }
+        const childIsArray = c === 0x5b;
+        if (childIsArray ? !Array.isArray(child) : !isJsonObject(child)) return UNMARKED;
+        if (depth >= MARK_DEPTH) return UNMARKED;
+        if (depth > 0) {
+          upContainer[depth] = cur;
+          upIsArray[depth] = isArray;
+          upIndex[depth] = index;
+          upKeyStart[depth] = keyStart;
+          upKeyEnd[depth] = keyEnd;
+          upKeys[depth] = keys;
+          upTouched[depth] = touched;
+        }
+        depth++;
+        if (depth > deepest) deepest = depth;
+        cur = child as JsonObject | JsonValue[];
+        isArray = childIsArray;
+        index = 0;
+        keyStart = -1;
+        keys = 0;
+        touched = false;
+        i++;
+      } else if (c === 0x7d || c === 0x5d) {
+        // } ]: an object whose values the scan used must hold every key it saw, once
+        if (touched && !isArray && Object.keys(cur).length !== keys) return UNMARKED;
+        depth--;
+        if (depth > 0) {
+          cur = upContainer[depth];
+          isArray = upIsArray[depth];
+          index = upIndex[depth];
+          keyStart = upKeyStart[depth];
+          keyEnd = upKeyEnd[depth];
+          keys = upKeys[depth];
+          touched = upTouched[depth];
+        }
+        i++;
+      } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+        // a number (well formed, as the text is JSON): only its spelling matters here
+        let j = i + 1;
+        let isReal = false;
+        for (;;) {
+          const d = s.charCodeAt(j);
+          if ((d >= 0x30 && d <= 0x39) || d === 0x2b || d === 0x2d) j++;
+          else if (d === 0x2e || d === 0x65 || d === 0x45) {
+            isReal = true;
+            j++;
+          } else break;
+        }
+        if (isReal) {
+          if (depth === 0) return new JsonReal(v as number);
+          if (isArray) {
+            const list = cur as JsonValue[];
+            const x = list[index];
+            if (typeof x !== "number") return UNMARKED;
+            list[index] = new JsonReal(x);
+          } else {
+            const o = cur as JsonObject;
+            const k = keyAt(s, keyStart, keyEnd);
+            const x = o[k];
+            if (typeof x !== "number") return UNMARKED;
+            o[k] = new JsonReal(x);
+            touched = true;
+          }
+        }
+        i = j;
+      } else i++; // white space, ":", and the letters of true, false and null
     }
-    this.i = i;
+  } finally {
+    // let go of the parsed containers
+    for (let t = 1; t <= deepest; t++) upContainer[t] = NONE;
   }
+  return v;
+}
 
-  value(depth: number): JsonValue {
-    if (depth > MAX_DEPTH) this.fail("nesting too deep");
-    const c = this.s.charCodeAt(this.i);
-    switch (c) {
-      case 0x7b: // {
-        return this.object(depth);
-      case 0x5b: // [
-        return this.array(depth);
-      case 0x22: // "
-        return this.string();
-      case 0x74: // t
-        return this.word("true", true);
-      case 0x66: // f
-        return this.word("false", false);
-      case 0x6e: // n
-        return this.word("null", null);
-      default:
-        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
-        return this.fail(Number.isNaN(c) ? "unexpected end" : "unexpected character");
+function skipSpace(): void {
+  const s = src;
+  let i = pos;
+  let c = s.charCodeAt(i);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++i);
+  pos = i;
+}
+
+/** The next character after any white space (NaN at the end). */
+function peek(): number {
+  const c = src.charCodeAt(pos);
+  if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+    skipSpace();
+    return src.charCodeAt(pos);
+  }
+  return c;
+}
+
+function readValue(depth: number): JsonValue {
+  if (depth > MAX_DEPTH) fail("nesting too deep", pos);
+  const c = src.charCodeAt(pos);
+  switch (c) {
+    case 0x22: // "
+      return readString();
+    case 0x7b: // {
+      return readObject(depth);
+    case 0x5b: // [
+      return readArray(depth);
+    case 0x74: // t
+      return readWord(0x72, 0x75, 0x65, -1, true);
+    case 0x66: // f
+      return readWord(0x61, 0x6c, 0x73, 0x65, false);
+    case 0x6e: // n
+      return readWord(0x75, 0x6c, 0x6c, -1, null);
+    default:
+      if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return readNumber();
+      return fail(Number.isNaN(c) ? "unexpected end" : "unexpected character", pos);
+  }
+}
+
+/** The rest of "true", "false" or "null" after its first letter (`d` -1 for a four-letter word). */
+function readWord<T extends JsonValue>(a: number, b: number, c: number, d: number, v: T): T {
+  const s = src;
+  const i = pos;
+  if (
+    s.charCodeAt(i + 1) !== a ||
+    s.charCodeAt(i + 2) !== b ||
+    s.charCodeAt(i + 3) !== c ||
+    (d >= 0 && s.charCodeAt(i + 4) !== d)
+  )
+    fail("unexpected character", i);
+  pos = i + (d >= 0 ? 5 : 4);
+  return v;
+}
+
+function readNumber(): number | JsonReal {
+  const s = src;
+  const start = pos;
+  let i = start;
+  let c = s.charCodeAt(i);
+  if (c === 0x2d) c = s.charCodeAt(++i);
+  // up to 15 digits add up exactly; longer integers go through Number()
+  let n = 0;
+  if (c === 0x30) c = s.charCodeAt(++i);
+  else if (c >= 0x31 && c <= 0x39) {
+    do {
+      n = n * 10 + (c - 0x30);
+      c = s.charCodeAt(++i);
+    } while (c >= 0x30 && c <= 0x39);
+  } else fail("bad number", start);
+  let isReal = false;
+  if (c === 0x2e) {
+    let d = s.charCodeAt(i + 1);
+    if (d >= 0x30 && d <= 0x39) {
+      i += 2;
+      d = s.charCodeAt(i);
+      while (d >= 0x30 && d <= 0x39) d = s.charCodeAt(++i);
+      c = d;
+      isReal = true;
     }
   }
-
-  word<T extends JsonValue>(w: string, v: T): T {
-    if (!this.s.startsWith(w, this.i)) this.fail("unexpected character");
-    this.i += w.length;
-    return v;
+  if (c === 0x65 || c === 0x45) {
+    let j = i + 1;
+    let d = s.charCodeAt(j);
+    if (d === 0x2b || d === 0x2d) d = s.charCodeAt(++j);
+    if (d >= 0x30 && d <= 0x39) {
+      do d = s.charCodeAt(++j);
+      while (d >= 0x30 && d <= 0x39);
+      i = j;
+      isReal = true;
+    }
   }
+  pos = i;
+  if (isReal) return new JsonReal(Number(s.slice(start, i)));
+  const digits = s.charCodeAt(start) === 0x2d ? i - start - 1 : i - start;
+  if (digits > 15) return Number(s.slice(start, i));
+  return s.charCodeAt(start) === 0x2d ? -n : n;
+}
 
-  number(): number | JsonReal {
-    NUMBER.lastIndex = this.i;
-    const m = NUMBER.exec(this.s);
-    if (!m) return this.fail("bad number");
-    this.i += m[0].length;
-    const n = Number(m[0]);
-    return m[1] !== undefined || m[2] !== undefined ? new JsonReal(n) : n;
+function readString(): string {
+  const s = src;
+  const start = pos;
+  let i = start + 1;
+  let escaped = false;
+  for (;;) {
+    const c = s.charCodeAt(i);
+    if (c === 0x22) break;
+    if (c === 0x5c) {
+      escaped = true;
+      i += 2;
+    } else if (c >= 0x20) i++;
+    else if (Number.isNaN(c)) fail("unterminated string", i);
+    else fail("control character in string", i);
   }
+  pos = i + 1;
+  if (!escaped) return s.slice(start + 1, i);
+  try {
+    return JSON.parse(s.slice(start, i + 1)) as string;
+  } catch {
+    return fail("bad escape in string", start);
+  }
+}
 
-  string(): string {
-    const s = this.s;
-    const start = this.i;
-    let i = start + 1;
-    let escaped = false;
-    for (;;) {
-      const c = s.charCodeAt(i);
-      if (Number.isNaN(c)) {
-        this.i = i;
-        this.fail("unterminated string");
+function readArray(depth: number): JsonValue[] {
+  pos++;
+  const out: JsonValue[] = [];
+  if (peek() === 0x5d) {
+    pos++;
+    return out;
+  }
+  for (;;) {
+    peek();
+    out.push(readValue(depth + 1));
+    const c = peek();
+    pos++;
+    if (c === 0x5d) return out;
+    if (c !== 0x2c) fail("expected , or ]", --pos);
+  }
+}
+
+function readObject(depth: number): JsonObject {
+  pos++;
+  const out: JsonObject = {};
+  if (peek() === 0x7d) {
+    pos++;
+    return out;
+  }
+  // The keys in the order of the text, each once (a repeated key keeps its
+  // first place), are only listed once a key starting with a digit shows up:
+  // before it, the object's own order is the text's.
+  let order: string[] | null = null;
+  for (;;) {
+    if (peek() !== 0x22) fail("expected a key", pos);
+    const k = readString();
+    if (peek() !== 0x3a) fail("expected :", pos);
+    pos++;
+    peek();
+    const v = readValue(depth + 1);
+    if (order === null) {
+      const c0 = k.charCodeAt(0);
+      if (c0 >= 0x30 && c0 <= 0x39) {
+        order = Object.keys(out);
+        if (!Object.hasOwn(out, k)) order.push(k);
       }
-      if (c === 0x22) break;
-      if (c < 0x20) {
-        this.i = i;
-        this.fail("control character in string");
-      }
-      if (c === 0x5c) {
-        escaped = true;
-        i += 2;
-      } else i++;
-    }
-    this.i = i + 1;
-    if (!escaped) return s.slice(start + 1, i);
-    try {
-      return JSON.parse(s.slice(start, i + 1)) as string;
-    } catch {
-      this.i = start;
-      return this.fail("bad escape in string");
-    }
-  }
-
-  array(depth: number): JsonValue[] {
-    this.i++;
-    const out: JsonValue[] = [];
-    this.space();
-    if (this.s.charCodeAt(this.i) === 0x5d) {
-      this.i++;
+    } else if (!Object.hasOwn(out, k)) order.push(k);
+    // A key "__proto__" is data here, never the object's prototype.
+    if (k === "__proto__")
+      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+    const c = peek();
+    pos++;
+    if (c === 0x7d) {
+      if (order !== null) noteKeyOrder(out, order);
       return out;
     }
-    for (;;) {
-      this.space();
-      out.push(this.value(depth + 1));
-      this.space();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 0x5d) return out;
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail("expected , or ]");
-      }
-    }
-  }
-
-  object(depth: number): JsonObject {
-    this.i++;
-    const out: JsonObject = {};
-    this.space();
-    if (this.s.charCodeAt(this.i) === 0x7d) {
-      this.i++;
-      return out;
-    }
-    // keys in the order of the text, each once (a repeated key keeps its first place)
-    const order: string[] = [];
-    for (;;) {
-      this.space();
-      if (this.s.charCodeAt(this.i) !== 0x22) this.fail("expected a key");
-      const k = this.string();
-      this.space();
-      if (this.s.charCodeAt(this.i++) !== 0x3a) {
-        this.i--;
-        this.fail("expected :");
-      }
-      this.space();
-      const v = this.value(depth + 1);
-      if (!Object.hasOwn(out, k)) order.push(k);
-      // A key "__proto__" is data here, never the object's prototype.
-      if (k === "__proto__")
-        Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
-      else out[k] = v;
-      this.space();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 0x7d) {
-        noteKeyOrder(out, order);
-        return out;
-      }
-      if (c !== 0x2c) {
-        this.i--;
-        this.fail("expected , or }");
-      }
-    }
+    if (c !== 0x2c) fail("expected , or }", --pos);
   }
 }
 

@@ -1,0 +1,245 @@
+// The reader and writer against the ones they replaced (kept in
+// test/support/stateJsonBefore.ts): on random texts, broken ones among them,
+// and on random states, the output must match byte for byte, and every error
+// its message and offset.
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import "../desktop/WidgetConfig";
+import { desktopItem, filledState, savedDevice } from "../../test/support/stateFixture";
+import { encodeJsonBefore, parseJsonBefore } from "../../test/support/stateJsonBefore";
+import { WidgetConfig } from "../desktop/WidgetConfig";
+import { AppStateInfo } from "./AppStateInfo";
+import { encodeJson, type JsonObject, JsonReal, type JsonValue, parseJson } from "./stateJson";
+
+type Outcome = { ok: true; value: JsonValue; text: string } | { ok: false; message: string };
+
+function outcome(parse: (t: string) => JsonValue, encode: (v: JsonValue) => string, text: string): Outcome {
+  try {
+    const value = parse(text);
+    return { ok: true, value, text: encode(value) };
+  } catch (e) {
+    return { ok: false, message: `${(e as Error).name}: ${(e as Error).message}` };
+  }
+}
+
+function expectSame(text: string): void {
+  const before = outcome(parseJsonBefore, encodeJsonBefore, text);
+  const now = outcome(parseJson, encodeJson, text);
+  expect(now).toEqual(before);
+}
+
+// ---------------------------------------------------------------- texts
+
+const space = fc.constantFrom("", "", "", " ", "\n", "\t ", "\r\n");
+const numberText = fc.oneof(
+  fc.integer({ min: -1e6, max: 1e6 }).map(String),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
+  fc.constantFrom(
+    "90.0",
+    "-0",
+    "-0.0",
+    "0",
+    "1e2",
+    "1E+2",
+    "2.5e-3",
+    "100.000",
+    "12345678901234567890",
+    "-9007199254740993",
+    "123456789012345",
+    "1234567890123456",
+    "0.1",
+    "1e400",
+  ),
+);
+const stringText = fc.oneof(
+  fc.string({ maxLength: 8 }).map((s) => JSON.stringify(s)),
+  fc.constantFrom(
+    '"a\\"b"',
+    '"\\\\"',
+    '"x\\\\\\"y"',
+    '"\\u00e9"',
+    '"\\ud800"',
+    '"کلید"',
+    '"\\/"',
+    '"1"',
+    '""',
+  ),
+);
+const keyText = fc.oneof(
+  stringText,
+  fc.constantFrom('"1"', '"10"', '"2"', '"01"', '"4294967295"', '"-1"', '"__proto__"', '"a"', '"b"', '"a"'),
+);
+
+const valueText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    numberText,
+    stringText,
+    fc.constantFrom("true", "false", "null"),
+    fc
+      .array(fc.tuple(space, tie("value"), space), { maxLength: 5 })
+      .map((xs) => `[${xs.map(([a, v, b]) => a + v + b).join(",")}]`),
+    fc
+      .array(fc.tuple(space, keyText, space, space, tie("value"), space), { maxLength: 5 })
+      .map((xs) => `{${xs.map(([a, k, b, c, v, d]) => `${a}${k}${b}:${c}${v}${d}`).join(",")}}`),
+  ),
+})).value;
+
+const breakage = fc.constantFrom(
+  "{",
+  "}",
+  "[",
+  "]",
+  ",",
+  ":",
+  '"',
+  "\\",
+  " ",
+  "0",
+  ".",
+  "e",
+  "-",
+  "x",
+  "\u0001",
+  "t",
+);
+
+describe("the reader and writer give what the ones before gave", () => {
+  it("on random texts: the same values, reals and key order, written back the same", () => {
+    fc.assert(
+      fc.property(space, valueText, space, (a, v, b) => {
+        expectSame(a + v + b);
+      }),
+      { numRuns: 2000, seed: 16 },
+    );
+  });
+
+  it("on broken texts: the same error at the same offset, or the same value", () => {
+    fc.assert(
+      fc.property(valueText, fc.nat(), fc.nat({ max: 3 }), breakage, (text, at, how, ch) => {
+        const i = text.length === 0 ? 0 : at % (text.length + 1);
+        const broken =
+          how === 0
+            ? text.slice(0, i) + text.slice(i + 1)
+            : how === 1
+              ? text.slice(0, i) + ch + text.slice(i)
+              : how === 2
+                ? text.slice(0, i) + ch + text.slice(i + 1)
+                : text.slice(0, i);
+        expectSame(broken);
+      }),
+      { numRuns: 3000, seed: 161 },
+    );
+  });
+
+  it.each([
+    ["nesting at the limit", 511],
+    ["nesting just past it", 512],
+    ["nesting well past it", 513],
+    ["nesting far past it", 5000],
+  ])("%s (%d levels)", (_what, levels) => {
+    for (const inner of ["", "1.0", '{"a":2.0}', "[]"]) {
+      expectSame(`${"[".repeat(levels)}${inner}${"]".repeat(levels)}`);
+      expectSame(`${'{"k":'.repeat(levels)}${inner || "0"}${"}".repeat(levels)}`);
+    }
+  });
+
+  it.each([
+    '{"a":1.0,"a":2}',
+    '{"a":{"x":1.0},"a":{"x":2}}',
+    '{"a":[1.5],"b":1,"b":2}',
+    '{"a":1,"1":2.0}',
+    '{"__proto__":1.0,"b":[2.0]}',
+    '{"a\\"b":3.0,"c\\\\":[4.0]}',
+    '[1.0,{"x":[2e0,3]},-0.0,-0]',
+    "7.0",
+    '"\\u0000"',
+    "[1.0,2]x",
+    // through this module's own reader (a key starting with a digit), long integers among them
+    '{"1":[12345678901234567890,99999999999999999,98765432109876543,9007199254740993,18014398509481985,-36028797018963971]}',
+  ])("%s", (text) => expectSame(text));
+
+  it("writes any value as before, reals and objects built in code too", () => {
+    const value: fc.Arbitrary<JsonValue> = fc.letrec<{ v: JsonValue }>((tie) => ({
+      v: fc.oneof(
+        { depthSize: "small" },
+        fc.double().map((n) => new JsonReal(n)),
+        fc.double(),
+        fc.integer(),
+        fc.string(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.array(tie("v"), { maxLength: 4 }),
+        fc.dictionary(fc.oneof(fc.string({ maxLength: 3 }), fc.constantFrom("1", "__x", "10")), tie("v"), {
+          maxKeys: 4,
+        }),
+      ),
+    })).v;
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(encodeJson(v)).toBe(encodeJsonBefore(v));
+      }),
+      { numRuns: 1000, seed: 162 },
+    );
+  });
+});
+
+// ---------------------------------------------------------------- states
+
+type Item = { name: string; x: number; y: number; w: number; h: number };
+
+/**
+ * A state with these desktop items and saved devices, and `bg` (a JSON text)
+ * as the background values; `withBg` puts them in as one reader read them
+ * (each writer follows only its own reader's note of the key order).
+ */
+function randomState(items: Item[], bg: string) {
+  const s = filledState(2);
+  const folder = s.homeConf.childrenConf[0];
+  const withBg: WidgetConfig[] = [];
+  items.forEach((it, i) => {
+    const w = desktopItem(i);
+    w.name = it.name;
+    w.loc = { x: it.x, y: it.y };
+    w.width = it.w;
+    w.height = it.h;
+    if (i % 3 === 0) withBg.push(w);
+    if (i % 4 === 0) w.childrenConf.push(new WidgetConfig(`${it.name} inner`, { x: it.y, y: it.x }));
+    folder.childrenConf.push(w);
+    const d = savedDevice(i);
+    d.name = it.name;
+    s.devlist.push(d);
+  });
+  const setBg = (read: (t: string) => JsonValue) => {
+    s.bg = read(bg);
+    for (const w of withBg) w.bg = read(bg);
+    return s;
+  };
+  return setBg;
+}
+
+describe("a state is written, read and written again as before", () => {
+  const coord = fc.oneof(
+    fc.integer({ min: -2000, max: 2000 }),
+    fc.double({ min: -5000, max: 5000, noNaN: true }),
+    fc.constantFrom(0, -0, 90, 100.5, 1e21, 1.5e-7),
+  );
+  const item = fc.record({ name: fc.string({ maxLength: 12 }), x: coord, y: coord, w: coord, h: coord });
+
+  it("byte for byte, on random states", () => {
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 12 }), valueText, (items, bg) => {
+        const setBg = randomState(items, bg);
+        const text = encodeJson(setBg(parseJson).toJson());
+        expect(text).toBe(encodeJsonBefore(setBg(parseJsonBefore).toJson()));
+        const again = encodeJson(AppStateInfo.fromJson(parseJson(text) as JsonObject).toJson());
+        const againBefore = encodeJsonBefore(
+          AppStateInfo.fromJson(parseJsonBefore(text) as JsonObject).toJson(),
+        );
+        expect(again).toBe(againBefore);
+        expect(again).toBe(text);
+      }),
+      { numRuns: 300, seed: 163 },
+    );
+  });
+});
