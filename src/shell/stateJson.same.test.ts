@@ -167,6 +167,7 @@ describe("the reader and writer give what the ones before gave", () => {
         fc.double(),
         fc.integer(),
         fc.string(),
+        fc.constantFrom("\u0000", "a\u0000b", "\\u0000", '"\\u00001.0"', "\ud800"),
         fc.boolean(),
         fc.constant(null),
         fc.array(tie("v"), { maxLength: 4 }),
@@ -181,6 +182,53 @@ describe("the reader and writer give what the ones before gave", () => {
       }),
       { numRuns: 1000, seed: 162 },
     );
+  });
+});
+
+describe("values that are no JSON are written as before, or refused as before", () => {
+  const cyclic: Record<string, unknown> = { a: [1] };
+  cyclic.self = cyclic;
+  class Point {
+    x = 1;
+    y = new JsonReal(2);
+  }
+  const fn = () => 1;
+  const holey: unknown[] = [new JsonReal(1)];
+  holey[2] = 2;
+  const boxed = (v: unknown) => Object(v) as unknown;
+  it.each<[string, unknown]>([
+    ["undefined in a list", [1, undefined, new JsonReal(1)]],
+    ["a hole in a list", holey],
+    ["an undefined member", { a: undefined, b: new JsonReal(3) }],
+    ["a function", { f: fn, r: new JsonReal(1) }],
+    ["a function in a list", [fn]],
+    ["a symbol", { s: Symbol("x") }],
+    ["a bigint", { n: 10n, r: new JsonReal(1) }],
+    ["a date", { d: new Date(0), r: new JsonReal(1) }],
+    ["boxed values", [boxed("ab"), boxed(1), boxed(true), new JsonReal(1)]],
+    ["a class instance", new Point()],
+    ["a null prototype", Object.assign(Object.create(null), { a: new JsonReal(1), b: [2.5] })],
+    ["a typed array", { u: new Uint8Array([1, 2]) }],
+    ["a map", { m: new Map([[1, 2]]) }],
+    ["undefined", undefined],
+    ["a cycle", cyclic],
+    ["a member toJSON that is data", { toJSON: 1, r: new JsonReal(2) }],
+    ["a member toJSON that is a function", { toJSON: () => 7, r: new JsonReal(2) }],
+    ["a real of no number", new JsonReal(Number("x"))],
+  ])("%s", (_what, v) => {
+    const run = (encode: (v: JsonValue) => string) => {
+      try {
+        return { text: encode(v as JsonValue) };
+      } catch (e) {
+        return { error: (e as Error).constructor.name };
+      }
+    };
+    expect(run(encodeJson)).toEqual(run(encodeJsonBefore));
+  });
+
+  it("an object read with its key order noted keeps it, reals and all", () => {
+    const text = '{"b":1.0,"2":[3.0],"a":{"9":0.5,"x":-0.0}}';
+    expect(encodeJson(parseJson(text))).toBe(text);
   });
 });
 

@@ -7,6 +7,16 @@
 /** A number that was, or is to be, written as a real. */
 export class JsonReal {
   constructor(readonly value: number) {}
+
+  /** Inside `encodeJson`, its text for JSON.stringify (see there); elsewhere the object as it is. */
+  toJSON(): unknown {
+    if (!marking) return this;
+    const n = this.value;
+    // a finite fraction already prints with its point or exponent
+    if (Number.isFinite(n) && !Number.isInteger(n)) return n;
+    markers++;
+    return `\u0000${realText(n)}`;
+  }
 }
 
 export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | JsonObject;
@@ -52,7 +62,72 @@ export function isJsonObject(v: unknown): v is JsonObject {
 
 /** One compact JSON text (no spaces, no line breaks). */
 export function encodeJson(value: JsonValue): string {
-  return write(value);
+  // JSON.stringify writes a plain value as this module's writer does, into one
+  // flat text and without the garbage of a text built piece by piece. A value
+  // it would write otherwise (something that is no JSON value, an object with
+  // a noted key order) goes to the writer. Reals come out of it as marker
+  // texts, a NUL and the real's text, which are unquoted after.
+  let text: string;
+  try {
+    if (!plainJson(value, 0)) return write(value);
+    markers = 0;
+    marking = true;
+    text = JSON.stringify(value);
+  } catch {
+    return write(value);
+  } finally {
+    marking = false;
+  }
+  if (markers === 0) return text;
+  // A NUL of the value's own would show as another "\u0000": then let the writer do it.
+  let seen = 0;
+  for (let at = text.indexOf(NUL_ESCAPE); at >= 0; at = text.indexOf(NUL_ESCAPE, at + 6)) seen++;
+  if (seen !== markers) return write(value);
+  return text.replace(MARKER, "$1");
+}
+
+let marking = false;
+let markers = 0;
+const NUL_ESCAPE = "\\u0000";
+const MARKER = /"\\u0000([^"]*)"/g;
+
+/**
+ * True when JSON.stringify writes `v` as the writer would: strings, finite or
+ * not numbers, booleans, null, reals, and arrays and plain objects of them
+ * (an object's undefined members are left out by both).
+ */
+function plainJson(v: unknown, depth: number): boolean {
+  switch (typeof v) {
+    case "string":
+    case "number":
+    case "boolean":
+      return true;
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  if (v === null || v instanceof JsonReal) return true;
+  if (depth > MAX_DEPTH) return false;
+  const proto = Object.getPrototypeOf(v);
+  if (proto === Array.prototype) {
+    const list = v as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const x = list[i];
+      if (typeof x === "string" || typeof x === "number" || typeof x === "boolean") continue;
+      if (!plainJson(x, depth + 1)) return false;
+    }
+    return true;
+  }
+  if ((proto !== Object.prototype && proto !== null) || (v as { [KEY_ORDER]?: string[] })[KEY_ORDER])
+    return false;
+  const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const x = o[k];
+    if (typeof x === "string" || typeof x === "number" || typeof x === "boolean" || x === undefined) continue;
+    if (!plainJson(x, depth + 1)) return false;
+  }
+  return true;
 }
 
 function realText(n: number): string {
