@@ -26,6 +26,7 @@ function stats(ms: number[]): string {
 
 async function main(): Promise<void> {
   logger.setConsoleLevel("off");
+  logger.setLevel("verbose");
   for (const n of [10, 100, 1000]) {
     const dir = await makeTempDir("qz-bench-state-");
     const files = createNodeFiles(dir);
@@ -72,9 +73,10 @@ async function main(): Promise<void> {
 
 /**
  * The page's own path: the store opened through the host and the bridge, as
- * the app runs it. Floors, measured in the same process on the same state:
- * load = reading the JSON text from a file and JSON.parse; save =
- * JSON.stringify of the state's map and writing the text to a file.
+ * the app runs it (with the page's default log level). Floors, measured in the
+ * same process on the same state: load = reading the state's JSON text from a
+ * file and JSON.parse; save = JSON.stringify of that parsed value and writing
+ * the text to a file.
  */
 async function throughBridge(n: number): Promise<void> {
   const dir = await makeTempDir("qz-bench-state-bridge-");
@@ -87,7 +89,9 @@ async function throughBridge(n: number): Promise<void> {
   try {
     await startHive(client.platform.files);
     App.appState = filledState(n);
-    const map = App.appState.toJson();
+    App.saveState();
+    await App.flush();
+    const plain: unknown = JSON.parse(App.getState()?.info ?? "");
     const jsonFile = path.join(dir, "floor.json");
     const save: number[] = [];
     const saveFloor: number[] = [];
@@ -95,7 +99,7 @@ async function throughBridge(n: number): Promise<void> {
     for (let i = 0; i <= ROUNDS * 2; i++) {
       App.appState.fabAction = i % 2 === 0 ? 3 : 1;
       let t = performance.now();
-      await fs.writeFile(jsonFile, JSON.stringify(map));
+      await fs.writeFile(jsonFile, JSON.stringify(plain));
       const floor = performance.now() - t;
       t = performance.now();
       App.saveState();
