@@ -122,7 +122,8 @@ function plainJson(v: unknown, depth: number): boolean {
   if ((proto !== Object.prototype && proto !== null) || (v as { [KEY_ORDER]?: string[] })[KEY_ORDER])
     return false;
   const o = v as Record<string, unknown>;
-  for (const k of Object.keys(o)) {
+  // for-in also lists inherited enumerable keys, which only means more to check
+  for (const k in o) {
     const x = o[k];
     if (typeof x === "string" || typeof x === "number" || typeof x === "boolean" || x === undefined) continue;
     if (!plainJson(x, depth + 1)) return false;
