@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir, removeTempDir } from "../../test/support/nodePlatform";
 import { type LogEntry, logger } from "../link/logger";
@@ -41,6 +42,27 @@ afterEach(async () => {
 describe("frame bytes", () => {
   it("CRC-32 of the standard check text", () => {
     expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+  });
+
+  it("CRC-32 of any bytes and range is the one-byte-a-step sum", () => {
+    const table = Array.from({ length: 256 }, (_, n) => {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      return c >>> 0;
+    });
+    const slow = (b: Uint8Array, start: number, end: number) => {
+      let c = 0xffffffff;
+      for (let i = start; i < end; i++) c = table[(c ^ b[i]) & 0xff] ^ (c >>> 8);
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 80 }), fc.nat(), fc.nat(), (b, x, y) => {
+        const start = b.length === 0 ? 0 : x % (b.length + 1);
+        const end = start + (y % (b.length - start + 1));
+        expect(crc32(b, start, end)).toBe(slow(b, start, end));
+      }),
+      { numRuns: 500, seed: 32 },
+    );
   });
 
   it("one frame of a small text, byte for byte", () => {

@@ -43,16 +43,16 @@ export function compactionBySize(liveBytes: number, supersededBytes: number): bo
 
 // ---------------------------------------------------------------- CRC-32
 
-// Four tables: four bytes a step, same result as the one-table loop.
+// Eight tables: eight bytes a step, same result as the one-table loop.
 const CRC_TABLES = (() => {
-  const t = new Uint32Array(256 * 4);
+  const t = new Uint32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c >>> 0;
   }
   for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 4; k++)
+    for (let k = 1; k < 8; k++)
       t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff];
   }
   return t;
@@ -63,9 +63,18 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   const t = CRC_TABLES;
   let c = 0xffffffff;
   let i = start;
-  for (; i + 4 <= end; i += 4) {
-    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    c = t[768 + (c & 0xff)] ^ t[512 + ((c >>> 8) & 0xff)] ^ t[256 + ((c >>> 16) & 0xff)] ^ t[c >>> 24];
+  for (; i + 8 <= end; i += 8) {
+    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    const b = bytes[i + 4] | (bytes[i + 5] << 8) | (bytes[i + 6] << 16) | (bytes[i + 7] << 24);
+    c =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 0xff)] ^
+      t[512 + ((b >>> 8) & 0xff)] ^
+      t[256 + ((b >>> 16) & 0xff)] ^
+      t[b >>> 24];
   }
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
@@ -315,8 +324,22 @@ export class Box<T> {
     if (openPaths.has(id)) throw new Error(`box "${name}" is already open`);
     openPaths.add(id);
     try {
-      await root.write(box.lockName, "");
-      await box.load();
+      // The lock, the two looks and the read go out at once: over the bridge each is a round trip.
+      const [lock, compact, st, bytes] = await Promise.allSettled([
+        root.write(box.lockName, ""),
+        root.stat(box.compactName),
+        root.stat(box.fileName),
+        root.read(box.fileName),
+      ]);
+      if (lock.status === "rejected") throw lock.reason;
+      if (compact.status === "rejected") throw compact.reason;
+      if (compact.value) await box.load();
+      else {
+        if (st.status === "rejected") throw st.reason;
+        if (!st.value) await root.write(box.fileName, new Uint8Array(0));
+        else if (bytes.status === "rejected") throw bytes.reason;
+        else await box.loadBytes(bytes.value);
+      }
     } catch (e) {
       openPaths.delete(id);
       await root.remove(box.lockName).catch(() => {});
@@ -337,7 +360,10 @@ export class Box<T> {
       await root.write(this.fileName, new Uint8Array(0));
       return;
     }
-    const b = await root.read(this.fileName);
+    await this.loadBytes(await root.read(this.fileName));
+  }
+
+  private async loadBytes(b: Uint8Array): Promise<void> {
     // Checksums first; only each key's newest frame is decoded.
     const newest = new Map<BoxKey, ParsedFrame | null>();
     let pos = 0;
@@ -359,7 +385,7 @@ export class Box<T> {
     this.fileEnd = pos;
     if (pos < b.length) {
       logger.w(TAG_HIVE, "Recovering corrupted box.");
-      await root.truncate(this.fileName, pos);
+      await this.root.truncate(this.fileName, pos);
     }
   }
 
