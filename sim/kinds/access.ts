@@ -24,9 +24,11 @@ import {
   ProtoSignalSchema,
   type ProtoTag,
   ProtoTagSchema,
+  type ProtoTune,
   TYPES_ACCESS,
   TYPES_CMD,
   TYPES_PERMISION,
+  TYPES_DEVICE,
   TYPES_SIGNAL,
 } from "../../src/gen/devices_pb";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
@@ -86,7 +88,7 @@ export class SimAccess extends SimDevice {
     super({
       ...o,
       system: { type: "qz_crserver", name: "access", dev: "CRSERVER", ...o.system },
-      info: o.info ?? { info: [BigInt(nIn), BigInt(nDoor), BigInt(nTag)] },
+      info: o.info ?? { type: TYPES_DEVICE.CR_SERVER_DEV, info: [BigInt(nIn), BigInt(nDoor), BigInt(nTag)] },
     });
     this.secondMs = o.secondMs ?? 1000;
     this.learnSeconds = o.learnSeconds ?? 15;
@@ -169,6 +171,15 @@ export class SimAccess extends SimDevice {
     Object.assign(input, change);
     this.inputs[adr] = input;
     this.broadcast(msg({ cmd: TYPES_CMD.SET_INPUT, adr, in: input }));
+  }
+
+  /** A scenario's step: the door takes the step's state. */
+  applyStep(step: ProtoTune): void {
+    const door = this.doors[step.adr];
+    if (!door || step.action < 1 || step.action > 3) return;
+    door.cmd = step.action;
+    door.pin = step.action === 2 || step.action === 3 ? 1 : 0;
+    this.echoDoor(step.adr);
   }
 
   protected override handle(cmd: ProtoCmd, conn: SimConnection): boolean {

@@ -23,6 +23,7 @@ import {
   type ProtoSmoke,
   ProtoSmokeSchema,
   type ProtoTestDialer,
+  type ProtoTune,
   type ProtoUserDozdgir,
   ProtoUserDozdgirSchema,
   type ProtoZone,
@@ -184,6 +185,15 @@ export class SimAlarmPanel extends SimDevice {
   }
 
   // ------------------------------------------------------------ what the app sends
+
+  /** A scenario's step: the panel's output takes the step's state. */
+  applyStep(step: ProtoTune): void {
+    const out = this.outputs[step.adr];
+    if (!out || step.action < 1 || step.action > 3) return;
+    out.cmd = step.action;
+    out.pin = step.action === 2 || step.action === 3 ? 1 : 0;
+    this.echoOutput(step.adr);
+  }
 
   protected override handle(cmd: ProtoCmd, conn: SimConnection): boolean {
     const adr = cmd.adr;

@@ -12,6 +12,7 @@ import {
   ProtoHvacScensSchema,
   ProtoSignalSchema,
   ProtoTemperatorSchema,
+  type ProtoTune,
   TURN_STATUS,
   TYPES_CMD,
   TYPES_DEVICE,
@@ -51,6 +52,18 @@ export class SimHeater extends SimDevice {
       info: { type: TYPES_DEVICE.HEATER_DEV, ...o.info },
     });
     this.circuits = (o.circuits ?? ["Floor", "Bathroom"]).map((n, i) => newCircuit(i, n));
+  }
+
+  /** A scenario's step (uid "<uid>_<circuit>"): the circuit runs the step's scene in auto. */
+  applyStep(step: ProtoTune): void {
+    const pos = Number(step.uid.slice(step.uid.lastIndexOf("_") + 1));
+    const g = this.circuits[pos];
+    const scen = g?.listscen[step.adr];
+    if (!g || !scen) return;
+    g.scen = scen;
+    g.cmd = TURN_STATUS.ST_AUTO;
+    g.status = g.Tavg < scen.TAuto * 10 ? TURN_STATUS.ST_ON : TURN_STATUS.ST_OFF;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_GARMAYESH, adr: g.adr, garmayesh: g }));
   }
 
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {

@@ -19,6 +19,7 @@ import {
   ProtoHvacSchema,
   ProtoSignalSchema,
   ProtoTemperatorSchema,
+  type ProtoTune,
   TYPES_CMD,
   TYPES_DEVICE,
 } from "../../src/gen/devices_pb";
@@ -90,6 +91,19 @@ export class SimHvac extends SimDevice {
     if (off || h.Tavg === target) return;
     h.Tavg += h.Tavg < target ? 1 : -1;
     this.broadcast(msg({ cmd: TYPES_CMD.SET_HVAC, hvac: h }));
+  }
+
+  /** A scenario's step: the scene at the step's address becomes the active one. */
+  applyStep(step: ProtoTune): void {
+    const scen = this.scenes[step.adr];
+    if (!scen) return;
+    for (const s of this.scenes) {
+      if (s.isActive === (s === scen)) continue;
+      s.isActive = s === scen;
+      this.broadcast(msg({ cmd: TYPES_CMD.SET_SCEN, adr: s.Adr, scen: s }));
+    }
+    this.hvac.scen = scen;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_HVAC, hvac: this.hvac }));
   }
 
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {

@@ -22,6 +22,7 @@ import {
   ProtoOutputSchema,
   ProtoRtcSchema,
   ProtoSignalSchema,
+  type ProtoTune,
   TYPES_CMD,
   TYPES_DEVICE,
   TYPES_SIGNAL,
@@ -136,6 +137,11 @@ export class SimRelayBox extends SimDevice {
         }),
       }),
     );
+  }
+
+  /** A scenario's step: the output switches to the step's state. */
+  applyStep(step: ProtoTune): void {
+    this.switchOutput(step.adr, step.action);
   }
 
   protected override handle(cmd: ProtoCmd, conn: SimConnection): boolean {

@@ -14,8 +14,10 @@ import {
   type ProtoScenRemote,
   ProtoScenRemoteSchema,
   ProtoSignalSchema,
+  type ProtoTune,
   TYPE_SMART,
   TYPES_CMD,
+  TYPES_DEVICE,
   TYPES_SIGNAL,
 } from "../../src/gen/devices_pb";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
@@ -33,7 +35,11 @@ export class SimRemote extends SimDevice {
   private nextCode = 1000;
 
   constructor(o: SimDeviceOptions) {
-    super({ ...o, system: { type: "qz_smart_remote", name: "remote", dev: "REMOTE", ...o.system } });
+    super({
+      ...o,
+      system: { type: "qz_smart_remote", name: "remote", dev: "REMOTE", ...o.system },
+      info: { type: TYPES_DEVICE.SMART_REMOTE_DEV, ...o.info },
+    });
     this.IRKey = [0, 1].map((id) => key(id, `TV ${id + 1}`, TYPE_SMART.KEY_IR));
     this.RFKey = [0, 1].map((id) => key(id, `Gate ${id + 1}`, TYPE_SMART.KEY_RF));
     this.IRRem = [
@@ -55,6 +61,30 @@ export class SimRemote extends SimDevice {
     this.ScenRemote = [create(ProtoScenRemoteSchema, { id: 0, name: "Evening" })];
   }
 
+  /** A scenario's step: the key `adrKey` of the RF remote at `adr` is sent. */
+  applyStep(step: ProtoTune): void {
+    const remote = this.RFRem[step.adr];
+    const pos = remote?.key.findIndex((k) => k.id === step.adrKey) ?? -1;
+    if (!remote || pos < 0) return;
+    this.fire(true, remote, pos);
+  }
+
+  private fire(rf: boolean, remote: ProtoIRRFRem, pos: number): void {
+    const k = remote.key[pos];
+    this.fired.push(`${rf ? "RF" : "IR"}:${remote.id}:${pos}`);
+    this.broadcast(
+      msg({
+        cmd: TYPES_CMD.SET_SIGNAL,
+        signal: create(ProtoSignalSchema, {
+          uid: this.system.uid,
+          adr: remote.id,
+          type: TYPES_SIGNAL.REMOTE,
+          nameChild: k.name,
+        }),
+      }),
+    );
+  }
+
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
     switch (cmd.cmd) {
       case TYPES_CMD.SET_REMOTE_RF:
@@ -63,20 +93,7 @@ export class SimRemote extends SimDevice {
         const remote = cmd.remote ?? create(ProtoIRRFRemSchema);
         remote.id = cmd.adr;
         remote.key.forEach((k, i) => {
-          if (k.needSend) {
-            this.fired.push(`${rf ? "RF" : "IR"}:${remote.id}:${i}`);
-            this.broadcast(
-              msg({
-                cmd: TYPES_CMD.SET_SIGNAL,
-                signal: create(ProtoSignalSchema, {
-                  uid: this.system.uid,
-                  adr: remote.id,
-                  type: TYPES_SIGNAL.REMOTE,
-                  nameChild: k.name,
-                }),
-              }),
-            );
-          }
+          if (k.needSend) this.fire(rf, remote, i);
           if (k.needLrn) k.value = [this.nextCode++];
           k.needSend = false;
           k.needLrn = false;

@@ -4,7 +4,10 @@
 // own). It sends its scenarios and
 // its clock after its info record, pushes its clock every so often, applies
 // edited scenarios and echoes them, runs a scenario on SET_LOAD_SCENE and
-// takes the phone's time on SET_RTC.
+// takes the phone's time on SET_RTC. Running a scenario switches the objects
+// its steps name on the other simulators of the house. A remote signal asked
+// to learn is learned by `learnRemote` (or by itself after `learnMs`), and
+// `presence` runs the scenarios triggered by presence or absence.
 
 import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
@@ -12,6 +15,8 @@ import {
   ProtoCmdSchema,
   type ProtoRtc,
   ProtoRtcSchema,
+  ProtoSignalSchema,
+  type ProtoTune,
   type ProtoTuneScen,
   ProtoTuneScenSchema,
   ProtoTuneSchema,
@@ -33,6 +38,15 @@ export interface SimScenarioServerOptions extends SimDeviceOptions {
   slots?: number;
   /** A device uid the first step of every scenario acts on (no steps unless given). */
   stepUid?: string;
+  /** Steps of the scenarios, by scenario: each scenario's first slots (the rest free). */
+  steps?: MessageInitShape<typeof ProtoTuneSchema>[][];
+  /** A remote signal asked to learn is learned after this long (ms); 0 or absent: by `learnRemote`. */
+  learnMs?: number;
+}
+
+/** A simulator that can play one step of a scenario. */
+interface StepTarget {
+  applyStep(step: ProtoTune): void;
 }
 
 export class SimScenarioServer extends SimDevice {
@@ -44,12 +58,17 @@ export class SimScenarioServer extends SimDevice {
   private readonly rtcEveryMs: number;
   private rtcTimer: ReturnType<typeof setInterval> | null = null;
   private readonly announcedBy: string | undefined;
+  private house: SimDevice[] = [];
+  private readonly learnMs: number;
+  private readonly learnTimers = new Set<ReturnType<typeof setTimeout>>();
+  private nextCode = 0x5a17n;
 
   constructor(o: SimScenarioServerOptions) {
     super({ ...o, system: { type: "server_dev", name: "server", dev: "SERVER", ...o.system } });
     this.now = o.now ?? (() => new Date());
     this.rtcEveryMs = o.rtcEveryMs ?? 0;
     this.announcedBy = o.announcedBy;
+    this.learnMs = o.learnMs ?? 0;
     const slots = o.slots ?? 8;
     this.scens = (o.scenarios ?? ["All off", "Welcome", "Night", "Party"]).map((name, adr) =>
       create(ProtoTuneScenSchema, {
@@ -61,8 +80,12 @@ export class SimScenarioServer extends SimDevice {
         svgName: "",
         svgColor: adr % 10,
         tune: Array.from({ length: slots }, (_, i) =>
-          create(ProtoTuneSchema, i === 0 && o.stepUid ? { uid: o.stepUid, adr: 0, action: 2 } : {}),
+          create(
+            ProtoTuneSchema,
+            o.steps?.[adr]?.[i] ?? (i === 0 && o.stepUid ? { uid: o.stepUid, adr: 0, action: 2 } : {}),
+          ),
         ),
+        memSigRem: [create(ProtoSignalSchema, { type: TYPES_SIGNAL.REMOTE })],
       }),
     );
   }
@@ -79,6 +102,8 @@ export class SimScenarioServer extends SimDevice {
   override async stop(): Promise<void> {
     if (this.rtcTimer) clearInterval(this.rtcTimer);
     this.rtcTimer = null;
+    for (const t of this.learnTimers) clearTimeout(t);
+    this.learnTimers.clear();
     await super.stop();
   }
 
@@ -94,6 +119,7 @@ export class SimScenarioServer extends SimDevice {
 
   /** In a house, the announcing device announces the port this server got. */
   joinHouse(all: SimDevice[]): void {
+    this.house = all;
     const by = all.find((d) => d.system.uid === this.announcedBy);
     if (by) by.system.portServer = this.system.port;
   }
@@ -124,6 +150,42 @@ export class SimScenarioServer extends SimDevice {
     this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: scen }));
   }
 
+  /** Runs scenario `adr` (when it is on): every used step goes to the device it names. */
+  run(adr: number): boolean {
+    const scen = this.scens[adr];
+    if (!scen?.isEnableScen) return false;
+    this.ran.push(adr);
+    for (const step of scen.tune) {
+      if (step.uid === "") continue;
+      // a heater's step names its circuit after the uid: "<uid>_<circuit>"
+      const dev =
+        this.house.find((d) => d.system.uid === step.uid) ??
+        this.house.find((d) => step.uid.startsWith(`${d.system.uid}_`));
+      (dev as Partial<StepTarget> | undefined)?.applyStep?.(step);
+    }
+    for (const s of this.scens) if (s) s.lastExecuted = s === scen;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: scen }));
+    return true;
+  }
+
+  /** Someone came home (or left): the scenarios that wait for it run. */
+  presence(present: boolean): number[] {
+    const want = present ? TYPES_SIGNAL.PRESENT : TYPES_SIGNAL.ABSENT;
+    const run = this.scens.filter((s) => s?.typeSignal === want).map((s) => s.adr);
+    return run.filter((adr) => this.run(adr));
+  }
+
+  /** The remote signal of scenario `adr` that is learning takes `code`. */
+  learnRemote(adr: number, code = this.nextCode++): boolean {
+    const sig = this.scens[adr]?.memSigRem.at(-1);
+    if (sig?.Lrn !== 1) return false;
+    sig.Lrn = 0;
+    sig.code = code;
+    sig.adr = 1;
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: this.scens[adr] }));
+    return true;
+  }
+
   protected override handle(cmd: ProtoCmd, _conn: SimConnection): boolean {
     const adr = cmd.adr;
     switch (cmd.cmd) {
@@ -132,16 +194,18 @@ export class SimScenarioServer extends SimDevice {
         scen.adr = adr;
         this.scens[adr] = scen;
         this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: scen }));
+        if (this.learnMs > 0 && scen.memSigRem.at(-1)?.Lrn === 1) {
+          const t = setTimeout(() => {
+            this.learnTimers.delete(t);
+            this.learnRemote(adr);
+          }, this.learnMs);
+          this.learnTimers.add(t);
+        }
         return true;
       }
-      case TYPES_CMD.SET_LOAD_SCENE: {
-        const scen = this.scens[adr];
-        if (!scen?.isEnableScen) return true;
-        this.ran.push(adr);
-        for (const s of this.scens) if (s) s.lastExecuted = s === scen;
-        this.broadcast(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr, tunescen: scen }));
+      case TYPES_CMD.SET_LOAD_SCENE:
+        this.run(adr);
         return true;
-      }
       case TYPES_CMD.SET_RTC: {
         const r = cmd.rtc ?? create(ProtoRtcSchema);
         const set = new Date(r.y + 2000, Math.max(0, r.month - 1), r.d || 1, r.h, r.m, r.s);

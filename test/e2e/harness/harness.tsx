@@ -6,6 +6,7 @@ import { arrange } from "../../../src/desktop/geometry";
 import { WidgetConfig } from "../../../src/desktop/WidgetConfig";
 import type { devPlayer } from "../../../src/devices/player/devPlayer";
 import { getManager } from "../../../src/devices/startup";
+import type { ProtoTune } from "../../../src/gen/devices_pb";
 import { App } from "../../../src/shell/App";
 import { MyContact } from "../../../src/shell/savedRecords";
 import { localeForLanguage, setLanguage } from "../../../src/shell/Translator";
@@ -18,6 +19,7 @@ import { configTiming, openConfigPage } from "../../../src/ui/config/openConfigP
 import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
 import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
+import { openServerScenario, pickQuickAccess } from "../../../src/ui/editors/scenario/openScenario";
 import { homeFolder, homePage } from "../../../src/ui/home/homeState";
 import { openDevice, openTestAlarm } from "../../../src/ui/pages/deviceList/openDevice";
 import { EditorKitPage } from "./EditorKit";
@@ -157,6 +159,14 @@ const handle = {
     const m = getManager().model(uid);
     return m ? openTestAlarm(m) : Promise.resolve(undefined);
   },
+  /** The quick access's picker (50 empty slots); its result is kept in `picked` (null: closed unsaved). */
+  pickQuickAccess: async () => {
+    handle.picked = undefined;
+    handle.picked = await pickQuickAccess();
+  },
+  picked: undefined as ProtoTune[] | null | undefined,
+  /** The scenario editor on scenario `adr` of the scenario server, as the home page opens it. */
+  openServerScenario: (adr: number) => openServerScenario(adr),
   setComType: (t: "wifi" | "sms") => changeState((s) => void (s.comType = t)),
   setDrawerAutoOpen: (on: boolean) => changeState((s) => void (s.endDrawerAutoOpen = on)),
   /** This phone's id, as every link sends it. */

@@ -23,6 +23,8 @@ import { devDozdgir } from "../../../devices/models/devDozdgir";
 import { devHeater } from "../../../devices/models/devHeater";
 import { devHvac } from "../../../devices/models/devHvac";
 import { devRelayBox } from "../../../devices/models/devRelayBox";
+import { devRemote } from "../../../devices/models/devRemote";
+import { devServer } from "../../../devices/models/devServer";
 import { devStairlight } from "../../../devices/models/devStairlight";
 import { devPlayer } from "../../../devices/player/devPlayer";
 import { ProtoUserDozdgirSchema, TYPES_DEVICE } from "../../../gen/devices_pb";
@@ -62,6 +64,8 @@ const QZConference = lazy(() =>
 const QZAlarm = lazy(() => import("../../alarm/QZAlarm").then((m) => ({ default: m.QZAlarm })));
 const QZAlarm_lcd = lazy(() => import("../../alarm/QZAlarm_lcd").then((m) => ({ default: m.QZAlarm_lcd })));
 const TestAlarm = lazy(() => import("../../alarm/TestAlarm").then((m) => ({ default: m.TestAlarm })));
+const QZServer = lazy(() => import("../server/QZServer").then((m) => ({ default: m.QZServer })));
+const remotePage = lazy(() => import("../remote/remotePage").then((m) => ({ default: m.remotePage })));
 const QZDim = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZDim })));
 const QZAccess = lazy(() => import("../access/QZAccess").then((m) => ({ default: m.QZAccess })));
 
@@ -69,13 +73,18 @@ const QZAccess = lazy(() => import("../access/QZAccess").then((m) => ({ default:
 export const devicePages: Partial<Record<TYPES_DEVICE, DevicePageEntry>> = {
   [TYPES_DEVICE.CR_SERVER_DEV]: { name: "QZAccess", model: devAccess, page: QZAccess },
   [TYPES_DEVICE.RELAYBOX_DEV]: { name: "QZRelayBox", model: devRelayBox, page: QZRelayBox },
-  [TYPES_DEVICE.SERVER_DEV]: placeholder("QZServer"),
+  [TYPES_DEVICE.SERVER_DEV]: { name: "QZServer", model: devServer, page: QZServer },
   [TYPES_DEVICE.HVAC_DEV]: { name: "QZHVAC", model: devHvac, page: QZHVAC },
   [TYPES_DEVICE.HEATER_DEV]: { name: "HeaterPage", model: devHeater, page: HeaterPage },
   [TYPES_DEVICE.DOZDGIR_DEV]: { name: "QZAlarm", model: devDozdgir, page: QZAlarm },
   [TYPES_DEVICE.DOZDGIRLCD_DEV]: { name: "QZAlarm_lcd", model: devDozdgir, page: QZAlarm_lcd },
   [TYPES_DEVICE.PLAYER_DEV]: { name: "QzPlayer", model: devPlayer, page: QzPlayer, callerTransition: true },
-  [TYPES_DEVICE.SMART_REMOTE_DEV]: placeholder("remotePage", true),
+  [TYPES_DEVICE.SMART_REMOTE_DEV]: {
+    name: "remotePage",
+    model: devRemote,
+    page: remotePage,
+    callerTransition: true,
+  },
   [TYPES_DEVICE.STAIR_DEV]: {
     name: "QZStairLight",
     model: devStairlight,
