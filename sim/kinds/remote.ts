@@ -4,7 +4,7 @@
 // (reported as a signal); a key marked to learn gets a code. The flags are
 // cleared and the remote echoed.
 
-import { create } from "@bufbuild/protobuf";
+import { clone, create } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   type ProtoIRRFRem,
@@ -90,7 +90,8 @@ export class SimRemote extends SimDevice {
       case TYPES_CMD.SET_REMOTE_RF:
       case TYPES_CMD.SET_REMOTE_IR: {
         const rf = cmd.cmd === TYPES_CMD.SET_REMOTE_RF;
-        const remote = cmd.remote ?? create(ProtoIRRFRemSchema);
+        // the frame as received stays as it came
+        const remote = cmd.remote ? clone(ProtoIRRFRemSchema, cmd.remote) : create(ProtoIRRFRemSchema);
         remote.id = cmd.adr;
         remote.key.forEach((k, i) => {
           if (k.needSend) this.fire(rf, remote, i);

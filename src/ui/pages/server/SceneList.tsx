@@ -84,7 +84,7 @@ function SceneTile({
   const primary = (on: boolean) => (on ? "var(--qz-primary)" : "var(--qz-disabled)");
   const days = Utils.getSDay(scen);
   return (
-    <div className="qz-scene-swipe" data-testid="scene-row" data-adr={scen.adr}>
+    <div className="qz-scene-swipe" data-testid="scene-row" data-row={scen.adr}>
       <Neu
         style={{ ...neumorphicStyle(), depth: scen.isEnableScen ? 2 : 0 }}
         className={`qz-scene-tile${waiting ? " qz-pending" : ""}`}
