@@ -211,6 +211,36 @@ describe.sequential("scenario server page and editor", () => {
       .toEqual(["M", "S"]);
   });
 
+  it("sets the picture and its colour; a chip alone keeps the name", async () => {
+    await expect.poll(() => top("picture-button").getAttribute("data-name")).toBe("");
+    await top("picture-button").click();
+    const d = dialog("picture-chooser");
+    await expect.poll(() => d.getByTestId("picture-cell").count()).toBeGreaterThan(3);
+    // no name yet: no cell framed
+    expect(await d.locator('[data-chosen="true"]').count()).toBe(0);
+    await d.locator('[data-testid="picture-cell"][data-name="Dinner"]').click();
+    await d.locator('[data-testid="picture-chip"][data-pos="3"] button').click();
+    await d.getByTestId("picture-save").click();
+    await expect.poll(() => [held(1).svgName, held(1).svgColor]).toEqual(["Dinner", 3]);
+    await expect.poll(() => top("picture-button").getAttribute("data-name")).toBe("Dinner");
+    await expect.poll(() => top("add-action").getAttribute("data-busy")).toBe("false");
+    // cancel sends nothing and ends the busy mark at once
+    const from = server().frames.length;
+    await top("picture-button").click();
+    await dialog("picture-chooser").getByTestId("picture-cancel").click();
+    await expect.poll(() => top("add-action").getAttribute("data-busy")).toBe("false");
+    expect(
+      server()
+        .frames.slice(from)
+        .some((f) => f.cmd.cmd === TYPES_CMD.SET_TUNE_SCEN),
+    ).toBe(false);
+    // a record whose name leads outside the pictures shows the add mark and fetches nothing
+    server().pushScen(1, { svgName: "../../index" });
+    await expect.poll(() => top("picture-button").getAttribute("data-name")).toBe("../../index");
+    server().pushScen(1, { svgName: "Dinner" });
+    await expect.poll(() => top("picture-button").getAttribute("data-name")).toBe("Dinner");
+  });
+
   it("runs the scenario from the server page: both simulators switch", async () => {
     await top("appbar-back").click();
     await top("server-page").waitFor();
