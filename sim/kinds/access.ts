@@ -27,8 +27,8 @@ import {
   type ProtoTune,
   TYPES_ACCESS,
   TYPES_CMD,
-  TYPES_PERMISION,
   TYPES_DEVICE,
+  TYPES_PERMISION,
   TYPES_SIGNAL,
 } from "../../src/gen/devices_pb";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
