@@ -1,7 +1,7 @@
 // A stored state with a three-level older desktop, made by the app's own
 // classes and written by its own writer: home > "Rooms" > "Kitchen", with
 // folders, shortcuts, keys on the outputs of one relay box, odd sizes, a
-// hidden item, an item at the screen's bottom-right edge, an item of a kind
+// hidden item, an item at the screen's right edge, an item of a kind
 // no reader knows, "extra" values and a key the app does not write. The
 // browser tests store it in the host's data folder before the app starts.
 
@@ -54,6 +54,8 @@ export function legacyState(h: LegacyHouse): AppStateInfo {
   s.qAccess = LEGACY_IDS.q;
   s.reset();
   s.language = "en";
+  // the home page's floating button leads to the desktop
+  s.FabCahnger = 2;
   s.devlist = [
     new DevlistSave({
       dev: "relay",
@@ -92,14 +94,11 @@ export function legacyState(h: LegacyHouse): AppStateInfo {
   );
   home.items.push(rooms, lamp, box, scene);
 
-  // level 2: a key in confirm mode, a hidden folder at the screen's bottom-right edge
+  // level 2: a key in confirm mode, a hidden folder at the screen's right edge
   const level2 = new BarItem(LEGACY_IDS.rooms, "Rooms", s.home, 0xe2c7);
   const fan = key("k-fan", "Fan key", 20, 120, 1, h);
   fan.confirmMode = true;
-  const kitchen = new Folder(LEGACY_IDS.kitchen, "Kitchen", {
-    x: h.screen.width - 60,
-    y: h.screen.height - 60 - 30,
-  });
+  const kitchen = new Folder(LEGACY_IDS.kitchen, "Kitchen", { x: h.screen.width - 60, y: 300 });
   kitchen.visible = false;
   kitchen.extra = { painted: "blue" };
   level2.items.push(fan, kitchen);

@@ -28,6 +28,7 @@ import { DesktopItemView, type ItemActions } from "./DesktopItems";
 import { openDeviceOf, openDevicePicker, openKeySearch } from "./deviceNav";
 import { askYes, drawerOpen, homePage, screenSize } from "./homeState";
 import { tapKeyItem } from "./KeyItem";
+import { LegacyLayer } from "./legacy/LegacyLayer";
 import { openPlacementDialog } from "./PlacementDialog";
 
 export const dialOpen = new ValueBox(false);
@@ -498,6 +499,7 @@ export function DesktopPage({ fm, onPage0 }: { fm: FolderManager; onPage0: () =>
       <Background fm={fm} />
       <AppBar fm={fm} />
       <DesktopArea fm={fm} />
+      <LegacyLayer />
       {fm.editMode && <EditToolbar fm={fm} />}
       <Fab fm={fm} onPage0={onPage0} />
     </div>

@@ -28,7 +28,7 @@ import { useListen, useValue, ValueBox } from "../common/useListen";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { DesktopPage, desktopBack } from "./DesktopPage";
 import { openDeviceList } from "./deviceNav";
-import { drawerOpen, homeFolder, homePage } from "./homeState";
+import { drawerOpen, homeFolder, homeLegacy, homePage } from "./homeState";
 import { DrawerCostumed } from "./SideDrawer";
 import { HomeSearchField } from "./search/HomeSearchField";
 
@@ -58,7 +58,10 @@ export function RefreshDesktopItem(fm: FolderManager): void {
     return;
   }
   const server = manager.registry?._server;
-  fm.bindAll((uid) => manager.model(uid) ?? (server && server.system.uid === uid ? server : undefined));
+  const lookup = (uid: string) =>
+    manager.model(uid) ?? (server && server.system.uid === uid ? server : undefined);
+  fm.bindAll(lookup);
+  homeLegacy().bindAll(lookup);
   homeRefreshSignal.notify();
 }
 

@@ -17,10 +17,23 @@ function Arrow({ side, icon, onSide }: { side: Side; icon: string; onSide: (s: S
 }
 
 export function openPlacementDialog(fm: FolderManager, dropped: WidgetItem, other: WidgetItem): DialogHandle {
+  return openPlacement({
+    place: (side) => fm.place(dropped, other, side),
+    into: other.kind === "folder" ? () => fm.moveInto(dropped, other) : undefined,
+  });
+}
+
+/**
+ * The dialog itself, for either desktop: `place` answers whether the side
+ * had room (the dialog then closes); `into`, when given, is the middle
+ * button's move into the folder dropped on.
+ */
+export function openPlacement(opts: { place: (side: Side) => boolean; into?: () => void }): DialogHandle {
   let handle: DialogHandle | null = null;
   const onSide = (side: Side) => {
-    if (fm.place(dropped, other, side)) handle?.close();
+    if (opts.place(side)) handle?.close();
   };
+  const into = opts.into;
   handle = openDialog(
     <div
       className="qz-place"
@@ -33,14 +46,14 @@ export function openPlacementDialog(fm: FolderManager, dropped: WidgetItem, othe
       </div>
       <div className="qz-place-row qz-place-middle">
         <Arrow side="left" icon="arrow_back" onSide={onSide} />
-        {other.kind === "folder" ? (
+        {into ? (
           <button
             type="button"
             className="qz-place-btn"
             data-testid="place-into"
             onClick={() => {
               handle?.close();
-              fm.moveInto(dropped, other);
+              into();
             }}
           >
             <Icon name="move_to_inbox" color="white" />

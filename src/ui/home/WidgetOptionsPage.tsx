@@ -9,11 +9,11 @@ import { devRelayBox } from "../../devices/models/devRelayBox";
 import { getManager } from "../../devices/startup";
 import { Cmd } from "../../link/Cmd";
 import { useTr } from "../../shell/i18n";
-import { tr } from "../../shell/Translator";
 import { AppbarCustomized } from "../common/AppbarCustomized";
+import { colorDialog } from "../common/ColorDialog";
 import { css, rgbOf } from "../common/colors";
 import { type DialogHandle, openDialog } from "../common/dialogs";
-import { DialogButton, renameDialog } from "../common/dialogViews";
+import { renameDialog } from "../common/dialogViews";
 import { Icon } from "../common/Icon";
 import { Section, Tile } from "../common/PageParts";
 import { QzPage } from "../common/QzPage";
@@ -23,46 +23,6 @@ import { useListen } from "../common/useListen";
 export function rgbDescription(c: number): string {
   const [r, g, b] = rgbOf(c);
   return `RGB: [ ${r}  ${g}  ${b} ]`;
-}
-
-const hex = (c: number) => `#${(c & 0xffffff).toString(16).padStart(6, "0")}`;
-
-function colorDialog(start: number, onOk: (c: number) => void): DialogHandle {
-  let working = start;
-  let handle: DialogHandle | null = null;
-  handle = openDialog(
-    <div className="qz-dialog qz-color-dialog" data-testid="color-dialog">
-      <Icon name="color_lens" size={36} color="grey" />
-      <input
-        type="color"
-        defaultValue={hex(start)}
-        data-testid="color-input"
-        onChange={(e) => {
-          working = ((start >>> 24) << 24) | Number.parseInt(e.target.value.slice(1), 16);
-          working >>>= 0;
-        }}
-      />
-      <div className="qz-dialog-actions">
-        <DialogButton
-          label={tr("cancel")}
-          color="red"
-          testId="color-cancel"
-          onClick={() => handle?.close()}
-        />
-        <DialogButton
-          label={tr("Ok")}
-          color="green"
-          testId="color-ok"
-          onClick={() => {
-            handle?.close();
-            onOk(working);
-          }}
-        />
-      </div>
-    </div>,
-    { kind: "color" },
-  );
-  return handle;
 }
 
 function iconDialog(onPick: (i: number) => void): DialogHandle {

@@ -2,6 +2,7 @@
 // (made on the state's `homeConf`, made anew when the state was replaced),
 // which of the two pages shows, and the open drawer.
 import { FolderManager } from "../../desktop/FolderManager";
+import { LegacyDesktop } from "../../desktop/legacyDesktop";
 import { App } from "../../shell/App";
 import { ask } from "../common/dialogViews";
 import { ValueBox } from "../common/useListen";
@@ -44,3 +45,21 @@ export function homeFolder(): FolderManager {
 export const homePage = new ValueBox<0 | 1>(0);
 /** The side drawer; `isDesktop` while it belongs to the desktop page. */
 export const drawerOpen = new ValueBox(false);
+
+let legacy: LegacyDesktop | null = null;
+
+/** The older desktop's layer, on whatever state is current (a restore replaces it). */
+export function homeLegacy(): LegacyDesktop {
+  if (!legacy)
+    legacy = new LegacyDesktop({
+      state: () => App.appState,
+      screen: screenSize,
+      save: () => App.saveState(),
+    });
+  return legacy;
+}
+
+/** The top system inset (a status bar's height); a computer's page has none. */
+export function topInset(): number {
+  return 0;
+}
