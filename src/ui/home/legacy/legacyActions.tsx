@@ -8,11 +8,11 @@ import { type DesktopItem, Folder, Relay, Shortcut, TAG_DESKTOP } from "../../..
 import { ECHO_TIMEOUT_MS } from "../../../devices/EditorCycle";
 import { devAccess } from "../../../devices/models/devAccess";
 import { devRelayBox } from "../../../devices/models/devRelayBox";
-import type { ProtoOutput } from "../../../gen/devices_pb";
+import type { ProtoDoor, ProtoOutput } from "../../../gen/devices_pb";
 import { logger } from "../../../link/logger";
 import { tr } from "../../../shell/Translator";
 import { toastBus } from "../../../shell/toastBus";
-import { openOutputEditor } from "../../editors/openEditors";
+import { openDoorEditor, openOutputEditor } from "../../editors/openEditors";
 import { openDeviceList, openDeviceOf } from "../deviceNav";
 import { askYes } from "../homeState";
 
@@ -73,12 +73,6 @@ export async function askToLearn(): Promise<void> {
   if (await askYes(tr("Do you want to learn?"))) await openDeviceList();
 }
 
-/** The door editor: its page comes with the access controller's pages; until then its placeholder. */
-async function openDoorEditor(): Promise<void> {
-  const { openPlaceholder } = await import("../../pages/deviceList/openDevice");
-  await openPlaceholder("EditDoorPage", "Door");
-}
-
 /** The menu's "settings". */
 export function showSetting(item: DesktopItem): void {
   if (item instanceof Folder) {
@@ -101,5 +95,5 @@ export function showSetting(item: DesktopItem): void {
   }
   const dev = item.dev;
   if (dev instanceof devRelayBox) void openOutputEditor(dev, record as ProtoOutput);
-  else if (dev instanceof devAccess) void openDoorEditor();
+  else if (dev instanceof devAccess) void openDoorEditor(dev, record as ProtoDoor);
 }
