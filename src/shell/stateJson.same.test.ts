@@ -67,7 +67,19 @@ const stringText = fc.oneof(
 );
 const keyText = fc.oneof(
   stringText,
-  fc.constantFrom('"1"', '"10"', '"2"', '"01"', '"4294967295"', '"-1"', '"__proto__"', '"a"', '"b"', '"a"'),
+  fc.constantFrom(
+    '"1"',
+    '"10"',
+    '"2"',
+    '"01"',
+    '"4294967295"',
+    '"-1"',
+    '"__proto__"',
+    '"a"',
+    '"b"',
+    '"\\u0031"',
+    '"\\u0061"',
+  ),
 );
 
 const valueText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
@@ -155,6 +167,11 @@ describe("the reader and writer give what the ones before gave", () => {
     "7.0",
     '"\\u0000"',
     "[1.0,2]x",
+    '{"a":1,"\\u0031":2}',
+    '{"a":1.5,"\\u0032":[3.0],"b":{"\\u0030":1}}',
+    '{"x":{"a":"s","b":1,"c":true},"y":[1,"2",null,false],"z":{"a":1,"a":2.0}}',
+    '[{"a":"b"},{"a":1.0},{"a":"b","c":[]}]',
+    '{ "a" : "x" , "b" : 1 , "c" : 2.5 , "d" : [ 1 , 2 ] }',
     // through this module's own reader (a key starting with a digit), long integers among them
     '{"1":[12345678901234567890,99999999999999999,98765432109876543,9007199254740993,18014398509481985,-36028797018963971]}',
   ])("%s", (text) => expectSame(text));

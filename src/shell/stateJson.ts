@@ -264,6 +264,18 @@ const MARK_DEPTH = MAX_DEPTH - 2;
 const NONE: JsonValue[] = [];
 /** A string's characters after its opening quote, to its closing quote. */
 const STRING_REST = /[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
+// What the scan may pass over whole: a member "key": value, and an object or
+// array of such, whose values are strings, integers, true, false or null (a
+// key starting with a digit or an escape is left to the scan, which gives up
+// on it).
+const WS = "[ \\t\\n\\r]*";
+const STR = '"[^"\\\\]*(?:\\\\[\\s\\S][^"\\\\]*)*"';
+const KEY = `"(?![0-9\\\\])[^"\\\\]*(?:\\\\[\\s\\S][^"\\\\]*)*"`;
+const PLAIN = `(?:${STR}|-?\\d+(?![\\d.eE])|true|false|null)`;
+const MEMBER_BODY = `${KEY}${WS}:${WS}${PLAIN}`;
+const PLAIN_MEMBER = new RegExp(`${MEMBER_BODY}${WS}(?=[,}])`, "y");
+const PLAIN_OBJECT = new RegExp(`\\{${WS}(?:${MEMBER_BODY}(?:${WS},${WS}${MEMBER_BODY})*)?${WS}\\}`, "y");
+const PLAIN_ARRAY = new RegExp(`\\[${WS}(?:${PLAIN}(?:${WS},${WS}${PLAIN})*)?${WS}\\]`, "y");
 
 function keyAt(s: string, start: number, end: number): string {
   const k = s.slice(start, end);
@@ -293,14 +305,25 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
     while (i < n) {
       const c = s.charCodeAt(i);
       if (c === 0x22) {
-        // a string: to its closing quote
-        STRING_REST.lastIndex = i + 1;
-        STRING_REST.test(s);
-        const j = STRING_REST.lastIndex - 1;
         if (depth > 0 && !isArray && keyStart < 0) {
-          // a key (the one after "{" or ","); one starting with a digit may reorder the object
+          PLAIN_MEMBER.lastIndex = i;
+          if (PLAIN_MEMBER.test(s)) {
+            keys++;
+            i = PLAIN_MEMBER.lastIndex;
+            continue;
+          }
+        }
+        // a string: to its closing quote (the first quote, unless a backslash stands before it)
+        let j = s.indexOf('"', i + 1);
+        if (s.charCodeAt(j - 1) === 0x5c) {
+          STRING_REST.lastIndex = i + 1;
+          STRING_REST.test(s);
+          j = STRING_REST.lastIndex - 1;
+        }
+        if (depth > 0 && !isArray && keyStart < 0) {
+          // a key (the one after "{" or ","); one starting with a digit (or an escape) may reorder the object
           const c0 = s.charCodeAt(i + 1);
-          if (c0 >= 0x30 && c0 <= 0x39) return UNMARKED;
+          if ((c0 >= 0x30 && c0 <= 0x39) || c0 === 0x5c) return UNMARKED;
           keyStart = i + 1;
           keyEnd = j;
           keys++;
@@ -312,7 +335,15 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
         else keyStart = -1;
         i++;
       } else if (c === 0x7b || c === 0x5b) {
-        // { [
+        // { [: one of plain members or values is passed over whole
+        if (depth < MARK_DEPTH - 1) {
+          const plain = c === 0x7b ? PLAIN_OBJECT : PLAIN_ARRAY;
+          plain.lastIndex = i;
+          if (plain.test(s)) {
+            i = plain.lastIndex;
+            continue;
+          }
+        }
         let child: JsonValue;
         if (depth === 0) child = v;
         else if (isArray) child = (cur as JsonValue[])[index];
@@ -384,7 +415,11 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
           }
         }
         i = j;
-      } else i++; // white space, ":", and the letters of true, false and null
+      } else if (c === 0x74 || c === 0x6e)
+        i += 4; // true, null
+      else if (c === 0x66)
+        i += 5; // false
+      else i++; // white space and ":"
     }
   } finally {
     // let go of the parsed containers
