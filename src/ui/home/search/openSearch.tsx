@@ -1,19 +1,30 @@
 // The two ways into the object search: the home page's search field (no
 // select mode, every device, a slide from the right with a fade) and the
 // desktop's "Key" entry (select mode over relay-box outputs and doors, the
-// default transition). The page itself loads on first use.
-import { lazy, Suspense } from "react";
+// default transition). The page's script loads on its own once the home
+// page is idle, and the page is pushed once its script is there: no
+// suspended first render (whose reveal React holds back for up to 300 ms).
 import type { FolderManager } from "../../../desktop/FolderManager";
 import { navigator, slideFadeAnimation } from "../../common/navigator";
 
-const Search = lazy(() => import("./Search").then((m) => ({ default: m.Search })));
+const load = () => import("./Search");
+
+/** Loads the page's script ahead of the first tap. */
+export function preloadSearch(): void {
+  load().catch(() => {
+    // loaded again on the tap
+  });
+}
 
 /** Opens the search page; resolves when it is left. */
-export function openSearch(folder: FolderManager, selectMode: boolean, deviceFilter?: readonly string[]) {
+export async function openSearch(
+  folder: FolderManager,
+  selectMode: boolean,
+  deviceFilter?: readonly string[],
+) {
+  const { Search } = await load();
   return navigator.push(
-    <Suspense fallback={null}>
-      <Search folder={folder} selectMode={selectMode} deviceFilter={deviceFilter} />
-    </Suspense>,
+    <Search folder={folder} selectMode={selectMode} deviceFilter={deviceFilter} />,
     selectMode ? {} : { animation: slideFadeAnimation() },
   );
 }
