@@ -3,10 +3,13 @@
 // module. It sends its records after its info record, answers GET_OUTPUT per
 // output, applies every SET the app sends and echoes the new record, and can
 // push what a panel pushes on its own (a zone that trips, the SIM credit,
-// signals, its clock).
+// signals, its clock). It keeps its own event log (arming, disarming, zone
+// switches, trips), sent inside its state record; a state record that comes
+// with an empty log empties it, any other leaves the log as the panel has it.
 
 import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
+  LostSchema,
   type ProtoCmd,
   type ProtoDialer,
   ProtoDialerSchema,
@@ -14,9 +17,15 @@ import {
   ProtoDozdgirSchema,
   type ProtoGas,
   ProtoGasSchema,
+  type ProtoLog,
+  ProtoLogSchema,
+  ProtoLogTypeSchema,
   type ProtoOutput,
   ProtoOutputSchema,
+  type ProtoRtc,
   ProtoRtcSchema,
+  ProtoSansDaySchema,
+  ProtoSansSchema,
   type ProtoSIM800,
   ProtoSIM800Schema,
   ProtoSignalSchema,
@@ -28,6 +37,8 @@ import {
   ProtoUserDozdgirSchema,
   type ProtoZone,
   ProtoZoneSchema,
+  TURN_STATUS,
+  TYPES_BY,
   TYPES_CMD,
 } from "../../src/gen/devices_pb";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
@@ -47,6 +58,8 @@ export class SimAlarmPanel extends SimDevice {
   outputs: ProtoOutput[];
   dozdgir: ProtoDozdgir;
   sim800: ProtoSIM800;
+  /** The clock the panel stamps its events with. */
+  clock: ProtoRtc = create(ProtoRtcSchema, { y: 26, month: 3, d: 21, w: 6, h: 9, m: 30, s: 0 });
   /** Dialer requests and test requests received, oldest first. */
   readonly dialerRequests: ProtoDialer[] = [];
   readonly testRequests: ProtoTestDialer[] = [];
@@ -68,6 +81,26 @@ export class SimAlarmPanel extends SimDevice {
         stPin: 1,
         fault: 1,
         mode: 1,
+        smartTime: create(ProtoRtcSchema, { h: 0, m: 0 }),
+        snoozeTime: 300,
+        timeEnter: 30,
+        msg: `Zone ${adr + 1} alarm`,
+        // the radar code's memory and the four input memories
+        memSigRem: [create(ProtoSignalSchema)],
+        memSigIn: Array.from({ length: 4 }, () => create(ProtoSignalSchema)),
+        // a week, Monday first, of five slots each: unlock at 8:00 and lock at 18:00 on work days
+        sans: Array.from({ length: 7 }, (_, d) =>
+          create(ProtoSansDaySchema, {
+            sans: Array.from({ length: 5 }, (_, i) =>
+              create(ProtoSansSchema, {
+                start: create(ProtoRtcSchema, { h: i === 0 ? 8 : i === 1 ? 18 : 0, m: 0, y: 1 }),
+                end: create(ProtoRtcSchema, { h: 0, m: 0, y: 1 }),
+                enable: d < 5 && i < 2,
+                action: i === 0 ? TURN_STATUS.ST_OFF : i === 1 ? TURN_STATUS.ST_ON : TURN_STATUS.INVALID,
+              }),
+            ),
+          }),
+        ),
       }),
     );
     this.gases = [0, 1].map((adr) => create(ProtoGasSchema, { adr, name: `Gas ${adr + 1}`, fault: 0 }));
@@ -104,6 +137,13 @@ export class SimAlarmPanel extends SimDevice {
       stAlarm: false,
       stValve: false,
       stEvacSmoke: false,
+      ACLost: create(LostSchema, {
+        time: create(ProtoRtcSchema, { h: 1, m: 30 }),
+        st: 2,
+        msg1: "Power lost",
+        msg2: "Power back",
+      }),
+      SPLost: create(LostSchema, { st: 1, msg1: "Speaker line lost" }),
     });
     this.sim800 = create(ProtoSIM800Schema, {
       quality: 24,
@@ -114,6 +154,10 @@ export class SimAlarmPanel extends SimDevice {
       unreadSms: "0",
       charge: "",
     });
+    // what the log holds when the panel starts
+    this.logEvent({ title: "Lock", to: TURN_STATUS.ST_ON, from: TURN_STATUS.ST_OFF, user: 0 });
+    this.logEvent({ title: "Zone detected", zone: this.zones[1], fault: 2 });
+    this.logEvent({ title: "UnLock", to: TURN_STATUS.ST_OFF, from: TURN_STATUS.ST_ON, user: 0 });
   }
 
   // ------------------------------------------------------------ pushes
@@ -133,6 +177,7 @@ export class SimAlarmPanel extends SimDevice {
   tripZone(adr: number): void {
     const zone = this.zones[adr];
     if (!zone) return;
+    this.logEvent({ title: "Zone detected", zone, fault: 2 });
     this.pushZone(adr, { fault: 2, blink: 2 });
     if (zone.cmd === 2 && zone.snoozeTimer === 0) this.sound(true);
   }
@@ -217,7 +262,12 @@ export class SimAlarmPanel extends SimDevice {
         return true;
       }
       case TYPES_CMD.SET_ZONE:
-        if (cmd.zone) this.zones[adr] = at(cmd.zone, adr);
+        if (cmd.zone) {
+          const before = this.zones[adr];
+          this.zones[adr] = at(cmd.zone, adr);
+          if (before && before.cmd !== cmd.zone.cmd)
+            this.logEvent({ title: "Zone switched", zone: cmd.zone, from: before.cmd, to: cmd.zone.cmd });
+        }
         if (this.zones[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr, zone: this.zones[adr] }));
         return true;
       case TYPES_CMD.SET_GAS:
@@ -259,6 +309,12 @@ export class SimAlarmPanel extends SimDevice {
         return true;
       case TYPES_CMD.SET_LOCK:
       case TYPES_CMD.SET_UNLOCK:
+        this.logEvent({
+          title: cmd.cmd === TYPES_CMD.SET_LOCK ? "Lock" : "UnLock",
+          to: cmd.cmd === TYPES_CMD.SET_LOCK ? TURN_STATUS.ST_ON : TURN_STATUS.ST_OFF,
+          user: 0,
+        });
+        this.broadcast(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }));
         for (const zone of this.zones) {
           if (!zone) continue;
           zone.cmd = cmd.cmd === TYPES_CMD.SET_LOCK ? 2 : 1;
@@ -298,8 +354,50 @@ export class SimAlarmPanel extends SimDevice {
     this.send(msg({ cmd: TYPES_CMD.SET_INFO_SIM800, SIM800: this.sim800 }), conn);
   }
 
+  /**
+   * The panel records an event in its log (at its clock, one minute after
+   * the last) and keeps the last 50.
+   */
+  logEvent(e: {
+    title: string;
+    zone?: ProtoZone;
+    user?: number;
+    from?: number;
+    to?: number;
+    fault?: number;
+  }): ProtoLog {
+    this.clock = create(ProtoRtcSchema, { ...this.clock, m: (this.clock.m + 1) % 60 });
+    const user = e.user !== undefined ? this.users[e.user] : undefined;
+    const log = create(ProtoLogSchema, {
+      title: e.title,
+      time: clone(ProtoRtcSchema, this.clock),
+      by: TYPES_BY.BY_WIFI,
+      user: e.user ?? 0,
+      username: user?.name ?? "",
+      zone: e.zone?.adr ?? 0,
+      zonename: e.zone?.name ?? "",
+      fromST: e.from ?? 0,
+      toST: e.to ?? 0,
+      fault: e.fault ?? 0,
+      type: create(ProtoLogTypeSchema, {
+        hasTime: true,
+        hasBy: true,
+        hasUsername: user !== undefined,
+        hasZone: e.zone !== undefined,
+        hasFromST: e.from !== undefined,
+        hasToST: e.to !== undefined,
+        hasFault: e.fault !== undefined,
+      }),
+    });
+    this.dozdgir.logEvents.push(log);
+    if (this.dozdgir.logEvents.length > 50) this.dozdgir.logEvents.shift();
+    return log;
+  }
+
   // Switch requests (1 off, 2 on) turn into states; the rest is the new setting.
+  // The log is the panel's own: the app can only empty it.
   private applyDozdgir(d: ProtoDozdgir): void {
+    if (d.logEvents.length > 0) d.logEvents = this.dozdgir.logEvents;
     d.stAlarm = d.Alarm === 1 || d.Alarm === 2 ? d.Alarm === 2 : this.dozdgir.stAlarm;
     d.stValve = d.Valve === 1 || d.Valve === 2 ? d.Valve === 2 : this.dozdgir.stValve;
     d.stEvacSmoke = d.Smoke === 1 || d.Smoke === 2 ? d.Smoke === 2 : this.dozdgir.stEvacSmoke;
