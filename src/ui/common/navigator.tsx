@@ -55,6 +55,30 @@ export function slideFadeAnimation(ms = 300): AnimationBuilder {
 }
 
 /**
+ * The new page slides in sideways over `ms` while the current one slides
+ * out: from the end edge when stepping forward (`dir` 1), from the start edge
+ * when stepping back; the edges follow the text direction.
+ */
+export function slideSideAnimation(dir: 1 | -1, rtl: boolean, ms = 400): AnimationBuilder {
+  const from = (dir === 1) !== rtl ? "100%" : "-100%";
+  const to = (dir === 1) !== rtl ? "-100%" : "100%";
+  return (_base, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement }) => {
+    const entering = createAnimation()
+      .addElement(opts.enteringEl)
+      .beforeRemoveClass("ion-page-invisible")
+      .fromTo("transform", `translateX(${from})`, "translateX(0)");
+    const all = createAnimation().duration(ms).easing("ease-in-out").fill("both").addAnimation(entering);
+    if (opts.leavingEl)
+      all.addAnimation(
+        createAnimation()
+          .addElement(opts.leavingEl)
+          .fromTo("transform", "translateX(0)", `translateX(${to})`),
+      );
+    return all;
+  };
+}
+
+/**
  * The new page fades in over the current one, which stays as it is beneath
  * it until the new one is whole (the splash screen's hand-over, 1 s there).
  * Use it with a forward move (push, replace): a root move does not animate.

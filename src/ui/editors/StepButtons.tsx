@@ -2,6 +2,7 @@
 // device's records. They step to the neighbouring record the device
 // reported (an address may be missing); Next on the last one closes the
 // page. Each step replaces the page, so editors never stack.
+import "./stepButtons.css";
 import { neighbourAdr } from "../../devices/rules/editorRules";
 import { useTr } from "../../shell/i18n";
 import { Icon } from "../common/Icon";
