@@ -567,6 +567,12 @@ export const englishKeys: readonly string[] = [
   "Paste into them?",
   "Paste into it?",
   "Device Removed From Device List",
+  // the alarm panel's configuration pages
+  "Cmd: ",
+  "Country",
+  "Not a valid mobile number",
+  "Not a valid phone number",
+  "Clear the panel's whole event log?",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -1179,4 +1185,9 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "Paste into them?": "در آن‌ها جای‌گذاری شود؟",
   "Paste into it?": "در آن جای‌گذاری شود؟",
   "Device Removed From Device List": "دستگاه از فهرست دستگاه‌ها حذف شده است",
+  "Cmd: ": "فرمان: ",
+  Country: "کشور",
+  "Not a valid mobile number": "شماره موبایل معتبر نیست",
+  "Not a valid phone number": "شماره تلفن معتبر نیست",
+  "Clear the panel's whole event log?": "همه رویدادهای ثبت‌شده دزدگیر پاک شود؟",
 };

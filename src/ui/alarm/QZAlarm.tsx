@@ -191,7 +191,13 @@ export function QZAlarm({ device }: { device: devDozdgir }) {
         </div>
       </div>
       {drawer.offered && <DrawerHandle onOpen={() => setOpen(true)} />}
-      <UserDrawer open={open} listed={drawer.listed} lcd={false} onClose={() => setOpen(false)} />
+      <UserDrawer
+        device={device}
+        open={open}
+        listed={drawer.listed}
+        lcd={false}
+        onClose={() => setOpen(false)}
+      />
     </QzPage>
   );
 }

@@ -131,7 +131,7 @@ export function QZAlarm_lcd({ device }: { device: devDozdgir }) {
         </div>
       </div>
       {drawer.offered && <DrawerHandle onOpen={() => setOpen(true)} />}
-      <UserDrawer open={open} listed={drawer.listed} lcd onClose={() => setOpen(false)} />
+      <UserDrawer device={device} open={open} listed={drawer.listed} lcd onClose={() => setOpen(false)} />
     </QzPage>
   );
 }

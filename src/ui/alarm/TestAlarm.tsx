@@ -24,23 +24,8 @@ import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
 import { usePending } from "../common/usePending";
 import { openOutputEditor } from "../editors/openEditors";
 import { sirenTime, testCall, testSms } from "./alarmLogic";
-import { OutputKeys, ZoneRow } from "./alarmParts";
+import { OutputKeys, SignalBars, ZoneRow } from "./alarmParts";
 import "./alarm.css";
-
-function SignalBars({ quality }: { quality: number }) {
-  const bars = quality === 99 ? 0 : Math.min(5, Math.ceil((Math.min(quality, 31) / 31) * 5));
-  return (
-    <span
-      className={`qz-signal${quality === 99 ? " qz-signal-none" : ""}`}
-      data-testid="sim-signal"
-      data-bars={bars}
-    >
-      {[1, 2, 3, 4, 5].map((b) => (
-        <span key={b} className={b <= bars ? "qz-signal-on" : ""} style={{ height: 4 + b * 3 }} />
-      ))}
-    </span>
-  );
-}
 
 export function TestAlarm({ device, user }: { device: devDozdgir; user: ProtoUserDozdgir }) {
   const t = useTr();

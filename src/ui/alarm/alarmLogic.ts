@@ -115,7 +115,10 @@ export function zoneDot(zone: ProtoZone): "fault" | "detect" | "none" {
   return "none";
 }
 
-/** The test requests: a call to the number as stored, an SMS to it without its first "+". */
+/** The test requests: the land line with its first "+98" as "0", a call to the mobile as stored, an SMS to it without its first "+". */
+export function testTel(tel: string): Pick<ProtoTestDialer, "tel" | "cmd"> {
+  return { tel: tel.replace("+98", "0"), cmd: TYPE_DIAL.CALL_PSTN };
+}
 export function testCall(mobile: string): Pick<ProtoTestDialer, "tel" | "cmd"> {
   return { tel: mobile, cmd: TYPE_DIAL.CALL_SIM };
 }

@@ -38,6 +38,7 @@ import {
   zoneText,
 } from "./alarmLogic";
 import { openAlarmPlaceholder } from "./openLater";
+import { openAlarmUserEditor, openSecurityPage } from "./security/openSecurity";
 
 export const isSms = () => App.appState.comType === "sms";
 
@@ -93,7 +94,7 @@ export function alarmMenu(device: devDozdgir): PopupMenuEntry[] {
           <Icon name="sensors" /> {tr("Configs")}
         </span>
       ),
-      onTap: wifiOnly(() => void openAlarmPlaceholder("SecurityPage", name)),
+      onTap: wifiOnly(() => void openSecurityPage(device)),
     },
   ];
 }
@@ -315,11 +316,13 @@ export function useUserDrawer(device: devDozdgir, lcd: boolean) {
 }
 
 export function UserDrawer({
+  device,
   open,
   listed,
   lcd,
   onClose,
 }: {
+  device: devDozdgir;
   open: boolean;
   listed: ProtoUserDozdgir[];
   lcd: boolean;
@@ -353,7 +356,10 @@ export function UserDrawer({
             key={u.adr}
             className="qz-drawer-card qz-user-card"
             data-testid={`drawer-user-${u.adr}`}
-            onClick={() => void openAlarmPlaceholder("EditAlarmUserPage", u.name)}
+            onClick={() => {
+              onClose();
+              void openAlarmUserEditor(device, u);
+            }}
           >
             <span className="qz-user-lead">
               {u.adr <= 1 ? <Icon name="verified_user" /> : <b>{u.adr + 1}</b>}
@@ -432,5 +438,21 @@ export function showCharge(charge: string): void {
       {charge}
     </div>,
     { ico: "sim_card" },
+  );
+}
+
+/** The modem's signal as five bars (quality 0 to 31); red and empty at 99, no signal. */
+export function SignalBars({ quality }: { quality: number }) {
+  const bars = quality === 99 ? 0 : Math.min(5, Math.ceil((Math.min(quality, 31) / 31) * 5));
+  return (
+    <span
+      className={`qz-signal${quality === 99 ? " qz-signal-none" : ""}`}
+      data-testid="sim-signal"
+      data-bars={bars}
+    >
+      {[1, 2, 3, 4, 5].map((b) => (
+        <span key={b} className={b <= bars ? "qz-signal-on" : ""} style={{ height: 4 + b * 3 }} />
+      ))}
+    </span>
   );
 }

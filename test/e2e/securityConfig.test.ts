@@ -1,0 +1,336 @@
+// The alarm panel's configuration pages in Chromium against simulated panels
+// (with and without display): the tabs by model, a user's mobile number
+// checked before it is sent and two access zones ticked, a zone's entry time
+// and weekly slot, a smoke sensor renamed and snoozed, the system times with
+// the spinner turning into the check mark and a save that keeps what the
+// panel reported meanwhile, the event log with its Jalali dates and "Clear
+// All" after the question, a silent panel that ends the wait, and Persian.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type House, startHouse } from "../../sim/house";
+import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
+import { msg } from "../../sim/SimDevice";
+import { TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
+import { removeTempDir } from "../support/nodePlatform";
+import type { QzHandle } from "./harness/harness";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  launchBrowser,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+type Page = Awaited<ReturnType<Browser["newPage"]>>;
+type W = { qz: QzHandle };
+const PANEL = "AL-8001";
+const LCD = "AL-8002";
+
+describe.sequential("security configuration", () => {
+  let dist: string;
+  let browser: Browser;
+  let app: AppRun;
+  let house: House;
+  let panel: SimAlarmPanel;
+  let page: Page;
+
+  beforeAll(async () => {
+    dist = await buildHarness();
+    browser = await launchBrowser();
+    house = await startHouse({
+      password: "8593",
+      discovery: { address: "127.8.1.1", port: 0 },
+      devices: [
+        { kind: "alarmPanel", address: "127.8.1.2", system: { uid: PANEL, name: "Villa alarm" } },
+        { kind: "alarmPanel", address: "127.8.1.3", lcd: true, system: { uid: LCD, name: "Shop alarm" } },
+      ],
+    });
+    panel = house.byUid(PANEL) as SimAlarmPanel;
+    app = await startHarnessHost(dist, { discovery: house.discovery });
+    page = await browser.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate(() => {
+      const { qz } = window as unknown as W;
+      qz.setDrawerAutoOpen(false);
+      return qz.scan();
+    });
+    await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await house?.stop();
+    if (dist) await removeTempDir(dist);
+  });
+
+  afterEach(async () => {
+    await page.evaluate(async () => {
+      const { qz } = window as unknown as W;
+      while (qz.Utils.closeDialog()) {}
+      while (qz.navigator.canPop()) {
+        qz.navigator.pop();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    await page.locator(".qz-alarm").first().waitFor({ state: "detached" });
+  });
+
+  const top = (id: string) => page.getByTestId(id).last();
+  /** The alarm page, then its "Configs" entry: the configuration tabs. */
+  const openSecurity = async (uid: string) => {
+    page.evaluate((u) => (window as unknown as W).qz.openDevice(u), uid).catch(() => {});
+    await top(uid === LCD ? "alarm-lcd-page" : "alarm-page").waitFor();
+    await top(uid === LCD ? "alarm-lcd-page" : "alarm-page")
+      .getByTestId("more-actions")
+      .click();
+    await page.getByTestId("menu-configs").click();
+    const p = top("security-page");
+    await p.waitFor();
+    return p;
+  };
+  const tabs = (p: ReturnType<typeof top>) =>
+    p.locator('[role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+  /** Turns the wheel at `i` of the open dialog by `steps` (down is up in value). */
+  const turn = async (i: number, steps: number) => {
+    const wheel = page.getByTestId(`wheel-${i}`).getByTestId("num-picker");
+    for (let k = 0; k < Math.abs(steps); k++) await wheel.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+  };
+  const setAdmin = (on: boolean) => page.evaluate((v) => (window as unknown as W).qz.setAdmin(v), on);
+
+  it.each([
+    [PANEL, ["user", "smoke", "gas", "security", "zone", "sim"]],
+    [LCD, ["user", "outputs", "security", "zone", "sim"]],
+  ])("%s shows its tabs, opening on User, and the SIM card's state", async (uid, ids) => {
+    const p = await openSecurity(uid);
+    expect(await tabs(p)).toEqual(ids.map((id) => `tab-button-${id}`));
+    expect(await p.locator(".qz-sec-tab").getAttribute("data-tab")).toBe("user");
+    await p.getByTestId("tab-button-sim").click();
+    expect(await p.getByTestId("sim-operator").innerText()).toBe("SIM NET");
+    expect(await p.getByTestId("sim-registered").innerText()).toBe("registered");
+  });
+
+  it("a user's mobile is checked before it is sent; two access zones are ticked, each sent whole", async () => {
+    // the guest may lock no zone yet
+    const guest = panel.users[2];
+    guest.name = "Guest";
+    guest.accessZone = [false, false, false, false];
+    panel.broadcast(msg({ cmd: TYPES_CMD.SET_USER_DOZDGIR, adr: 2, userDozdgir: guest }));
+    const p = await openSecurity(PANEL);
+    await p.getByTestId("user-row-2").click();
+    const ed = top("edit-alarm-user");
+    await expect.poll(() => ed.getByTestId("appbar-title").innerText()).toBe("3: Guest");
+
+    let from = panel.frames.length;
+    await ed.getByTestId("user-mobile").click();
+    await page.getByTestId("phone-field").fill("0912 12");
+    await page.getByTestId("phone-set").click();
+    expect(await page.getByTestId("phone-error").innerText()).toBe("Not a valid mobile number");
+    expect(panel.framesOf(TYPES_CMD.SET_USER_DOZDGIR).length).toBe(
+      panel.frames.slice(0, from).filter((f) => f.cmd.cmd === TYPES_CMD.SET_USER_DOZDGIR).length,
+    );
+    await page.getByTestId("phone-field").fill("0912 123 4567");
+    await page.getByTestId("phone-set").click();
+    const sent = (await panel.waitCmd(TYPES_CMD.SET_USER_DOZDGIR, from)).cmd;
+    expect(sent.adr).toBe(2);
+    expect(sent.userDozdgir).toMatchObject({ adr: 2, name: "Guest", mobile: "989121234567" });
+    await expect.poll(() => ed.getByTestId("user-mobile-value").innerText()).toBe("989121234567");
+    await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+
+    for (const z of [0, 2]) {
+      from = panel.frames.length;
+      await ed.getByTestId(`access-zone-${z}`).check();
+      await panel.waitCmd(TYPES_CMD.SET_USER_DOZDGIR, from);
+      await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+    }
+    expect(panel.users[2]).toMatchObject({ mobile: "989121234567", accessZone: [true, false, true, false] });
+  });
+
+  it("sets a zone's entry time and a lock slot of its weekly schedule", async () => {
+    await setAdmin(false);
+    const p = await openSecurity(PANEL);
+    await p.getByTestId("tab-button-zone").click();
+    await p.getByTestId("zone-row-1").click();
+    const ed = top("edit-zone");
+    await expect.poll(() => ed.getByTestId("zone-enter-value").innerText()).toBe("00 : 30");
+    // admin rows only in admin mode
+    expect(await ed.getByTestId("zone-mode").count()).toBe(0);
+
+    let from = panel.frames.length;
+    await ed.getByTestId("zone-enter").click();
+    await turn(0, 15);
+    await page.getByTestId("wheels-save").click();
+    expect((await panel.waitCmd(TYPES_CMD.SET_ZONE, from)).cmd.zone).toMatchObject({ adr: 1, timeEnter: 45 });
+    await expect.poll(() => ed.getByTestId("zone-enter-value").innerText()).toBe("00 : 45");
+    await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+
+    await ed.getByTestId("tab-button-sans").click();
+    expect(await ed.getByTestId("slot-0-2").getAttribute("data-enable")).toBe("false");
+    await ed.getByTestId("slot-0-2").click();
+    await page.getByTestId("sans-start").getByTestId("num-picker").first().press("ArrowDown");
+    await page.getByTestId("sans-action-2").click();
+    from = panel.frames.length;
+    await page.getByTestId("sans-save").click();
+    const zone = (await panel.waitCmd(TYPES_CMD.SET_ZONE, from)).cmd.zone;
+    // the whole zone as last reported, the entry time of the step before included
+    expect(zone?.timeEnter).toBe(45);
+    expect(zone?.sans[0].sans[2]).toMatchObject({ enable: true, action: TURN_STATUS.ST_ON });
+    expect(zone?.sans[0].sans[2].start?.h).toBe(1);
+    await expect.poll(() => ed.getByTestId("slot-0-2").getAttribute("data-enable")).toBe("true");
+    expect(await ed.getByTestId("slot-0-2").innerText()).toContain("01:00");
+    // Previous and Next step by address
+    await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+    await ed.getByTestId("editor-next").click();
+    await expect
+      .poll(() => top("edit-zone").locator("[data-adr]").first().getAttribute("data-adr"))
+      .toBe("2");
+  });
+
+  it("renames a smoke sensor and snoozes it for an hour", async () => {
+    const p = await openSecurity(PANEL);
+    await p.getByTestId("tab-button-smoke").click();
+    await p.getByTestId("sensor-row-0").click();
+    const ed = top("edit-smoke-gas");
+    expect(await ed.getByTestId("editor-prev").count()).toBe(0);
+    let from = panel.frames.length;
+    await ed.getByTestId("appbar-title").click();
+    await page.getByTestId("rename-field").fill("Kitchen smoke");
+    await page.getByTestId("rename-save").click();
+    const renamed = (await panel.waitCmd(TYPES_CMD.SET_SMOKE, from)).cmd;
+    expect([renamed.adr, renamed.smoke?.name]).toEqual([0, "Kitchen smoke"]);
+    await expect.poll(() => ed.getByTestId("appbar-title").innerText()).toBe("Kitchen smoke");
+    await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+
+    from = panel.frames.length;
+    await ed.getByTestId("sensor-snooze").click();
+    await page.getByTestId("sensor-snooze").last().getByTestId("snooze-3600").click();
+    const snoozed = (await panel.waitCmd(TYPES_CMD.SET_SMOKE, from)).cmd.smoke;
+    expect(snoozed).toMatchObject({ name: "Kitchen smoke", snooz: 3600n });
+    await expect.poll(() => ed.getByTestId("sensor-snooze").innerText()).toContain("01 : 00 : 00");
+    expect(panel.smokes[0]).toMatchObject({ name: "Kitchen smoke", snoozTimer: 3600n });
+  });
+
+  it("changes the alarm time: the spinner ends in the check mark; a save keeps what the panel reported meanwhile", async () => {
+    const p = await openSecurity(PANEL);
+    await p.getByTestId("tab-button-security").click();
+    const sec = p.getByTestId("edit-security");
+    await expect.poll(() => sec.getByTestId("time-value-timeAlarm").innerText()).toBe("03 : 00");
+    // every state the round mark goes through
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { marks: string[] }).marks = seen;
+      new MutationObserver(() => {
+        const s = document.querySelector('[data-testid="save-mark"]')?.getAttribute("data-state") ?? "none";
+        if (seen[seen.length - 1] !== s) seen.push(s);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    let from = panel.frames.length;
+    await sec.getByTestId("time-timeAlarm").click();
+    await turn(0, 1);
+    await page.getByTestId("wheels-save").click();
+    expect((await panel.waitCmd(TYPES_CMD.SET_DOZDGIR, from)).cmd.dozdgir?.timeAlarm).toBe(240);
+    await sec.getByTestId("save-check").waitFor();
+    await expect.poll(() => sec.getByTestId("time-value-timeAlarm").innerText()).toBe("04 : 00");
+    expect(
+      (await page.evaluate(() => (window as unknown as { marks: string[] }).marks)).filter(
+        (m) => m !== "none",
+      ),
+    ).toEqual(["waiting", "done"]);
+    // 4 s later the mark goes
+    await sec.getByTestId("save-mark").waitFor({ state: "detached" });
+
+    // the panel changes a setting by itself; the next save starts from what it reported
+    panel.dozdgir.timeEvacuationGas = 120;
+    panel.broadcast(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: panel.dozdgir }));
+    await expect.poll(() => sec.getByTestId("time-value-timeEvacuationGas").innerText()).toBe("02 : 00");
+    from = panel.frames.length;
+    await sec.getByTestId("lost-ac-msg1").click();
+    await page.getByTestId("rename-field").fill("Mains down");
+    await page.getByTestId("rename-save").click();
+    const saved = (await panel.waitCmd(TYPES_CMD.SET_DOZDGIR, from)).cmd.dozdgir;
+    expect(saved).toMatchObject({ timeAlarm: 240, timeEvacuationGas: 120 });
+    expect(saved?.ACLost).toMatchObject({ msg1: "Mains down", msg2: "Power back", st: 2 });
+    await expect.poll(() => panel.dozdgir.ACLost?.msg1).toBe("Mains down");
+  });
+
+  it("the log lists the panel's events, last first, with Jalali dates; Clear All empties it after the question", async () => {
+    const p = await openSecurity(PANEL);
+    await p.getByTestId("tab-button-security").click();
+    await p.getByTestId("open-log").click();
+    const log = top("security-log-page");
+    const count = panel.dozdgir.logEvents.length;
+    expect(count).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => log.getByTestId("log-list").getAttribute("data-count")).toBe(String(count));
+    const last = panel.dozdgir.logEvents[count - 1];
+    expect(await log.getByTestId("log-row-0").innerText()).toContain(`Title: ${last.title}`);
+    // 2026-03-21 is Farvardin 1st, 1405, a Saturday
+    expect(await log.getByTestId("log-row-0").getByTestId("log-date").innerText()).toBe("شنبه 1405/1/1");
+    // the trip's row expands to its fault: detected, so an error
+    const trip = panel.dozdgir.logEvents.findIndex((e) => e.title === "Zone detected");
+    const row = log.getByTestId(`log-row-${count - 1 - trip}`);
+    await row.click();
+    expect(await row.getByTestId("log-more").allInnerTexts()).toContain("Error: True");
+
+    await log.getByTestId("more-actions").click();
+    await page.getByTestId("menu-clear-all").click();
+    await page.getByTestId("ask-no").click();
+    await log.getByTestId("more-actions").click();
+    await page.getByTestId("menu-clear-all").click();
+    const from = panel.frames.length;
+    await page.getByTestId("ask-yes").click();
+    const sent = (await panel.waitCmd(TYPES_CMD.SET_DOZDGIR, from)).cmd.dozdgir;
+    // the settings as last reported, with an empty log
+    expect(sent).toMatchObject({ logEvents: [], timeAlarm: 240, timeEvacuationGas: 120 });
+    await expect.poll(() => log.getByTestId("log-list").getAttribute("data-count")).toBe("0");
+    expect(panel.dozdgir.logEvents).toHaveLength(0);
+    // no question, no send: the earlier "No" sent nothing
+    expect(
+      panel.framesOf(TYPES_CMD.SET_DOZDGIR).filter((f) => f.cmd.dozdgir?.logEvents.length === 0),
+    ).toHaveLength(1);
+  });
+
+  it("a silent panel: the zone editor's wait ends after 10 s with the zone as last reported and a toast", async () => {
+    const p = await openSecurity(PANEL);
+    await p.getByTestId("tab-button-zone").click();
+    await p.getByTestId("zone-row-0").click();
+    const ed = top("edit-zone");
+    const before = await ed.getByTestId("zone-msg-value").innerText();
+    panel.faults.silent = true;
+    try {
+      const from = panel.frames.length;
+      await ed.getByTestId("zone-msg").click();
+      await page.getByTestId("rename-field").fill("Never");
+      await page.getByTestId("rename-save").click();
+      await panel.waitCmd(TYPES_CMD.SET_ZONE, from);
+      await ed.getByTestId("editor-busy").waitFor();
+      await page
+        .locator('[data-testid="toast"]', { hasText: "The device did not answer" })
+        .waitFor({ timeout: 15_000 });
+      await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+      expect(await ed.getByTestId("zone-msg-value").innerText()).toBe(before);
+    } finally {
+      panel.faults.silent = false;
+    }
+  }, 30_000);
+
+  it("right to left in Persian: the user and zone editors", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+    try {
+      const p = await openSecurity(PANEL);
+      await p.getByTestId("user-row-0").click();
+      const ed = top("edit-alarm-user");
+      await ed.getByTestId("user-params").waitFor();
+      expect(await ed.locator(".qz-page-body").getAttribute("dir")).toBe("rtl");
+      expect(await ed.getByTestId("tab-button-edit").innerText()).not.toBe("Edit user");
+      // the numbers keep their own direction
+      expect(await ed.getByTestId("user-mobile-value").getAttribute("dir")).toBe("ltr");
+      await ed.getByTestId("tab-button-test").click();
+      await ed.getByTestId("test-call").click();
+      const test = await panel.waitCmd(TYPES_CMD.SET_TEST_DIALER);
+      expect(test.cmd.testDialer?.tel).toBe("+989120000000");
+      await page.getByTestId("wait-call").waitFor();
+    } finally {
+      await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+    }
+  });
+});
