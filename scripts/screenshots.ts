@@ -482,6 +482,61 @@ export const shots: Shot[] = [
     },
   },
   {
+    name: "access-tags",
+    async show(page) {
+      await openDevice(page, "ACC-91001", "access-page");
+      await page.getByTestId("tag-row").first().waitFor();
+    },
+  },
+  {
+    name: "access-doors",
+    async show(page) {
+      await openDevice(page, "ACC-91001", "access-page");
+      await page.getByTestId("tab-button-door").click();
+      await page.getByTestId("door-row").first().waitFor();
+    },
+  },
+  {
+    name: "access-sans",
+    async show(page) {
+      await openDevice(page, "ACC-91001", "access-page");
+      await page.getByTestId("tab-button-sans").click();
+      await page.getByTestId("sans-cell-1-0").waitFor();
+    },
+  },
+  {
+    name: "access-sans-editor",
+    async show(page) {
+      await openDevice(page, "ACC-91001", "access-page");
+      await page.getByTestId("tab-button-sans").click();
+      await page.getByTestId("sans-cell-1-0").click();
+      await page.getByTestId("sans-editor").waitFor();
+    },
+  },
+  {
+    name: "access-door-editor",
+    async show(page) {
+      await asAdmin(page, async () => {
+        await openDevice(page, "ACC-91001", "access-page");
+        await page.getByTestId("tab-button-door").click();
+        await page.getByTestId("door-settings").first().click();
+        await page.getByTestId("door-editor").last().getByTestId("code-row").waitFor();
+      });
+    },
+  },
+  {
+    name: "access-tag-editor",
+    async show(page) {
+      await asAdmin(page, async () => {
+        await openDevice(page, "ACC-91001", "access-page");
+        await page.locator('[data-testid="tag-row"][data-adr="2"] [data-testid="tag-open"]').click();
+        await page.getByTestId("tag-editor").last().getByTestId("door-grid").waitFor();
+        await page.getByTestId("access-always").last().uncheck();
+        await page.getByTestId("slot-grid").last().waitFor();
+      });
+    },
+  },
+  {
     name: "alarm-panel",
     async show(page) {
       await openAlarm(page, "AL-90001");
@@ -517,6 +572,20 @@ export const shots: Shot[] = [
     },
   },
 ];
+
+/** Runs `show` in admin mode; the shots after it start out of admin mode again (saved, not shown). */
+async function asAdmin(page: Page, show: () => Promise<void>): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { qz: ShellHandle }).qz.changeState((s) => (s.isAdmin = true)),
+  );
+  await show();
+  await page.evaluate(async () => {
+    const qz = (window as unknown as { qz: ShellHandle }).qz;
+    qz.App.appState.isAdmin = false;
+    qz.App.saveState();
+    await qz.flush();
+  });
+}
 
 async function openPlayer(page: Page): Promise<void> {
   await page.getByTestId("open-device-list").click();

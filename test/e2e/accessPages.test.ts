@@ -63,6 +63,7 @@ describe("access control pages", () => {
       }
     });
     await page.getByTestId("access-page").first().waitFor({ state: "detached" });
+    await page.getByTestId("sans-editor").waitFor({ state: "detached" });
   });
 
   const openPage = async (tab?: "inputs" | "door" | "sans" | "tag") => {
@@ -303,6 +304,57 @@ describe("access control pages", () => {
     await page.getByTestId("sans-clear").click();
     await expect.poll(() => cell(3, 2).innerText()).toBe("--:--\n--:--");
     expect(acc.sanses[3].sans[2].start).toMatchObject({ h: 8, m: 5, y: 0 });
+  });
+
+  it.each([
+    ["Lock, a picker turned", 2, 1, { action: 2, enable: true }],
+    ["UnLock", 1, 0, { action: 1, enable: false }],
+    ["None, though enabled", 0, 1, { action: 0, enable: false }],
+  ] as const)("the slot editor in action mode: %s", async (_, position, turns, result) => {
+    await page.evaluate(() => (window as unknown as W).qz.openSansEditor(true, { action: 3 }));
+    const editor = page.getByTestId("sans-editor");
+    // an action that is neither lock nor unlock opens on "None"; no end time in this mode
+    expect(await editor.getByTestId("sans-action").getAttribute("data-index")).toBe("0");
+    expect(await editor.getByTestId("sans-end").count()).toBe(0);
+    expect(await editor.getByTestId("sans-enabled").isChecked()).toBe(false);
+    if (turns) await turn(editor.getByTestId("sans-startH"), turns);
+    if (position === 0) await editor.getByTestId("sans-enabled").check();
+    await editor.getByTestId(`sans-action-${position}`).click();
+    await editor.getByTestId("sans-save").click();
+    await editor.waitFor({ state: "detached" });
+    const calls = (await page.evaluate(() => (window as unknown as W).qz.sansCalls())) as [string, unknown][];
+    const start = { h: 8 + turns, m: 5, y: 0 };
+    expect(calls).toEqual([
+      ["changed", { start, end: { h: 17, m: 0, y: 0 }, ...result }],
+      ["save", { start, end: { h: 17, m: 0, y: 0 }, ...result }],
+    ]);
+    // the slot handed in is a copy the editor never changed
+    expect(await page.evaluate(() => (window as unknown as W).qz.sansGiven())).toMatchObject({
+      start: { h: 8 },
+      action: 3,
+    });
+  });
+
+  it("the slot editor's Back hands nothing back; time mode's Save leaves enable and action", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.openSansEditor(false, { enable: true, action: 2 }));
+    let editor = page.getByTestId("sans-editor");
+    await turn(editor.getByTestId("sans-endH"), 1);
+    await editor.getByTestId("sans-back").click();
+    await editor.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (window as unknown as W).qz.sansCalls())).toEqual([]);
+    await page.evaluate(() => (window as unknown as W).qz.openSansEditor(false, { enable: true, action: 2 }));
+    editor = page.getByTestId("sans-editor");
+    await editor.getByTestId("sans-enabled").uncheck();
+    await editor.getByTestId("sans-save").click();
+    await editor.waitFor({ state: "detached" });
+    const calls = (await page.evaluate(() => (window as unknown as W).qz.sansCalls())) as [string, unknown][];
+    expect(calls.map((c) => c[0])).toEqual(["changed", "save"]);
+    expect(calls[1][1]).toEqual({
+      start: { h: 8, m: 5, y: 1 },
+      end: { h: 17, m: 0, y: 1 },
+      enable: true,
+      action: 2,
+    });
   });
 
   it("a silent controller ends the door's wait after 10 s with a message and the row as last reported", async () => {

@@ -6,7 +6,8 @@ import { arrange } from "../../../src/desktop/geometry";
 import { WidgetConfig } from "../../../src/desktop/WidgetConfig";
 import type { devPlayer } from "../../../src/devices/player/devPlayer";
 import { getManager } from "../../../src/devices/startup";
-import type { ProtoTune } from "../../../src/gen/devices_pb";
+import { ProtoSansSchema, type ProtoTune } from "../../../src/gen/devices_pb";
+import { create } from "../../../src/link/proto";
 import { App } from "../../../src/shell/App";
 import { MyContact } from "../../../src/shell/savedRecords";
 import { localeForLanguage, setLanguage } from "../../../src/shell/Translator";
@@ -16,6 +17,7 @@ import { navigator } from "../../../src/ui/common/navigator";
 import { buildTheme, currentTheme } from "../../../src/ui/common/theme";
 import { Utils } from "../../../src/ui/common/Utils";
 import { configTiming, openConfigPage } from "../../../src/ui/config/openConfigPage";
+import { openSansEditor } from "../../../src/ui/config/sans/SansEditor";
 import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
 import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
@@ -26,6 +28,8 @@ import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
 import { ListKitPage } from "./ListKit";
 import { type PictureCase, PicturesKitPage } from "./PicturesKit";
+
+const sansCalls: [string, unknown][] = [];
 
 const handle = {
   Utils,
@@ -125,6 +129,30 @@ const handle = {
     homeFolder().changed();
     homePage.value = 1;
   },
+  /**
+   * The slot editor over a slot of its own (start 8:05, end 17:00, as given);
+   * what its two callbacks are handed goes to `sansCalls`, and the slot given
+   * stays in `sansGiven` to show it was not changed.
+   */
+  openSansEditor(actionMode: boolean, slot: { enable?: boolean; action?: number } = {}) {
+    const sans = create(ProtoSansSchema, { start: { h: 8, m: 5 }, end: { h: 17, m: 0 }, ...slot });
+    const plain = (x: typeof sans) => ({
+      start: { h: x.start?.h ?? 0, m: x.start?.m ?? 0, y: x.start?.y ?? 0 },
+      end: { h: x.end?.h ?? 0, m: x.end?.m ?? 0, y: x.end?.y ?? 0 },
+      enable: x.enable,
+      action: x.action,
+    });
+    sansCalls.length = 0;
+    handle.sansGiven = () => plain(sans);
+    openSansEditor({
+      sans,
+      actionMode,
+      onChanged: (x) => sansCalls.push(["changed", plain(x)]),
+      onSave: (x) => sansCalls.push(["save", plain(x)]),
+    });
+  },
+  sansCalls: () => [...sansCalls],
+  sansGiven: (): unknown => null,
   /** The output name-and-mode editor of output `adr` of the relay box `uid`. */
   openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>
     navigator.push(<EditorKitPage uid={uid} adr={adr} timeoutMs={timeoutMs} />),

@@ -35,6 +35,7 @@ import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel } from "../../common/useDevice";
 import { useListen } from "../../common/useListen";
 import { readTagOf, tagsByAdr } from "../../config/tags/tagRows";
+import "../output/outputEditor.css";
 import "./tag.css";
 
 import { DAY_INDEXES, DAY_NAMES, SLOT_INDEXES } from "./dayNames";

@@ -1,15 +1,15 @@
 // The editor a search row opens for its object, by kind; each resolves when
 // the editor is left. Editors that other work has not built yet open their
-// placeholder page (the door and card editors, the alarm panel's user, smoke
-// and gas, and zone editors).
+// placeholder page (the alarm panel's user, smoke and gas, and zone editors).
 import { lazy, Suspense } from "react";
 import type { SearchItem, SearchKind } from "../../../desktop/search";
+import type { devAccess } from "../../../devices/models/devAccess";
 import type { devHeater } from "../../../devices/models/devHeater";
-import type { ProtoGarmayesh, ProtoInput, ProtoOutput } from "../../../gen/devices_pb";
+import type { ProtoDoor, ProtoGarmayesh, ProtoInput, ProtoOutput, ProtoTag } from "../../../gen/devices_pb";
 import { openAlarmPlaceholder } from "../../alarm/openLater";
 import { navigator } from "../../common/navigator";
 import type { InputsModel } from "../../editors/input/EditInputPage";
-import { openInputEditor, openOutputEditor } from "../../editors/openEditors";
+import { openDoorEditor, openInputEditor, openOutputEditor, openTagEditor } from "../../editors/openEditors";
 import type { OutputsModel } from "../../editors/output/EditOutputPage";
 import { openPlaceholder } from "../../pages/deviceList/openDevice";
 
@@ -18,8 +18,6 @@ const EditHeaterPage = lazy(() =>
 );
 
 const PLACEHOLDERS: Partial<Record<SearchKind, [string, "access" | "alarm"]>> = {
-  door: ["EditDoorPage", "access"],
-  tag: ["EditTagPage", "access"],
   user: ["EditAlarmUserPage", "alarm"],
   smoke: ["EditSmokeGasPage", "alarm"],
   gas: ["EditSmokeGasPage", "alarm"],
@@ -34,6 +32,10 @@ export function openRowEditor(row: SearchItem): Promise<unknown> {
       return openOutputEditor(row.device as OutputsModel, record as ProtoOutput);
     case "input":
       return openInputEditor(row.device as InputsModel, record as ProtoInput);
+    case "door":
+      return openDoorEditor(row.device as devAccess, record as ProtoDoor);
+    case "tag":
+      return openTagEditor(row.device as devAccess, record as ProtoTag);
     case "heater":
       return navigator.push(
         <Suspense fallback={null}>
