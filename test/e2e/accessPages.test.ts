@@ -206,6 +206,10 @@ describe("access control pages", () => {
     await ed.getByTestId("learn-button").click();
     await expect.poll(() => acc.tags[3].IDCard).toEqual([0, 0, 0, 0, 0, 0]);
     await expect.poll(() => ed.getByTestId("learn-button").getAttribute("data-kind")).toBe("learn");
+    // another tag's card held to a reader is named, the page stays on its own tag
+    acc.presentCard(BOB_CARD);
+    await page.getByTestId("toast").filter({ hasText: "detect tag in user 2: Bob" }).first().waitFor();
+    expect(await ed.getByTestId("card-text").innerText()).toBe("Put your tag on card reader");
     await page.getByTestId("appbar-back").last().click();
     await p.waitFor();
   });

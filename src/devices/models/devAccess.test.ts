@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { SimAccess } from "../../../sim/kinds/access";
+import { SimAccess, simCardCode } from "../../../sim/kinds/access";
 import { msg } from "../../../sim/SimDevice";
 import { drop, type Running, reconnect, runModel, until } from "../../../test/support/modelKit";
 import {
@@ -214,5 +214,39 @@ describe("devAccess drop", () => {
       3, 2, 4, 7,
     ]);
     await until(() => r.sim.framesOf(TYPES_CMD.GET_TAGS).length === 2, "GET_TAGS after the new login");
+  });
+});
+
+describe("devAccess and card codes", () => {
+  it("never logs a card: learning one, a card held to a reader, the stored cards", async () => {
+    const card = [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0x16];
+    const code = simCardCode([0x5a, 0x6b, 0x7c, 0x8d, 0x9e, 0x2f]);
+    const lines: string[] = [];
+    const off = logger.addSink((e) => lines.push(e.text));
+    try {
+      const r = await start({ tags: 2, cards: [card, []] });
+      await r.ready;
+      await r.ui.wait<ProtoTag>(TYPES_CMD.SET_TAG, (t) => t.adr === 1);
+      const learn = clone(ProtoTagSchema, r.model.tags.get(1)!);
+      learn.Lrn = 1;
+      await r.model.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_TAG, adr: 1, tag: learn }));
+      await r.ui.wait<ProtoTag>(TYPES_CMD.SET_TAG, (t) => t.adr === 1 && t.Lrn === 1);
+      r.sim.presentCard(card.map((b) => b ^ 0xff));
+      await r.ui.wait<ProtoTag>(TYPES_CMD.SET_TAG, (t) => t.adr === 1 && t.IDCard[0] === (0xa1 ^ 0xff));
+      r.sim.pushCard(code);
+      await r.ui.wait<ProtoSignal>(TYPES_CMD.SET_SIGNAL, (s) => s.code === code);
+      // the link's own lines are there; none of them names a card
+      expect(lines.length).toBeGreaterThan(0);
+      const secrets = [
+        code.toString(),
+        code.toString(16),
+        simCardCode(card).toString(),
+        card.join(","),
+        card.map((b) => b ^ 0xff).join(","),
+      ];
+      for (const s of secrets) expect(lines.filter((l) => l.toLowerCase().includes(s))).toEqual([]);
+    } finally {
+      off();
+    }
   });
 });
