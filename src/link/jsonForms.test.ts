@@ -122,7 +122,10 @@ describe("tag-keyed JSON text", () => {
       info: { info: [0n, (1n << 64n) - 1n], listIP: ["a", "b"] },
       user: "admin",
     });
-    const cmdBack = readTagKeyedJson(ProtoCmdSchema, toTagKeyedJson(ProtoCmdSchema, cmd));
+    const cmdText = toTagKeyedJson(ProtoCmdSchema, cmd);
+    // the text is what JSON.stringify writes for the same members
+    for (const t of [text, cmdText]) expect(JSON.stringify(JSON.parse(t))).toBe(t);
+    const cmdBack = readTagKeyedJson(ProtoCmdSchema, cmdText);
     expect(cmdBack.info?.info).toEqual([0n, (1n << 64n) - 1n]);
     expect(cmdBack.info?.listIP).toEqual(["a", "b"]);
   });

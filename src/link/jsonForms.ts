@@ -51,7 +51,28 @@ function parseJson(text: string, form: string): JsonValue {
 
 /** The record as one tag-keyed JSON text. */
 export function toTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageShape<D>): string {
-  return JSON.stringify(tagKeyedObject(schema, msg as Record<string, unknown>));
+  return tagKeyedText(schema, msg as Record<string, unknown>);
+}
+
+/** JSON.stringify(tagKeyedObject(schema, msg)), written member by member without the object. */
+function tagKeyedText(schema: DescMessage, msg: Record<string, unknown>): string {
+  const { fields, keys } = fieldsByTag(schema);
+  let out = "{";
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i];
+    if (!isFieldSet(msg as MessageShape<DescMessage>, f)) continue;
+    const v = msg[f.localName];
+    const text =
+      f.fieldKind === "list"
+        ? JSON.stringify((v as unknown[]).map((item) => tagKeyedValue(f, item)))
+        : f.message
+          ? tagKeyedText(f.message, v as Record<string, unknown>)
+          : JSON.stringify(tagKeyedValue(f, v));
+    // (a member JSON.stringify would leave out)
+    if (text === undefined) continue;
+    out += `${out.length > 1 ? "," : ""}"${keys[i]}":${text}`;
+  }
+  return `${out}}`;
 }
 
 // A message's fields by ascending tag, with the tags as key texts; made once per message type.
