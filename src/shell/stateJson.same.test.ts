@@ -77,6 +77,7 @@ const keyText = fc.oneof(
     '"__proto__"',
     '"a"',
     '"b"',
+    '"value"',
     '"\\u0031"',
     '"\\u0061"',
   ),
@@ -188,9 +189,13 @@ describe("the reader and writer give what the ones before gave", () => {
         fc.boolean(),
         fc.constant(null),
         fc.array(tie("v"), { maxLength: 4 }),
-        fc.dictionary(fc.oneof(fc.string({ maxLength: 3 }), fc.constantFrom("1", "__x", "10")), tie("v"), {
-          maxKeys: 4,
-        }),
+        fc.dictionary(
+          fc.oneof(fc.string({ maxLength: 3 }), fc.constantFrom("1", "__x", "10", "value")),
+          tie("v"),
+          {
+            maxKeys: 4,
+          },
+        ),
       ),
     })).v;
     fc.assert(
@@ -232,6 +237,12 @@ describe("values that are no JSON are written as before, or refused as before", 
     ["a member toJSON that is data", { toJSON: 1, r: new JsonReal(2) }],
     ["a member toJSON that is a function", { toJSON: () => 7, r: new JsonReal(2) }],
     ["a real of no number", new JsonReal(Number("x"))],
+    ["a real that is no number", [new JsonReal("x" as unknown as number), new JsonReal(2)]],
+    ["a real of -0", [new JsonReal(-0), new JsonReal(1)]],
+    ["a real with a member of its own", [Object.assign(new JsonReal(1), { x: 2 }), new JsonReal(3)]],
+    ["an object of the key value", [{ value: 5 }, new JsonReal(1), { value: new JsonReal(2) }]],
+    ["an object of the key value and more", { a: { value: 1, b: 2 }, r: new JsonReal(4) }],
+    ["a text like a real", ['{"value":1}', new JsonReal(5), { '{"value":': 1 }]],
   ])("%s", (_what, v) => {
     const run = (encode: (v: JsonValue) => string) => {
       try {

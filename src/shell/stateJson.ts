@@ -7,16 +7,6 @@
 /** A number that was, or is to be, written as a real. */
 export class JsonReal {
   constructor(readonly value: number) {}
-
-  /** Inside `encodeJson`, its text for JSON.stringify (see there); elsewhere the object as it is. */
-  toJSON(): unknown {
-    if (!marking) return this;
-    const n = this.value;
-    // a finite fraction already prints with its point or exponent
-    if (Number.isFinite(n) && !Number.isInteger(n)) return n;
-    markers++;
-    return `\u0000${realText(n)}`;
-  }
 }
 
 export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | JsonObject;
@@ -65,31 +55,33 @@ export function encodeJson(value: JsonValue): string {
   // JSON.stringify writes a plain value as this module's writer does, into one
   // flat text and without the garbage of a text built piece by piece. A value
   // it would write otherwise (something that is no JSON value, an object with
-  // a noted key order) goes to the writer. Reals come out of it as marker
-  // texts, a NUL and the real's text, which are unquoted after.
+  // a noted key order) goes to the writer. A real comes out of it as the
+  // object {"value":n}, which is then replaced by the real's own text.
   let text: string;
   try {
+    reals = 0;
     if (!plainJson(value, 0)) return write(value);
-    markers = 0;
-    marking = true;
     text = JSON.stringify(value);
   } catch {
     return write(value);
-  } finally {
-    marking = false;
   }
-  if (markers === 0) return text;
-  // A NUL of the value's own would show as another "\u0000": then let the writer do it.
-  let seen = 0;
-  for (let at = text.indexOf(NUL_ESCAPE); at >= 0; at = text.indexOf(NUL_ESCAPE, at + 6)) seen++;
-  if (seen !== markers) return write(value);
-  return text.replace(MARKER, "$1");
+  if (reals === 0) return text;
+  const parts = text.split(REAL_OPEN);
+  // An object of the value's own that starts with the key "value": let the writer do it.
+  if (parts.length - 1 !== reals) return write(value);
+  for (let k = 1; k < parts.length; k++) {
+    const p = parts[k];
+    const end = p.indexOf("}");
+    const n = p.slice(0, end);
+    // as realText: JSON.stringify wrote NaN and the infinities as null
+    parts[k] = (n === "null" ? "0.0" : n.includes(".") || n.includes("e") ? n : `${n}.0`) + p.slice(end + 1);
+  }
+  return parts.join("");
 }
 
-let marking = false;
-let markers = 0;
-const NUL_ESCAPE = "\\u0000";
-const MARKER = /"\\u0000([^"]*)"/g;
+/** Reals met by the check of the value being written. */
+let reals = 0;
+const REAL_OPEN = '{"value":';
 
 /**
  * True when JSON.stringify writes `v` as the writer would: strings, finite or
@@ -107,7 +99,15 @@ function plainJson(v: unknown, depth: number): boolean {
     default:
       return false;
   }
-  if (v === null || v instanceof JsonReal) return true;
+  if (v === null) return true;
+  if (v instanceof JsonReal) {
+    // one member, a number; -0 would print as 0
+    const n = v.value;
+    if (typeof n !== "number" || Object.is(n, -0)) return false;
+    for (const k in v) if (k !== "value") return false;
+    reals++;
+    return true;
+  }
   if (depth > MAX_DEPTH) return false;
   const proto = Object.getPrototypeOf(v);
   if (proto === Array.prototype) {
