@@ -242,6 +242,8 @@ describe("values that are no JSON are written as before, or refused as before", 
     ["a real with a member of its own", [Object.assign(new JsonReal(1), { x: 2 }), new JsonReal(3)]],
     ["an object of the key value", [{ value: 5 }, new JsonReal(1), { value: new JsonReal(2) }]],
     ["an object of the key value and more", { a: { value: 1, b: 2 }, r: new JsonReal(4) }],
+    ["a list with a toJSON of its own", Object.assign([1], { toJSON: () => "x" })],
+    ["a hidden toJSON", Object.defineProperty({ a: 1 }, "toJSON", { value: () => "y", enumerable: false })],
     ["a text like a real", ['{"value":1}', new JsonReal(5), { '{"value":': 1 }]],
   ])("%s", (_what, v) => {
     const run = (encode: (v: JsonValue) => string) => {

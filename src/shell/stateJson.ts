@@ -100,6 +100,8 @@ function plainJson(v: unknown, depth: number): boolean {
       return false;
   }
   if (v === null) return true;
+  // JSON.stringify would write what this gives instead (a member the checks below do not see)
+  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return false;
   if (v instanceof JsonReal) {
     // one member, a number; -0 would print as 0
     const n = v.value;
