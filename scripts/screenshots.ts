@@ -571,6 +571,63 @@ export const shots: Shot[] = [
       });
     },
   },
+  {
+    name: "scen-server",
+    async show(page) {
+      await openServerPage(page);
+    },
+  },
+  {
+    name: "scen-editor",
+    async show(page) {
+      await openServerPage(page);
+      await page.locator('[data-testid="scene-tile"][data-adr="2"]').dispatchEvent("contextmenu");
+      await page.getByTestId("scenario-editor").last().getByTestId("step-row").first().waitFor();
+    },
+  },
+  {
+    name: "scen-picker",
+    async show(page) {
+      await openServerPage(page);
+      await page.locator('[data-testid="scene-tile"][data-adr="1"]').dispatchEvent("contextmenu");
+      await page.getByTestId("scenario-editor").last().getByTestId("add-action").click();
+      await page.getByTestId("pick-device-head").first().click();
+      await page.getByTestId("pick-object").first().waitFor();
+    },
+  },
+  {
+    name: "scen-picture",
+    async show(page) {
+      await openServerPage(page);
+      await page.locator('[data-testid="scene-tile"][data-adr="1"]').dispatchEvent("contextmenu");
+      await page.getByTestId("scenario-editor").last().getByTestId("picture-button").click();
+      await page.getByTestId("picture-cell").first().waitFor();
+    },
+  },
+  {
+    name: "scen-schedule",
+    async show(page) {
+      await openServerPage(page);
+      await page.locator('[data-testid="scene-tile"][data-adr="1"]').dispatchEvent("contextmenu");
+      await page.getByTestId("scenario-editor").last().getByTestId("schedule-button").click();
+      await page.getByTestId("schedule-dialog").waitFor();
+    },
+  },
+  {
+    name: "remote",
+    async show(page) {
+      await openDevice(page, "REM-92001", "remote-page");
+      await page.getByTestId("remote-card").first().waitFor();
+    },
+  },
+  {
+    name: "remote-keys",
+    async show(page) {
+      await openDevice(page, "REM-92001", "remote-page");
+      await page.getByTestId("remote-card").first().click();
+      await page.getByTestId("rf-remote-page").last().getByTestId("remote-pad").waitFor();
+    },
+  },
 ];
 
 /** Runs `show` in admin mode; the shots after it start out of admin mode again (saved, not shown). */
@@ -585,6 +642,11 @@ async function asAdmin(page: Page, show: () => Promise<void>): Promise<void> {
     qz.App.saveState();
     await qz.flush();
   });
+
+async function openServerPage(page: Page): Promise<void> {
+  await page.getByTestId("open-device-list").click();
+  await page.locator('[data-testid="server-card"].qz-tile-up').click({ timeout: 30_000 });
+  await page.getByTestId("server-page").last().getByTestId("scene-tile").first().waitFor();
 }
 
 async function openPlayer(page: Page): Promise<void> {

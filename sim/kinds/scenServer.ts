@@ -40,6 +40,10 @@ export interface SimScenarioServerOptions extends SimDeviceOptions {
   stepUid?: string;
   /** Steps of the scenarios, by scenario: each scenario's first slots (the rest free). */
   steps?: MessageInitShape<typeof ProtoTuneSchema>[][];
+  /** Picture names of the scenarios, by scenario ("" for none). */
+  pictures?: string[];
+  /** Weekly schedules of the scenarios, by scenario: start time, weekday mask (bit 0 Monday), on. */
+  schedules?: ({ h: number; m: number; days: number; on: boolean } | null)[];
   /** A remote signal asked to learn is learned after this long (ms); 0 or absent: by `learnRemote`. */
   learnMs?: number;
 }
@@ -75,9 +79,11 @@ export class SimScenarioServer extends SimDevice {
         adr,
         name,
         isEnableScen: adr !== 3,
-        isEnableAchadule: false,
         typeSignal: TYPES_SIGNAL.NO_SIGNAL,
-        svgName: "",
+        svgName: o.pictures?.[adr] ?? "",
+        isEnableAchadule: o.schedules?.[adr]?.on ?? false,
+        schadule: o.schedules?.[adr]?.days ?? 0,
+        rtc: create(ProtoRtcSchema, { h: o.schedules?.[adr]?.h ?? 0, m: o.schedules?.[adr]?.m ?? 0 }),
         svgColor: adr % 10,
         tune: Array.from({ length: slots }, (_, i) =>
           create(
