@@ -642,6 +642,7 @@ async function asAdmin(page: Page, show: () => Promise<void>): Promise<void> {
     qz.App.saveState();
     await qz.flush();
   });
+}
 
 async function openServerPage(page: Page): Promise<void> {
   await page.getByTestId("open-device-list").click();
