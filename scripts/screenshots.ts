@@ -106,6 +106,47 @@ export const shots: Shot[] = [
       await page.getByTestId("widget-options").waitFor();
     },
   },
+  {
+    name: "search-groups",
+    async show(page) {
+      await openSearch(page);
+      await page
+        .locator('[data-testid="search-group"][data-key="RB-10001/output"]')
+        .getByTestId("group-toggle")
+        .click();
+      await page.locator('[data-testid="search-row"][data-uid="RB-10001"]').first().waitFor();
+    },
+  },
+  {
+    name: "search-filtered",
+    async show(page) {
+      await openSearch(page);
+      await page.getByTestId("search-input").fill("door");
+      await page.locator('[data-testid="search-row"][data-kind="door"]').first().waitFor();
+    },
+  },
+  {
+    name: "search-empty",
+    async show(page) {
+      await openSearch(page);
+      await page.getByTestId("search-input").fill("nothing like it");
+      await page.locator('[data-testid="search-picture"][data-svg="drawn"]').waitFor();
+    },
+  },
+  {
+    name: "search-select",
+    async show(page) {
+      call(page, "showDesktop");
+      await page.getByTestId("speed-dial-main").click();
+      await page.getByTestId("dial-key").click();
+      const outputs = page.locator('[data-testid="search-group"][data-key="RB-10001/output"]');
+      await outputs.getByTestId("group-toggle").click();
+      await page
+        .locator('[data-testid="search-row"][data-uid="RB-10001"][data-adr="1"]')
+        .getByTestId("row-check")
+        .check();
+    },
+  },
   { name: "shared-controls", show: kit },
   {
     name: "appbar-menu",
@@ -659,6 +700,27 @@ async function openPlayer(page: Page): Promise<void> {
     .locator('[data-testid="folder-row"]')
     .first()
     .waitFor({ timeout: 30_000 });
+}
+
+async function openSearch(page: Page): Promise<void> {
+  // every device of the house has sent its records: the search indexes what the registry holds
+  // (no named helper inside: the page gets the source as it is)
+  await page.waitForFunction(() =>
+    [
+      ["RB-10001", "outputs"],
+      ["ACC-91001", "doors"],
+      ["AL-90001", "zones"],
+    ].every(
+      ([uid, list]) =>
+        (
+          (window as unknown as { qz: { getManager(): { model(u: string): unknown } } }).qz
+            .getManager()
+            .model(uid!) as Record<string, { size: number }> | undefined
+        )?.[list!]?.size,
+    ),
+  );
+  await page.getByTestId("home-search").click();
+  await page.getByTestId("search-page").waitFor();
 }
 
 async function openDevice(page: Page, uid: string, pageId: string): Promise<void> {

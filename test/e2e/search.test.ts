@@ -6,7 +6,8 @@
 // meanwhile; the keyboard's search key with one row opens its editor; the
 // microphone without a recogniser changes nothing; select mode from the
 // desktop's "Key" entry puts three keys on the desktop; a silent device
-// leaves its row as last reported; Persian right to left.
+// leaves its row as last reported; in SMS mode a zone goes by SMS, an
+// output still over the link; Persian right to left.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -145,6 +146,11 @@ describe("object search", () => {
     expect(names.every((n) => n.toLowerCase().includes("zone 1"))).toBe(true);
     await input().fill("((");
     await page.getByTestId("search-empty").waitFor();
+    // one of the four pictures, drawn in the primary colour
+    expect(["Stress", "Work confused", "Privacy and encryption details", "Alone"]).toContain(
+      await page.getByTestId("search-empty").getAttribute("data-picture"),
+    );
+    await page.locator('[data-testid="search-picture"][data-svg="drawn"]').waitFor();
     // the device's name alone keeps its header, with no rows, badge or arrow
     await input().fill("front GATE");
     await group("ACC-91001/door").waitFor();
@@ -179,6 +185,8 @@ describe("object search", () => {
     await input().fill("Door 1");
     const r = row("ACC-91001", "door", 0);
     await r.waitFor();
+    // the strike stays open long enough to be seen counting
+    gate().doors[0]!.timeOn = 600;
     const from = gate().frames.length;
     await r.getByTestId("row-tap").click();
     await page.getByTestId("ask-no").click();
@@ -195,6 +203,8 @@ describe("object search", () => {
       .locator('[data-testid="search-row"][data-uid="ACC-91001"][data-adr="0"][data-cmd="2"]')
       .waitFor();
     expect(await r.getByTestId("row-state").innerText()).toBe("ON");
+    expect(await r.getByTestId("row-timer").innerText()).toMatch(/^\d\d : \d\d$/);
+    expect(await r.getByTestId("row-pin").getAttribute("data-icon")).toBe("radio_button_checked");
     await leave();
   });
 
@@ -213,6 +223,49 @@ describe("object search", () => {
         `[data-testid="search-row"][data-uid="AL-90001"][data-adr="1"][data-cmd="${before === 1 ? 2 : 1}"]`,
       )
       .waitFor();
+    await leave();
+  });
+
+  it("in SMS mode a zone asks Off or On and hands uid>adr+100>choice to the SMS dialog; an output still goes over the link", async () => {
+    await page.evaluate(() => {
+      const { qz } = window as unknown as W;
+      qz.setContacts([["Home", "0912 000 0001"]]);
+      qz.changeState((s) => {
+        s.comType = "sms";
+      });
+    });
+    await openFromHome();
+    await input().fill("Zone 3");
+    const r = row("AL-90001", "zone", 2);
+    await r.waitFor();
+    const linkFrom = panel().frames.length;
+    await r.getByTestId("row-tap").click();
+    const choice = page.getByTestId("zone-choice");
+    await choice.waitFor();
+    // nothing chosen: the dialog stays
+    await page.getByTestId("zone-choice-send").click();
+    await page.getByTestId("toast").filter({ hasText: "Please select" }).first().waitFor();
+    await choice.getByText("Off", { exact: true }).click();
+    await page.getByTestId("zone-choice-send").click();
+    await page.locator('[data-testid="sms-dialog"][data-command="AL-90001>102>1"]').waitFor();
+    await page.evaluate(() => (window as unknown as W).qz.Utils.closeDialog());
+    await page.getByTestId("sms-dialog").waitFor({ state: "detached" });
+    expect(
+      panel()
+        .frames.slice(linkFrom)
+        .filter((f) => f.cmd.cmd === TYPES_CMD.SET_ZONE),
+    ).toEqual([]);
+
+    await input().fill("Garden pump");
+    const from = relay().frames.length;
+    await row("RB-10001", "output", 3).getByTestId("row-tap").click();
+    await relay().waitFrame((f) => f.cmd.cmd === TYPES_CMD.SET_CMD && f.cmd.adr === 3, from);
+    expect(await page.getByTestId("sms-dialog").count()).toBe(0);
+    await page.evaluate(() =>
+      (window as unknown as W).qz.changeState((s) => {
+        s.comType = "wifi";
+      }),
+    );
     await leave();
   });
 

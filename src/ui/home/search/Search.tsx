@@ -21,10 +21,13 @@ import { getManager } from "../../../devices/startup";
 import { logger } from "../../../link/logger";
 import { App } from "../../../shell/App";
 import { useTr } from "../../../shell/i18n";
+import { scenPicPath } from "../../../shell/scenPictures";
+import { useAppState } from "../../common/appState";
 import { FilterList } from "../../common/FilterList";
 import { Icon } from "../../common/Icon";
 import { navigator } from "../../common/navigator";
 import { QzPage } from "../../common/QzPage";
+import { SvgColored } from "../../common/SvgColored";
 import { themeForState } from "../../common/theme";
 import { uiPlatform } from "../../common/uiPlatform";
 import { openDevice } from "../../pages/deviceList/openDevice";
@@ -158,6 +161,7 @@ export interface SearchProps {
 
 export function Search({ folder, selectMode, deviceFilter }: SearchProps) {
   const t = useTr();
+  useAppState(); // the picture follows the theme
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const groups = useRef<SearchItemGroup[] | null>(null);
   const [indexVersion, setIndexVersion] = useState(0);
@@ -399,7 +403,14 @@ export function Search({ folder, selectMode, deviceFilter }: SearchProps) {
             data-testid="search-empty"
             data-picture={emptyPictures[pictureIndex]}
           >
-            <Icon name="manage_search" size={160} color="var(--qz-primary)" />
+            <SvgColored
+              color={themeForState().primary}
+              path={scenPicPath(emptyPictures[pictureIndex])}
+              alignment="center"
+              haveNewState
+              style={{ width: "90%", height: "90%" }}
+              testId="search-picture"
+            />
           </div>
         ) : (
           <>
