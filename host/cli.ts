@@ -16,6 +16,22 @@ import { DEFAULT_PORT, type Host, startHost } from "./server";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/** The demo's backup of an older desktop, for the drawer's restore (written once, never over a backup). */
+async function seedLegacyBackup(dataDir: string): Promise<void> {
+  try {
+    const { seedDemoBackup } = await import("./demoLegacy");
+    const { AppStateInfo } = await import("../src/shell/AppStateInfo");
+    const { createNodeFiles } = await import("../src/platform/node/files");
+    await seedDemoBackup(createNodeFiles(dataDir), () => {
+      const s = new AppStateInfo();
+      s.reset();
+      return s;
+    });
+  } catch (e) {
+    console.error("demo backup not written:", e);
+  }
+}
+
 interface Option {
   flag: string;
   env: string;
@@ -194,6 +210,7 @@ async function main(): Promise<void> {
     const { startDemoHouse } = await import("../sim/demo");
     const house = await startDemoHouse(a.house);
     stops.push(() => house.stop());
+    await seedLegacyBackup(dataDir);
     base.discovery = {
       targetAddress: house.discovery.address,
       targetPort: house.discovery.port,

@@ -147,6 +147,44 @@ export const shots: Shot[] = [
         .check();
     },
   },
+  {
+    name: "legacy-desktop",
+    async show(page) {
+      call(page, "showDesktop");
+      call(page, "showLegacy");
+      await page.locator('[data-testid="legacy-item"][data-id="legacy-ceiling"] [data-state="ok"]').waitFor();
+    },
+  },
+  {
+    name: "legacy-menu",
+    async show(page) {
+      call(page, "showLegacy");
+      const key = page.locator('[data-testid="legacy-item"][data-id="legacy-ceiling"]');
+      await key.locator('[data-state="ok"]').waitFor();
+      await page.waitForTimeout(700); // the desktop page slides in
+      const b = (await key.boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.getByTestId("legacy-menu").waitFor();
+      await page.mouse.up();
+    },
+  },
+  {
+    name: "legacy-resize",
+    async show(page) {
+      call(page, "showLegacy");
+      const f = page.locator('[data-testid="legacy-item"][data-id="legacy-ground"]');
+      await f.waitFor();
+      await page.waitForTimeout(700); // the desktop page slides in
+      const b = (await f.boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.getByTestId("legacy-menu").waitFor();
+      await page.mouse.up();
+      await page.getByTestId("legacy-menu-resize").click();
+      await page.getByTestId("resize-box").waitFor();
+    },
+  },
   { name: "shared-controls", show: kit },
   {
     name: "appbar-menu",

@@ -2,6 +2,7 @@
 // end-to-end tests and the screenshots: the shared calls, the navigator, the
 // state, and a page that shows the shared controls.
 import "../../../src/ui/main";
+import { addDemoLegacy } from "../../../host/demoLegacy";
 import { arrange } from "../../../src/desktop/geometry";
 import { WidgetConfig } from "../../../src/desktop/WidgetConfig";
 import type { devPlayer } from "../../../src/devices/player/devPlayer";
@@ -22,7 +23,7 @@ import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
 import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
 import { openServerScenario, pickQuickAccess } from "../../../src/ui/editors/scenario/openScenario";
-import { homeFolder, homePage } from "../../../src/ui/home/homeState";
+import { homeFolder, homeLegacy, homePage } from "../../../src/ui/home/homeState";
 import { openDevice, openTestAlarm } from "../../../src/ui/pages/deviceList/openDevice";
 import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
@@ -97,6 +98,14 @@ const handle = {
       arrange(root.childrenConf, window.innerWidth);
       homeFolder().changed();
     }
+    homePage.value = 1;
+  },
+  /** The demo's older desktop levels in the state, bound, and the desktop page shown. */
+  showLegacy() {
+    addDemoLegacy(App.appState);
+    App.appState.currentPath = [App.appState.home];
+    homeLegacy().bindAll((uid) => getManager().model(uid));
+    homeLegacy().rebuild();
     homePage.value = 1;
   },
   /** Keys on an emptied desktop (output or door `adr` of device `uid`, in a row), and the desktop page shown. */
