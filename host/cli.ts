@@ -210,7 +210,8 @@ async function main(): Promise<void> {
     const { startDemoHouse } = await import("../sim/demo");
     const house = await startDemoHouse(a.house);
     stops.push(() => house.stop());
-    await seedLegacyBackup(dataDir);
+    // only in the demo's own folder: a folder given by hand (a test's) is left as it is
+    if (a["data-dir"] === undefined) await seedLegacyBackup(dataDir);
     base.discovery = {
       targetAddress: house.discovery.address,
       targetPort: house.discovery.port,
