@@ -324,13 +324,39 @@ describe("object search", () => {
     await leave();
   });
 
-  it("an open button opens the object's editor; a group's chevron opens the device page", async () => {
+  it.each([
+    ["an output", "RB-10001", "outputs", "output", "output-editor"],
+    ["an input", "ACC-91001", "inputs", "input", "edit-input"],
+    ["a door", "ACC-91001", "doors", "door", "edit-door"],
+    ["a card", "ACC-91001", "tags", "tag", "edit-tag"],
+    ["an alarm user", "AL-90001", "users", "user", "edit-alarm-user"],
+    ["a smoke sensor", "AL-90001", "smokes", "smoke", "edit-smoke-gas"],
+    ["a gas sensor", "AL-90002", "gases", "gas", "edit-smoke-gas"],
+    ["a zone", "AL-90002", "zones", "zone", "edit-zone"],
+    ["a heater", "HEAT-40001", "heaters", "heater", "edit-heater-page"],
+  ])("the open button of %s's row opens its editor", async (_what, uid, list, kind, editor) => {
+    const name = await page.evaluate(
+      ([u, l]) =>
+        (
+          (window as unknown as W).qz.getManager().model(u!) as unknown as Record<
+            string,
+            { values(): { name: string }[] }
+          >
+        )[l!]!.values()[0]!.name,
+      [uid, list],
+    );
+    await openFromHome();
+    await input().fill(name);
+    await row(uid, kind, 0).getByTestId("row-open").click();
+    await page.getByTestId(editor).last().waitFor();
+    await back();
+    await page.getByTestId(editor).waitFor({ state: "detached" });
+    await leave();
+  });
+
+  it("a group's chevron opens the device page", async () => {
     await openFromHome();
     await input().fill("Kitchen floor");
-    await row("HEAT-40001", "heater", 0).getByTestId("row-open").click();
-    await page.getByTestId("edit-heater-page").waitFor();
-    await back();
-    await page.getByTestId("edit-heater-page").waitFor({ state: "detached" });
     await group("HEAT-40001/heater").getByTestId("group-open").click();
     await page.getByTestId("heater-page").waitFor();
     await back();
