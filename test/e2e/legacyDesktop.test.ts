@@ -5,6 +5,8 @@
 // placement dialog, resize with the frame, rename, colour, hide, copy and
 // paste in select mode, delete after its question; what is saved compared
 // with what was loaded, field by field; a silent device; Persian menu.
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
@@ -336,7 +338,55 @@ describe("the older desktop", () => {
     expect(diffJson(restOf(loaded), restOf(now))).toEqual([]);
   });
 
+  it("a background picture for a folder: stored, its border goes; a second one takes the first one's place on disk", async () => {
+    const pick = async (bytes: number[]) => {
+      await menu("rooms-level", "backGround");
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("legacy-bg-gallery").click();
+      await (await chooser).setFiles({ name: "p.jpg", mimeType: "image/jpeg", buffer: Buffer.from(bytes) });
+      await expect.poll(async () => (await mapOf("rooms-level"))!.bg).not.toBe(null);
+      return (await mapOf("rooms-level"))!.bg as string;
+    };
+    const first = await pick([1, 2, 3]);
+    expect(await item("rooms-level").evaluate((e) => getComputedStyle(e).borderStyle)).toBe("none");
+    const docs = path.join(dataDir, "documents");
+    expect(await fs.readFile(path.join(docs, first))).toEqual(Buffer.from([1, 2, 3]));
+    await menu("rooms-level", "backGround");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("legacy-bg-camera").click();
+    await (await chooser).setFiles({ name: "q.jpg", mimeType: "image/jpeg", buffer: Buffer.from([4]) });
+    await expect.poll(async () => (await mapOf("rooms-level"))!.bg).not.toBe(first);
+    const second = (await mapOf("rooms-level"))!.bg as string;
+    await expect
+      .poll(() =>
+        fs.stat(path.join(docs, first)).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(false);
+    expect(await fs.readFile(path.join(docs, second))).toEqual(Buffer.from([4]));
+  });
+
+  it("a key dropped onto a folder moves into its level and stands where it was dropped", async () => {
+    const lamp = (await mapOf("k-lamp"))!;
+    await dragBy("k-lamp", -100, 0);
+    await page.getByTestId("placement-dialog").waitFor();
+    await page.getByTestId("place-into").click();
+    await item("k-lamp").waitFor({ state: "detached" });
+    await item("rooms-level").click();
+    await level(LEGACY_IDS.rooms);
+    await item("k-lamp").waitFor();
+    expect(await shownIds()).toEqual(["k-fan", "kitchen-level", "k-lamp"]);
+    const moved = (await mapOf("k-lamp"))!;
+    expect(moved.locY).toBe(lamp.locY);
+    await back();
+    await level(LEGACY_IDS.home);
+  });
+
   it("a silent device: the key waits, then shows what the device last reported and says it did not answer", async () => {
+    await item("rooms-level").click();
+    await level(LEGACY_IDS.rooms);
     sim.faults.silent = true;
     try {
       const cmd = await look("k-lamp").getAttribute("data-cmd");
@@ -348,6 +398,8 @@ describe("the older desktop", () => {
     } finally {
       sim.faults.silent = false;
     }
+    await back();
+    await level(LEGACY_IDS.home);
   });
 
   it("Persian: the menu right to left, in Persian", async () => {
@@ -355,6 +407,8 @@ describe("the older desktop", () => {
     await page.locator('html[dir="rtl"]').waitFor({ state: "attached" });
     // the two home pages change sides right to left: wait until the desktop stands still in view
     await expect.poll(async () => (await page.getByTestId("legacy-layer").boundingBox())?.x).toBe(0);
+    await item("rooms-level").click();
+    await level(LEGACY_IDS.rooms);
     await longPress("k-lamp");
     const m = page.getByTestId("legacy-menu");
     expect(await m.evaluate((e) => getComputedStyle(e).direction)).toBe("rtl");
