@@ -16,18 +16,18 @@ const en = t.keys.en_US;
 const fa = t.keys.fa_IR;
 
 describe("Translator tables", () => {
-  it("has 567 keys in each table, 565 shared, and the keys only one table holds", () => {
+  it("has 569 keys in English, 568 in Persian, 567 shared, and the keys only one table holds", () => {
     const enKeys = Object.keys(en);
     const faKeys = Object.keys(fa);
-    expect(enKeys).toHaveLength(567);
-    expect(faKeys).toHaveLength(567);
+    expect(enKeys).toHaveLength(569);
+    expect(faKeys).toHaveLength(568);
     expect(enKeys).toEqual([...englishKeys]);
-    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(565);
+    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(567);
     expect(enKeys.filter((k) => !Object.hasOwn(fa, k))).toEqual([
       "Enter the name",
       "System error: config is null",
     ]);
-    expect(faKeys.filter((k) => !Object.hasOwn(en, k)).sort()).toEqual(["Auto Light", "Rename to"]);
+    expect(faKeys.filter((k) => !Object.hasOwn(en, k)).sort()).toEqual(["Rename to"]);
   });
 
   it("differs from its keys in English exactly 38 times", () => {

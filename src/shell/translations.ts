@@ -573,6 +573,8 @@ export const englishKeys: readonly string[] = [
   "Not a valid mobile number",
   "Not a valid phone number",
   "Clear the panel's whole event log?",
+  "The scenario server has not reported its scenarios",
+  "Auto Light",
 ];
 
 export const englishTexts: Readonly<Record<string, string>> = {
@@ -1190,4 +1192,5 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "Not a valid mobile number": "شماره موبایل معتبر نیست",
   "Not a valid phone number": "شماره تلفن معتبر نیست",
   "Clear the panel's whole event log?": "همه رویدادهای ثبت‌شده دزدگیر پاک شود؟",
+  "The scenario server has not reported its scenarios": "سرور سناریو هنوز سناریوهایش را نفرستاده است",
 };

@@ -29,6 +29,7 @@ import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { DesktopPage, desktopBack } from "./DesktopPage";
 import { openDeviceList } from "./deviceNav";
 import { drawerOpen, homeFolder, homeLegacy, homePage } from "./homeState";
+import { MainScreenBody } from "./MainScreenBody";
 import { DrawerCostumed } from "./SideDrawer";
 import { HomeSearchField } from "./search/HomeSearchField";
 
@@ -37,14 +38,14 @@ export const TAG_MAIN = "TAG_MAIN";
 /**
  * Where the main screen's own parts plug in (the search field, the panels
  * block with the quick-access strip, the scenario grid): their issue sets
- * them; until then page 0 shows the link and the device count.
+ * them; page 0 shows the link and the device count beside them.
  */
 export const mainScreenParts: {
   /** The app bar's title: the search field. */
   search: ComponentType<{ folder: FolderManager }> | null;
   /** The body under the app bar. */
   body: ComponentType<{ folder: FolderManager }> | null;
-} = { search: HomeSearchField, body: null };
+} = { search: HomeSearchField, body: MainScreenBody };
 
 /** Told at every pass that re-binds the home page's items (on view, on screen events, on new devices). */
 export const homeRefreshSignal = new Notifier();
@@ -169,7 +170,13 @@ function MainScreen({ fm }: { fm: FolderManager }) {
       </div>
       <div className="qz-main-body" dir={s.language === "en" ? "ltr" : "rtl"}>
         {Body ? (
-          <Body folder={fm} />
+          <>
+            <Body folder={fm} />
+            <div className="qz-main-status">
+              <BridgeStatusChip />
+              <DeviceCount />
+            </div>
+          </>
         ) : (
           <div className="qz-main-slot">
             <BridgeStatusChip />

@@ -7,7 +7,7 @@ import { arrange } from "../../../src/desktop/geometry";
 import { WidgetConfig } from "../../../src/desktop/WidgetConfig";
 import type { devPlayer } from "../../../src/devices/player/devPlayer";
 import { getManager } from "../../../src/devices/startup";
-import { ProtoSansSchema, type ProtoTune } from "../../../src/gen/devices_pb";
+import { ProtoSansSchema, type ProtoTune, ProtoTuneSchema } from "../../../src/gen/devices_pb";
 import { create } from "../../../src/link/proto";
 import { App } from "../../../src/shell/App";
 import { MyContact } from "../../../src/shell/savedRecords";
@@ -24,6 +24,7 @@ import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openE
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
 import { openServerScenario, pickQuickAccess } from "../../../src/ui/editors/scenario/openScenario";
 import { homeFolder, homeLegacy, homePage } from "../../../src/ui/home/homeState";
+import { addQuickKeys } from "../../../src/ui/home/PanelsBlock";
 import { openDevice, openTestAlarm } from "../../../src/ui/pages/deviceList/openDevice";
 import { EditorKitPage } from "./EditorKit";
 import { type KitEcho, KitPage, kitEcho, kitSent } from "./KitPage";
@@ -162,6 +163,9 @@ const handle = {
   },
   sansCalls: () => [...sansCalls],
   sansGiven: (): unknown => null,
+  /** Quick keys as the object picker hands its slots back (uid, address, name, icon). */
+  addQuickKeys: (slots: { uid: string; adr: number; nameChild: string; icon: number }[]) =>
+    addQuickKeys(slots.map((s) => create(ProtoTuneSchema, s))),
   /** The output name-and-mode editor of output `adr` of the relay box `uid`. */
   openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>
     navigator.push(<EditorKitPage uid={uid} adr={adr} timeoutMs={timeoutMs} />),
