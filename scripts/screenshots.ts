@@ -707,6 +707,28 @@ export const shots: Shot[] = [
       await page.getByTestId("rf-remote-page").last().getByTestId("remote-pad").waitFor();
     },
   },
+  // these two fill the saved state: they come last
+  {
+    name: "home-main",
+    async show(page) {
+      call(page, "seedMainScreen");
+      await page.locator('[data-testid="scen-tile"][data-enabled="true"]').first().waitFor();
+      await page.locator('[data-testid="strip-key-0"][data-bound="true"]').waitFor();
+    },
+  },
+  {
+    name: "home-keys",
+    async show(page) {
+      call(page, "desktopKeys", [
+        { uid: "RB-10001", adr: 0, name: "Ceiling light" },
+        { uid: "RB-10001", adr: 2, name: "Curtain", needConfirm: true },
+        { uid: "ACC-91001", adr: 0, name: "Front door", keySet: 0, fingerAuth: true },
+        { uid: "RB-10001", adr: 3, name: "Garden pump", levelControl: true },
+        { uid: "RB-404", adr: 0, name: "Unknown" },
+      ]);
+      await page.locator('[data-testid="key-item"][data-look="key"]').first().waitFor();
+    },
+  },
 ];
 
 /** Runs `show` in admin mode; the shots after it start out of admin mode again (saved, not shown). */

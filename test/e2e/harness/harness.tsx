@@ -10,7 +10,7 @@ import { getManager } from "../../../src/devices/startup";
 import { ProtoSansSchema, type ProtoTune, ProtoTuneSchema } from "../../../src/gen/devices_pb";
 import { create } from "../../../src/link/proto";
 import { App } from "../../../src/shell/App";
-import { MyContact } from "../../../src/shell/savedRecords";
+import { HvacListSave, MyContact, ScenListSave } from "../../../src/shell/savedRecords";
 import { localeForLanguage, setLanguage } from "../../../src/shell/Translator";
 import { SplashView } from "../../../src/ui/app/SplashScreen";
 import { changeState } from "../../../src/ui/common/appState";
@@ -163,6 +163,22 @@ const handle = {
   },
   sansCalls: () => [...sansCalls],
   sansGiven: (): unknown => null,
+  /** The demo house's main screen filled in: scenarios, the HVAC and player panels, quick keys. */
+  seedMainScreen() {
+    const s = App.appState;
+    s.scenList = [0, 1, 2, 3].map((a) => new ScenListSave("SRV-93001", `Scenario ${a + 1}`, String(a)));
+    s.hvacList = [new HvacListSave("HVAC-30001"), new HvacListSave("MPD-70001")];
+    s.widgetList = [];
+    App.saveState();
+    addQuickKeys(
+      [
+        { uid: "RB-10001", adr: 0, nameChild: "Ceiling light", icon: 3 },
+        { uid: "RB-10001", adr: 1, nameChild: "Wall lamp", icon: 3 },
+        { uid: "ACC-91001", adr: 0, nameChild: "Front door", icon: 0 },
+      ].map((x) => create(ProtoTuneSchema, x)),
+    );
+    homePage.value = 0;
+  },
   /** Quick keys as the object picker hands its slots back (uid, address, name, icon). */
   addQuickKeys: (slots: { uid: string; adr: number; nameChild: string; icon: number }[]) =>
     addQuickKeys(slots.map((s) => create(ProtoTuneSchema, s))),
