@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import type { SimScenarioServer } from "../../sim/kinds/scenServer";
-import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { ProtoSignalSchema, TYPES_CMD } from "../../src/gen/devices_pb";
+import { create } from "../../src/link/proto";
 import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
 import {
@@ -141,14 +142,15 @@ describe("main screen", () => {
   });
 
   it("a quick key added, used and removed", async () => {
-    await page.evaluate(
-      ([u]) =>
-        (window as unknown as W).qz.addQuickKeys([
-          { uid: u, adr: 0, nameChild: "Light", icon: 3 },
-          { uid: u, adr: 1, nameChild: "Fan", icon: 3 },
-        ]),
-      [RB],
-    );
+    // the object picker behind the add button
+    await page.getByTestId("strip-add").click();
+    const picker = page.getByTestId("object-picker");
+    await picker.waitFor();
+    const row = picker.locator(`[data-testid="pick-device"][data-uid="${RB}"]`);
+    await row.getByTestId("pick-device-head").click();
+    for (const l of ["Light", "Fan"])
+      await row.getByTestId("pick-object").filter({ hasText: l }).first().click();
+    await page.getByTestId("pick-save").click();
     const k0 = page.getByTestId("strip-key-0");
     await expect.poll(() => k0.getAttribute("data-cmd")).toBe("1");
     let from = relay.frames.length;
@@ -200,6 +202,16 @@ describe("main screen", () => {
     await expect.poll(() => server.ran.length).toBe(ran + 1);
     expect(server.ran.at(-1)).toBe(2);
     await page.getByTestId("snackbar").filter({ hasText: "✓  Night  ✓" }).first().waitFor();
+
+    // a long press opens the scenario editor on the server's record (one that carries a remote signal)
+    server.pushScen(2, { memSigRem: [create(ProtoSignalSchema, { uid: "REM-1" })] });
+    const box = (await night.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.getByTestId("scenario-editor").waitFor();
+    await page.mouse.up();
+    await page.evaluate(() => (window as unknown as W).qz.navigator.pop());
+    await page.getByTestId("scenario-editor").waitFor({ state: "detached" });
 
     await page.evaluate(() => (window as unknown as W).qz.setComType("sms"));
     await night.click();

@@ -4,18 +4,14 @@
 import type { devServer } from "../../devices/models/devServer";
 import type { ProtoTune, ProtoTuneScen } from "../../gen/devices_pb";
 
-/** Opens the scenario editor on `scen` of `server`. */
+/** Opens the scenario editor on `scen` (the server's own record) of `server`. */
 export async function openScenarioEditor(server: devServer, scen: ProtoTuneScen): Promise<void> {
-  void server;
-  void scen;
-  const { openPlaceholder } = await import("../pages/deviceList/openDevice");
-  await openPlaceholder("EditTuneScenPage", "Scenario");
+  const { openTuneScen } = await import("../editors/scenario/openScenario");
+  await openTuneScen(scen, server);
 }
 
 /** The object picker over `n` empty slots; the slots after Save, or null when closed without saving. */
 export async function pickQuickAccess(n: number): Promise<ProtoTune[] | null> {
-  void n;
-  const { openPlaceholder } = await import("../pages/deviceList/openDevice");
-  await openPlaceholder("Outputs", "Select");
-  return null;
+  const m = await import("../editors/scenario/openScenario");
+  return m.pickQuickAccess(n);
 }
