@@ -179,6 +179,11 @@ const handle = {
     );
     homePage.value = 0;
   },
+  /** The main screen's panel devices, saved. */
+  setPanels(uids: string[]) {
+    App.appState.hvacList = uids.map((u) => new HvacListSave(u));
+    App.saveState();
+  },
   /** Quick keys as the object picker hands its slots back (uid, address, name, icon). */
   addQuickKeys: (slots: { uid: string; adr: number; nameChild: string; icon: number }[]) =>
     addQuickKeys(slots.map((s) => create(ProtoTuneSchema, s))),
