@@ -63,12 +63,12 @@ describe("the stored state", () => {
 
 describe("the level drawn and taps", () => {
   it("the home level without the quick-access item and the unknown kind; folders open and back returns", () => {
-    expect(legacy.items().map((i) => i.id)).toEqual(["rooms-level", "k-lamp", "s-box"]);
+    expect(legacy.getWItems().map((i) => i.id)).toEqual(["rooms-level", "k-lamp", "s-box"]);
     expect(legacy.tap(byId("rooms-level"))).toBe("opened");
     expect(state.currentPath).toEqual([LEGACY_IDS.home, LEGACY_IDS.rooms]);
-    expect(legacy.items().map((i) => i.id)).toEqual(["k-fan", "kitchen-level"]);
+    expect(legacy.getWItems().map((i) => i.id)).toEqual(["k-fan", "kitchen-level"]);
     legacy.tap(byId("kitchen-level"));
-    expect(legacy.items().map((i) => i.id)).toEqual(["k-heater", "s-remote"]);
+    expect(legacy.getWItems().map((i) => i.id)).toEqual(["k-heater", "s-remote"]);
     expect([legacy.back(), legacy.back(), legacy.back()]).toEqual([true, true, false]);
     expect(state.currentPath).toEqual([LEGACY_IDS.home]);
   });
@@ -82,7 +82,7 @@ describe("the level drawn and taps", () => {
     expect(byId("rooms-level").selected).toBe(true);
     expect(state.currentPath).toHaveLength(1);
     state.currentPath.push("nowhere");
-    expect(legacy.items()).toEqual([]);
+    expect(legacy.getWItems()).toEqual([]);
   });
 });
 
@@ -145,7 +145,7 @@ describe("the item menu", () => {
     legacy.tap(c!);
     expect(legacy.deleteQuestion()).toBe("Delete all selected?");
     legacy.delete(a!);
-    expect(legacy.items()).toEqual([]);
+    expect(legacy.getWItems()).toEqual([]);
     expect([legacy.desktopSelectMode, toasts, saves]).toEqual([false, ["Items removed"], 1]);
     // the folder's level stays in the state, and the quick-access and unknown items too
     expect(state.barItems.map((x) => x.id)).toContain(LEGACY_IDS.rooms);

@@ -53,8 +53,8 @@ export class LegacyDesktop {
     return this.env.state().getLast();
   }
 
-  /** The items drawn on the level shown, in its order, without the quick-access folder item. */
-  items(): DesktopItem[] {
+  /** The layer list: the items drawn on the level shown, in its order, without the quick-access folder item (the folder manager's view lies under them). */
+  getWItems(): DesktopItem[] {
     const bar = this.shown();
     if (!bar) return [];
     const q = this.env.state().qAccess;
@@ -109,7 +109,7 @@ export class LegacyDesktop {
     item.loc = legacyDropLoc(item, d, this.env.screen());
     logger.d(TAG_DESKTOP, "dropped at", item.loc.x, item.loc.y);
     this.rebuild();
-    const other = this.items().find((o) => o.id !== item.id && overlap(o, item)) ?? null;
+    const other = this.getWItems().find((o) => o.id !== item.id && overlap(o, item)) ?? null;
     if (other) logger.d(TAG_DESKTOP, `overlap ${other.name} with ${item.name}`);
     this.env.save();
     return other;
@@ -159,7 +159,7 @@ export class LegacyDesktop {
   // ------------------------------------------------------------ the item menu
 
   private marked(): DesktopItem[] {
-    return this.items().filter((i) => i.selected);
+    return this.getWItems().filter((i) => i.selected);
   }
 
   /** The delete question: several items while select mode is on. */

@@ -449,6 +449,17 @@ export class Shortcut extends DesktopItem {
     };
   }
 
+  /**
+   * Run before an unbound shortcut opens its page: binds it to the
+   * registry's model of its record's uid. Without a record there is nothing
+   * to bind (false).
+   */
+  createDevice(lookup: (uid: string) => RegisteredModel | undefined = DesktopItem.findModel): boolean {
+    if (!this.system && !this.dev) return false;
+    this.bind(lookup);
+    return this.dev !== undefined;
+  }
+
   static fromMap(m: JsonObject, lost: LossNote = () => {}): Shortcut {
     const h = head(m);
     const s = new Shortcut(h.id, h.name, h.loc);

@@ -45,6 +45,51 @@ function kindOf(item: DesktopItem): string {
   return "unknown";
 }
 
+/**
+ * `DragWidget`: the item's box in its slot. A press goes to the layer's
+ * pointer steps, which move the empty box that follows the finger (the
+ * layer's ghost) and hide this slot while the item is dragged.
+ */
+function DragWidget({
+  item,
+  index,
+  top,
+  onPress,
+  children,
+}: {
+  item: DesktopItem;
+  index: number;
+  top: number;
+  onPress: (e: React.PointerEvent) => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <div
+      className="qz-legacy-slot"
+      data-slot={index}
+      style={{ left: item.loc.x, top, width: item.width, height: item.height }}
+    >
+      <div
+        className="qz-legacy-box"
+        data-testid="legacy-item"
+        data-id={item.id}
+        data-kind={kindOf(item)}
+        data-name={item.name}
+        data-selected={item.selected}
+        style={decoration(item)}
+        onPointerDown={(e) => {
+          if (e.button !== 0) return;
+          e.stopPropagation();
+          onPress(e);
+        }}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 export function LegacyLayer() {
   const legacy = homeLegacy();
   useListen(legacy);
@@ -53,7 +98,7 @@ export function LegacyLayer() {
     s: IDLE,
     timer: null,
   });
-  const items = legacy.items();
+  const items = legacy.getWItems();
   const inset = topInset();
 
   const ghost = () => layer.current?.querySelector<HTMLElement>('[data-testid="legacy-ghost"]') ?? null;
@@ -165,40 +210,27 @@ export function LegacyLayer() {
             done={(f) => legacy.resized(item, f)}
           />
         ) : (
-          <div
+          <DragWidget
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a stored level
             key={`${i}-${item.id}`}
-            className="qz-legacy-slot"
-            data-slot={i}
-            style={{ left: item.loc.x, top: item.loc.y - 2 * inset, width: item.width, height: item.height }}
+            item={item}
+            index={i}
+            top={item.loc.y - 2 * inset}
+            onPress={(e) => {
+              try {
+                layer.current?.setPointerCapture(e.pointerId);
+              } catch {
+                // a scripted pointer the browser does not know is followed without capture
+              }
+              send({ type: "down", on: "item", id: i, p: point(e), edit: false, legacy: true });
+              machine.current.timer = setTimeout(() => {
+                machine.current.timer = null;
+                send({ type: "timer" });
+              }, LONG_PRESS_MS);
+            }}
           >
-            <div
-              className="qz-legacy-box"
-              data-testid="legacy-item"
-              data-id={item.id}
-              data-kind={kindOf(item)}
-              data-name={item.name}
-              data-selected={item.selected}
-              style={decoration(item)}
-              onPointerDown={(e) => {
-                if (e.button !== 0) return;
-                e.stopPropagation();
-                try {
-                  layer.current?.setPointerCapture(e.pointerId);
-                } catch {
-                  // a scripted pointer the browser does not know is followed without capture
-                }
-                send({ type: "down", on: "item", id: i, p: point(e), edit: false, legacy: true });
-                machine.current.timer = setTimeout(() => {
-                  machine.current.timer = null;
-                  send({ type: "timer" });
-                }, LONG_PRESS_MS);
-              }}
-              onContextMenu={(e) => e.preventDefault()}
-            >
-              <LegacyItemView item={item} selectMode={legacy.desktopSelectMode} />
-            </div>
-          </div>
+            <LegacyItemView item={item} selectMode={legacy.desktopSelectMode} />
+          </DragWidget>
         ),
       )}
       <div className="qz-legacy-ghost" data-testid="legacy-ghost" style={{ display: "none" }} />

@@ -27,24 +27,25 @@ function ManipulatingBall({
   onDrag: (dx: number, dy: number) => void;
   onTap?: () => void;
 }) {
-  const init = useRef<{ x: number; y: number; moved: number } | null>(null);
+  // the finger's global position at the last report, and how far it went in all
+  const init = useRef<{ initX: number; initY: number; moved: number } | null>(null);
   return (
     <div
       className="qz-legacy-ball"
       data-testid={`resize-${handle}`}
       style={{ left: at.x - BALL / 2, top: at.y - BALL / 2 }}
-      onPointerDown={(e: ReactPointerEvent) => {
+      onPointerDown={function _handleDrag(e: ReactPointerEvent) {
         e.stopPropagation();
         (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        init.current = { x: e.clientX, y: e.clientY, moved: 0 };
+        init.current = { initX: e.clientX, initY: e.clientY, moved: 0 };
       }}
-      onPointerMove={(e) => {
+      onPointerMove={function _handleUpdate(e) {
         const i = init.current;
         if (!i) return;
-        const dx = e.clientX - i.x;
-        const dy = e.clientY - i.y;
+        const dx = e.clientX - i.initX;
+        const dy = e.clientY - i.initY;
         if (dx === 0 && dy === 0) return;
-        init.current = { x: e.clientX, y: e.clientY, moved: i.moved + Math.abs(dx) + Math.abs(dy) };
+        init.current = { initX: e.clientX, initY: e.clientY, moved: i.moved + Math.abs(dx) + Math.abs(dy) };
         onDrag(dx, dy);
       }}
       onPointerUp={() => {

@@ -61,6 +61,7 @@ export function openShortcut(s: Shortcut): void {
     toastBus.show("System error: config is null");
     return;
   }
+  if (!s.dev) s.createDevice();
   if (!s.dev) {
     gone();
     return;

@@ -127,7 +127,8 @@ function PictureChoice(p: { id: string; icon: string; label: string; onPick: () 
 /** The background dialog: gallery or camera (the phone's picker offers the camera). */
 function backgroundDialog(legacy: LegacyDesktop, item: DesktopItem): void {
   let handle: DialogHandle | null = null;
-  const pick = async () => {
+  // `setImg`: the phone's picker; nothing picked changes nothing
+  const setImg = async () => {
     handle?.close();
     const p = uiPlatform();
     const r = await p.phone.pickImage();
@@ -136,8 +137,8 @@ function backgroundDialog(legacy: LegacyDesktop, item: DesktopItem): void {
   };
   handle = showDialog(
     <div className="qz-legacy-choices">
-      <PictureChoice id="gallery" icon="image_search" label="gallery" onPick={pick} />
-      <PictureChoice id="camera" icon="camera_alt" label="camera" onPick={pick} />
+      <PictureChoice id="gallery" icon="image_search" label="gallery" onPick={setImg} />
+      <PictureChoice id="camera" icon="camera_alt" label="camera" onPick={setImg} />
     </div>,
     { ico: "image", kind: "legacy-bg" },
   );
