@@ -418,11 +418,16 @@ describe("object search", () => {
       ["Curtain", "key", "RB-10001", 2, 3, 100, 0],
       ["Door 2", "key", "ACC-91001", 1, 0, 200, 0],
     ]);
-    for (const name of ["Ceiling light", "Curtain", "Door 2"])
-      await page.locator(`[data-testid="desktop-item"][data-name="${name}"]`).waitFor();
     expect(await page.getByTestId("desktop-area").getAttribute("data-edit")).toBe("true");
     await page.getByTestId("desktop-menu").click();
     await page.getByTestId("menu-done").click();
+    // out of edit mode they are drawn as keys bound to their objects
+    for (const name of ["Ceiling light", "Curtain", "Door 2"])
+      await page
+        .locator(
+          `[data-testid="desktop-item"][data-name="${name}"] [data-testid="key-item"][data-look="key"]`,
+        )
+        .waitFor();
     await back();
     await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
   });
