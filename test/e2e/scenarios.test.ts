@@ -12,8 +12,8 @@ import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import type { SimRemote } from "../../sim/kinds/remote";
 import type { SimScenarioServer } from "../../sim/kinds/scenServer";
 import { resetScenario } from "../../src/devices/rules/scenarioRules";
-import { ProtoTuneScenSchema, TYPES_CMD, TYPES_SIGNAL } from "../../src/gen/devices_pb";
-import { clone } from "../../src/link/proto";
+import { ProtoTuneScenSchema, ProtoTuneSchema, TYPES_CMD, TYPES_SIGNAL } from "../../src/gen/devices_pb";
+import { clone, create } from "../../src/link/proto";
 import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
 import {
@@ -235,8 +235,14 @@ describe.sequential("scenario server page and editor", () => {
         .some((f) => f.cmd.cmd === TYPES_CMD.SET_TUNE_SCEN),
     ).toBe(false);
     // a record whose name leads outside the pictures shows the add mark and fetches nothing
+    const fetched: string[] = [];
+    const seen = (r: { url(): string }) => void fetched.push(r.url());
+    page.on("request", seen);
     server().pushScen(1, { svgName: "../../index" });
     await expect.poll(() => top("picture-button").getAttribute("data-name")).toBe("../../index");
+    await expect.poll(() => top("picture-button").locator('[data-svg="none"]').count()).toBe(1);
+    page.off("request", seen);
+    expect(fetched.filter((u) => u.includes("index"))).toEqual([]);
     server().pushScen(1, { svgName: "Dinner" });
     await expect.poll(() => top("picture-button").getAttribute("data-name")).toBe("Dinner");
   });
@@ -348,6 +354,97 @@ describe.sequential("scenario server page and editor", () => {
       TYPES_SIGNAL.NO_SIGNAL,
     ]);
     await expect.poll(() => row.count()).toBe(0);
+  });
+});
+
+describe.sequential("editor menus and a dropped server", () => {
+  const menu = async (id: string) => {
+    await top("scenario-editor").getByTestId("more-actions").click();
+    await page.getByTestId(id).last().click();
+  };
+
+  it("renames by the title: the echo shows the new name", async () => {
+    await home();
+    await page.evaluate(() => (window as unknown as W).qz.openServerScenario(0));
+    await top("scenario-editor").waitFor();
+    await top("scenario-editor").getByTestId("appbar-title").click();
+    await top("rename-field").fill("Sunrise");
+    await top("rename-save").click();
+    await expect.poll(() => held(0).name).toBe("Sunrise");
+    await expect
+      .poll(() => top("scenario-editor").getByTestId("appbar-title").textContent())
+      .toContain("Sunrise");
+  });
+
+  it("Set all Action sets every slot, the free ones too", async () => {
+    await menu("menu-set-all");
+    await dialog("set-all-action").locator(".qz-radio").nth(1).click();
+    await expect.poll(() => held(0).tune.map((t) => t.action)).toEqual(Array(8).fill(2));
+    await expect
+      .poll(() => page.getByTestId("snackbar").last().textContent())
+      .toContain("All Actions Set to [On]");
+  });
+
+  it("Copy from lists the scenarios with steps, itself among them, and copies all slots", async () => {
+    server().pushScen(2, {
+      tune: [
+        { uid: "HV-702", adr: 0, action: 0, type: 4, nameDevice: "Climate", nameChild: "Comfort", icon: 5 },
+        {},
+        {},
+      ].map((t) => create(ProtoTuneSchema, t)),
+    });
+    await menu("menu-copy-from");
+    const sources = dialog("copy-from").getByTestId("copy-source");
+    await expect.poll(() => sources.allTextContents()).toEqual(["1 :  Sunrise", "3 :  Night"]);
+    await sources.nth(1).click();
+    await expect.poll(() => held(0).tune.map((t) => t.uid)).toEqual(["HV-702", "", ""]);
+    await expect.poll(() => top("step-list").getByTestId("step-row").count()).toBe(1);
+  });
+
+  it("Remove all asks first, then frees every slot and keeps their number", async () => {
+    await menu("menu-remove-all-steps");
+    await dialog("ask").getByTestId("ask-no").click();
+    expect(held(0).tune[0].uid).toBe("HV-702");
+    await menu("menu-remove-all-steps");
+    await dialog("ask").getByTestId("ask-yes").click();
+    await expect.poll(() => held(0).tune.map((t) => t.uid)).toEqual(["", "", ""]);
+    await expect.poll(() => top("step-list").getByTestId("step-row").count()).toBe(0);
+  });
+
+  it("Remove All Scenario asks, then empties every scenario and keeps their names", async () => {
+    await top("appbar-back").click();
+    await openServer();
+    const from = server().frames.length;
+    await top("server-page").getByTestId("more-actions").click();
+    await page.getByTestId("menu-remove-all").last().click();
+    await dialog("ask").getByTestId("ask-yes").click();
+    await server().waitCount(TYPES_CMD.SET_TUNE_SCEN, server().framesOf(TYPES_CMD.SET_TUNE_SCEN).length);
+    await expect
+      .poll(
+        () =>
+          server()
+            .frames.slice(from)
+            .filter((f) => f.cmd.cmd === TYPES_CMD.SET_TUNE_SCEN).length,
+      )
+      .toBe(4);
+    expect(server().scens.map((s) => [s.name, s.tune.every((t) => t.uid === "")])).toEqual([
+      ["Sunrise", true],
+      ["scen2", true],
+      ["Night", true],
+      ["Spare", true],
+    ]);
+    await expect.poll(() => top("scene-list").getByTestId("scene-tile").count()).toBe(0);
+  });
+
+  it("a dropped server: Try To Reconnect, no menu; back on the list once it answers again", async () => {
+    await server().stop();
+    await top("try-reconnect").waitFor();
+    expect(await top("server-page").getByTestId("more-actions").count()).toBe(0);
+    await server().start();
+    const asked = house.discovery.requests.length;
+    await top("try-reconnect").click();
+    await expect.poll(() => house.discovery.requests.length).toBeGreaterThan(asked);
+    await top("scene-list").waitFor({ timeout: 20_000 });
   });
 });
 
