@@ -364,6 +364,39 @@ describe("object search", () => {
     await leave();
   });
 
+  it("refresh rebuilds the list from the registry and empties the text", async () => {
+    await openFromHome();
+    await input().fill("zone");
+    await row("AL-90001", "zone", 0).waitFor();
+    await page.getByTestId("search-refresh").click();
+    expect(await input().inputValue()).toBe("");
+    await group("RB-10001/output").waitFor();
+    expect(await page.getByTestId("search-row").count()).toBe(0);
+    await leave();
+  });
+
+  it("the scroll-up button: hidden toward the end, shown back toward the top, and it returns to the top", async () => {
+    await openFromHome();
+    for (const key of ["RB-10001/output", "HEAT-40001/heater", "AL-90001/user"])
+      await group(key).getByTestId("group-toggle").click();
+    const list = page.getByTestId("search-list");
+    const up = page.getByTestId("search-scroll-up");
+    expect(await up.getAttribute("data-shown")).toBe("false");
+    await list.evaluate((el) => {
+      el.scrollTop = 600;
+    });
+    await page.locator('[data-testid="search-pinned"]').waitFor();
+    expect(await up.getAttribute("data-shown")).toBe("false");
+    await list.evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    await page.locator('[data-testid="search-scroll-up"][data-shown="true"]').waitFor();
+    await up.click();
+    await page.locator('[data-testid="search-scroll-up"][data-shown="false"]').waitFor();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await leave();
+  });
+
   it("the microphone without a recogniser changes nothing; the language button is offered while the field is empty", async () => {
     await openFromHome();
     const lang = page.getByTestId("search-lang");

@@ -196,8 +196,9 @@ export function Search({ folder, selectMode, deviceFilter }: SearchProps) {
     const el = scroller.current;
     if (!el) return;
     const top = el.scrollTop;
-    if (!selectMode) setShowScrollUp((s) => scrollUpShown(s, lastTop.current, top));
+    const from = lastTop.current;
     lastTop.current = top;
+    if (!selectMode) setShowScrollUp((s) => scrollUpShown(s, from, top));
     const at = Math.floor(top / SEARCH_ROW);
     setPinned(top > 0 ? at : -1);
   }, [selectMode]);
