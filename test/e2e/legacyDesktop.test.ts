@@ -414,8 +414,24 @@ describe("the older desktop", () => {
     expect(await m.evaluate((e) => getComputedStyle(e).direction)).toBe("rtl");
     expect(await page.getByTestId("legacy-menu-confirmMode").innerText()).toContain("حالت تأیید");
     expect(await page.getByTestId("legacy-menu-rename").count()).toBe(0); // a key has no rename
-    await page.keyboard.press("Escape");
+    await back();
+    await page.getByTestId("legacy-menu").waitFor({ state: "detached" });
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+    await page.locator('html[dir="ltr"]').waitFor({ state: "attached" });
+    await expect.poll(async () => (await page.getByTestId("legacy-layer").boundingBox())?.x).toBe(0);
     expect(page.errors).toEqual([]);
+  });
+
+  it.each([
+    ["nameVisibility", "Hide name?", "showName"],
+    ["confirmMode", "Enable it?", "confirmMode"],
+  ])("%s asks %s, flips %s and saves it", async (entry, question, field) => {
+    await level(LEGACY_IDS.rooms);
+    // the key moved in lies over the fan's key: it takes the press
+    const before = itemOf(await saved(), "k-lamp")![field];
+    await menu("k-lamp", entry);
+    await page.getByText(question).waitFor();
+    await yes();
+    await expect.poll(async () => itemOf(await saved(), "k-lamp")![field]).toBe(!before);
   });
 });
