@@ -1,12 +1,13 @@
 // The one list base: a header pinned at the top (by default the filter
 // field) over the rows of the filtered list, in one scroll view that can
 // always be dragged. Only the rows on screen are built, so a list of 5,000
-// songs or 1,024 tags scrolls and filters as a short one does. A page gives
-// the items and the row; the rules live in ./filterListRules.
+// songs, 1,024 tags or a grid of 200 device tiles scrolls and filters as a
+// short one does. A page gives the items and the row (or a grid's layout and
+// cell); the rules live in ./filterListRules.
 import "./filterList.css";
 import { type ReactNode, type Ref, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useTr } from "../../shell/i18n";
-import { filterByName, visibleRows } from "./filterListRules";
+import { filterByName, visibleCells } from "./filterListRules";
 import { Icon } from "./Icon";
 
 export interface FilterField {
@@ -37,6 +38,14 @@ export interface FilterListProps<T> {
   onClear?: () => void;
   /** The height of every row in CSS pixels (rows are laid out at this height). */
   rowHeight?: number;
+  /**
+   * Items side by side: the columns and the row height for the width of the
+   * rows' box (measured; 0 before the first layout). One column of
+   * `rowHeight` unless given.
+   */
+  layout?: (width: number) => { columns: number; rowHeight: number };
+  /** Shown under the pinned header and above the rows, scrolling with them. */
+  lead?: ReactNode;
   /** Rows built beyond each edge of the screen. */
   overscan?: number;
   /** Shown under the header when nothing is left to show. */
@@ -45,6 +54,8 @@ export interface FilterListProps<T> {
   padding?: number;
   /** Given the scroll view, for a page that scrolls it to a row itself. */
   scrollRef?: Ref<HTMLDivElement>;
+  /** Classes added to the scroll view. */
+  className?: string;
   testId?: string;
 }
 
@@ -64,39 +75,54 @@ export function FilterList<T>({
   header,
   onClear,
   rowHeight = 56,
+  layout,
+  lead,
   overscan = 6,
   empty,
   padding = 0,
   scrollRef,
+  className,
   testId,
 }: FilterListProps<T>) {
   const t = useTr();
   const [text, setText] = useState("");
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
+  const leadBox = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
-  const [view, setView] = useState({ scrollTop: 0, viewport: 0, offset: 0 });
+  const [view, setView] = useState({ scrollTop: 0, viewport: 0, offset: 0, width: 0 });
 
   const measure = useCallback(() => {
     const el = scroller.current;
-    if (!el) return;
+    const rowsEl = rowsBox.current;
+    if (!el || !rowsEl) return;
     const next = {
       scrollTop: el.scrollTop,
       viewport: el.clientHeight,
-      offset: headerBox.current?.offsetHeight ?? 0,
+      // the rows' top in the scrolled content: the header, the lead, the padding
+      offset: rowsEl.offsetTop,
+      width: rowsEl.clientWidth,
     };
     setView((v) =>
-      v.scrollTop === next.scrollTop && v.viewport === next.viewport && v.offset === next.offset ? v : next,
+      v.scrollTop === next.scrollTop &&
+      v.viewport === next.viewport &&
+      v.offset === next.offset &&
+      v.width === next.width
+        ? v
+        : next,
     );
   }, []);
 
+  // after every render: what is above the rows may have grown or gone
+  useLayoutEffect(measure);
+
   useLayoutEffect(() => {
-    measure();
     const el = scroller.current;
     if (!el || typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
-    if (headerBox.current) ro.observe(headerBox.current);
+    for (const box of [headerBox.current, leadBox.current]) if (box) ro.observe(box);
     return () => ro.disconnect();
   }, [measure]);
 
@@ -135,22 +161,38 @@ export function FilterList<T>({
 
   // anew on every render: a model may have changed its list in place
   const shown = filter(items, text);
-  const { start, end } = visibleRows({
+  const grid = layout?.(view.width) ?? { columns: 1, rowHeight };
+  const columns = Math.max(1, Math.floor(grid.columns));
+  const height = grid.rowHeight;
+  const { start, end } = visibleCells({
     count: shown.length,
-    rowHeight,
+    columns,
+    rowHeight: height,
     overscan,
-    ...view,
-    offset: view.offset + padding,
+    scrollTop: view.scrollTop,
+    viewport: view.viewport,
+    offset: view.offset,
   });
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = shown[i];
+    const col = i % columns;
     rows.push(
       <div
         key={keyOf ? keyOf(item, i) : i}
         className="qz-filter-row"
         data-index={i}
-        style={{ top: i * rowHeight, height: rowHeight }}
+        style={
+          columns === 1
+            ? { top: i * height, height }
+            : {
+                top: Math.floor(i / columns) * height,
+                height,
+                insetInlineStart: `${(col * 100) / columns}%`,
+                insetInlineEnd: "auto",
+                width: `${100 / columns}%`,
+              }
+        }
       >
         {row(item, i)}
       </div>,
@@ -159,7 +201,7 @@ export function FilterList<T>({
 
   return (
     <div
-      className="qz-filter-list"
+      className={className ? `qz-filter-list ${className}` : "qz-filter-list"}
       ref={(el) => {
         scroller.current = el;
         if (typeof scrollRef === "function") scrollRef(el);
@@ -173,10 +215,16 @@ export function FilterList<T>({
         <div className="qz-filter-header" ref={headerBox}>
           {header ? header({ field, text, clear }) : <div className="qz-filter-band">{field}</div>}
         </div>
+        {lead !== undefined && <div ref={leadBox}>{lead}</div>}
         {shown.length === 0 && empty}
         <div
+          ref={rowsBox}
           className="qz-filter-rows"
-          style={{ height: shown.length * rowHeight, marginTop: padding, marginBottom: padding }}
+          style={{
+            height: Math.ceil(shown.length / columns) * height,
+            marginTop: padding,
+            marginBottom: padding,
+          }}
         >
           {rows}
         </div>

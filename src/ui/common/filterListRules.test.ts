@@ -9,6 +9,7 @@ import {
   selectedItems,
   setSelected,
   toggleSelected,
+  visibleCells,
   visibleRows,
 } from "./filterListRules";
 
@@ -97,6 +98,22 @@ describe("rows on screen", () => {
     ["a bad row height", { count: 100, rowHeight: 0, scrollTop: 0, viewport: 800 }, { start: 0, end: 0 }],
   ])("%s", (_name, o, expected) => {
     expect(visibleRows(o)).toEqual(expected);
+  });
+});
+
+describe("the cells of a grid on screen", () => {
+  // 3 to a row, rows of 200 px under a lead of 100 px, a view of 800 px
+  const grid = { columns: 3, rowHeight: 200, viewport: 800, offset: 100, overscan: 1 };
+  it.each([
+    ["at the top: rows 0–4 and one more", { count: 200, scrollTop: 0 }, { start: 0, end: 15 }],
+    ["half way: rows 4–8 with one more each side", { count: 200, scrollTop: 1000 }, { start: 9, end: 30 }],
+    ["at the end: the last row is short", { count: 200, scrollTop: 13_000 }, { start: 189, end: 200 }],
+    ["fewer items than a screen", { count: 7, scrollTop: 0 }, { start: 0, end: 7 }],
+    ["no items", { count: 0, scrollTop: 0 }, { start: 0, end: 0 }],
+    ["one column is the rows' window", { count: 200, scrollTop: 1000, columns: 1 }, { start: 3, end: 10 }],
+    ["a bad column count is one column", { count: 200, scrollTop: 1000, columns: 0 }, { start: 3, end: 10 }],
+  ])("%s", (_name, o, expected) => {
+    expect(visibleCells({ ...grid, ...o })).toEqual(expected);
   });
 });
 

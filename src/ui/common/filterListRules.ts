@@ -55,6 +55,25 @@ export function visibleRows(o: {
   };
 }
 
+/**
+ * The items to build of a list laid out `columns` to a row (a grid of
+ * tiles): the items of the rows on screen, with `overscan` rows more on each
+ * side. One column is `visibleRows`.
+ */
+export function visibleCells(o: {
+  count: number;
+  columns: number;
+  rowHeight: number;
+  scrollTop: number;
+  viewport: number;
+  offset?: number;
+  overscan?: number;
+}): RowWindow {
+  const columns = Math.max(1, Math.floor(o.columns));
+  const rows = visibleRows({ ...o, count: Math.ceil(Math.max(0, o.count) / columns) });
+  return { start: rows.start * columns, end: Math.min(o.count, rows.end * columns) };
+}
+
 /** A selection of items by key; every change gives a new set. */
 export type Selection<K> = ReadonlySet<K>;
 
