@@ -1,5 +1,7 @@
 // `deviceListPage`: every device of the registry as a tile, sorted by
-// address, under the scenario server's card. A tap opens the device's page
+// address, under the scenario server's card, in the list base: only the
+// tiles on screen are built, and the filter field keeps the devices whose
+// name holds its text. A tap opens the device's page
 // (in picker mode it returns the device instead); a long press shows its
 // details with a live ping. The menu clears the saved list, scans a range
 // by hand, changes the PIN of every device and (on Android) updates firmware.
@@ -10,7 +12,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
 import type { Manager } from "../../../devices/Manager";
 import { BAD_RANGE_TEXT, type ManualScan, type ScanProgress, scanPrefix } from "../../../devices/manualScan";
@@ -25,6 +27,8 @@ import { tr } from "../../../shell/Translator";
 import { usePlatform } from "../../app/PlatformContext";
 import { AppbarCustomized } from "../../common/AppbarCustomized";
 import { changeState, useAppState } from "../../common/appState";
+import { FilterList } from "../../common/FilterList";
+import { filterByText } from "../../common/filterListRules";
 import { Icon } from "../../common/Icon";
 import { MyBlinkingButton } from "../../common/MyBlinkingButton";
 import { navigator } from "../../common/navigator";
@@ -34,11 +38,20 @@ import { QzPage } from "../../common/QzPage";
 import { Utils } from "../../common/Utils";
 import { useRegistry } from "../../common/useDevice";
 import { useListen, useValue, ValueBox } from "../../common/useListen";
+import { useLongPress } from "../../common/useLongPress";
 import { mainLogDrawer } from "../../shell/mainLogDrawer";
 import { updaterSettingsOf } from "../../shell/updaterSettings";
 import { BulkUpdate, type UpdateDevice } from "./bulkUpdate";
 import { DetailsDialog } from "./DetailsDialog";
-import { keyMark, scanPrefixOf, serverMatch, sortedDevices, statusBorder } from "./deviceListLogic";
+import {
+  keyMark,
+  scanPrefixOf,
+  serverMatch,
+  sortedDevices,
+  statusBorder,
+  TILE_GAP,
+  tileLayout,
+} from "./deviceListLogic";
 import { openDevice } from "./openDevice";
 import { PinDialog } from "./PinDialog";
 import "../pages.css";
@@ -83,55 +96,43 @@ function serverOf(manager: Manager | null) {
   return manager?.registry?._server ?? null;
 }
 
-/** A long press: 500 ms held, or the context menu (a right click). */
-function useLongPress(onLong: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    fired,
-    handlers: {
-      onPointerDown: () => {
-        fired.current = false;
-        clear();
-        timer.current = setTimeout(() => {
-          fired.current = true;
-          onLong();
-        }, 500);
-      },
-      onPointerUp: clear,
-      onPointerLeave: clear,
-      onContextMenu: (e: { preventDefault(): void }) => {
-        e.preventDefault();
-        clear();
-        fired.current = true;
-        onLong();
-      },
-    },
-  };
-}
+type Entry = [string, RegisteredModel];
 
-function Tile({
+// half the gap between tiles: around each cell, and above and below the grid
+const TILE_PAD = TILE_GAP / 2;
+
+// the filter keeps the devices whose name holds the text
+const byName = (items: readonly Entry[], text: string) => filterByText(items, text, ([, d]) => d.system.name);
+
+// A tile is drawn again when its model or the update mode changes, and on
+// every repaint of the page (`repaints`: the registry's word that a link came
+// up or dropped), not on every scroll step or keystroke of the list.
+const Tile = memo(function Tile({
   device,
-  server,
+  serverIp,
+  serverUp,
   bulk,
-  onTap,
+  picker,
 }: {
   device: RegisteredModel;
-  server: { ip: string; connected: boolean };
+  serverIp: string;
+  serverUp: boolean;
   bulk: BulkUpdate;
-  onTap: () => void;
+  picker: boolean;
+  repaints: number;
 }) {
   const t = useTr();
-  // each tile follows its own model (link, login, identity)
-  useListen(device);
+  // each tile reads its model when it is built and follows it while on screen
+  useListen(device, bulk);
   const s = device.system;
   const connected = device.isConnected;
   const long = useLongPress(() => DetailsDialog.open(device));
-  const router = serverMatch(s, server);
+  const router = serverMatch(s, { ip: serverIp, connected: serverUp });
+  const onTap = () => {
+    if (bulk.updateMode) bulk.toggle(device as UpdateDevice);
+    else if (picker) navigator.pop(device);
+    else void openDevice(device);
+  };
   const key = keyMark(device.authentication);
   const selected = bulk.updateMode && s.selected;
   const progress = bulk.progressOf(s.uid);
@@ -205,7 +206,7 @@ function Tile({
       )}
     </button>
   );
-}
+});
 
 function ServerCard({ manager, picker }: { manager: Manager | null; picker: boolean }) {
   const t = useTr();
@@ -285,7 +286,7 @@ export function DeviceListPage({ picker = false }: { picker?: boolean }) {
   const s = useAppState();
   const platform = usePlatform();
   const manager = useRegistry();
-  const [, repaint] = useState(0);
+  const [repaints, repaint] = useState(0);
   const shown = useRef(true);
   const prefix = useValue(deviceIp2);
   const [bulk] = useState(
@@ -550,22 +551,35 @@ export function DeviceListPage({ picker = false }: { picker?: boolean }) {
       }
     >
       <div className="qz-devlist">
-        <ServerCard manager={manager} picker={picker} />
-        <div className="qz-tile-grid" data-testid="device-grid">
-          {list.map(([key, d]) => (
-            <Tile
-              key={key}
-              device={d}
-              server={serverInfo}
-              bulk={bulk}
-              onTap={() => {
-                if (bulk.updateMode) bulk.toggle(d as UpdateDevice);
-                else if (picker) navigator.pop(d);
-                else void openDevice(d);
-              }}
-            />
-          ))}
-        </div>
+        <FilterList<Entry>
+          testId="device-grid"
+          // the pull-to-refresh follows this scroll view
+          className="ion-content-scroll-host qz-devlist-list"
+          items={list}
+          // cells keyed by position: a keystroke gives a cell its new device
+          // instead of building a new tile
+          filter={byName}
+          layout={tileLayout}
+          overscan={2}
+          padding={TILE_PAD}
+          lead={
+            <div className="qz-devlist-lead">
+              <ServerCard manager={manager} picker={picker} />
+            </div>
+          }
+          row={([, d]) => (
+            <div className="qz-tile-cell">
+              <Tile
+                device={d}
+                serverIp={serverInfo.ip}
+                serverUp={serverInfo.connected}
+                bulk={bulk}
+                picker={picker}
+                repaints={repaints}
+              />
+            </div>
+          )}
+        />
       </div>
     </QzPage>
   );

@@ -30,6 +30,22 @@ export function sortedDevices<M extends Pick<RegisteredModel, "system">>(
     });
 }
 
+/** A tile is at least this wide, at most `TILE_MAX`, 2 wide to 3 high, with `TILE_GAP` between tiles. */
+export const TILE_MIN = 110;
+export const TILE_MAX = 170;
+export const TILE_GAP = 12;
+
+/**
+ * The tile grid for the width of its box: as many columns as tiles of
+ * `TILE_MIN` fit with their gap (at least one), each cell holding one tile
+ * with half the gap around it; the row height is a tile's height and a gap.
+ */
+export function tileLayout(width: number): { columns: number; rowHeight: number } {
+  const columns = Math.max(1, Math.floor(width / (TILE_MIN + TILE_GAP)));
+  const tile = Math.max(0, Math.min(TILE_MAX, width / columns - TILE_GAP));
+  return { columns, rowHeight: tile * 1.5 + TILE_GAP };
+}
+
 /** The router mark: no server ip, the one of the connected scenario server, or another. */
 export function serverMatch(
   system: ProtoConfigSystem,
