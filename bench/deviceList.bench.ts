@@ -1,7 +1,9 @@
 // The device list with the 200-device house (sim/house-200.json, started by
-// the host in demo mode): the time from opening the list to all 200 tiles
-// drawn, and the frame times while the list is scrolled from top to bottom
-// and back, in headless Chromium at phone size.
+// the host in demo mode), in headless Chromium at phone size: the time from
+// opening the list to the tiles on screen drawn (all 200 counted, the
+// screen filled), the frame times while the list is scrolled from top to
+// bottom and back, and the time from a keystroke in the filter to the
+// filtered tiles drawn. Figures only; nothing here passes or fails on speed.
 //
 //   npx tsx bench/deviceList.bench.ts [runs]
 
@@ -74,7 +76,12 @@ async function main() {
           await new Promise((r) => requestAnimationFrame(() => r(null)));
           const pages = document.querySelectorAll('[data-testid="device-list-page"]');
           const last = pages[pages.length - 1];
-          if (last && last.querySelectorAll('[data-testid="device-tile"]').length >= 200) break;
+          const grid = last?.querySelector('[data-testid="device-grid"]');
+          if (grid?.getAttribute("data-count") !== "200") continue;
+          // the screen is filled: the last tile built reaches below the view's bottom
+          const tiles = grid.querySelectorAll('[data-testid="device-tile"]');
+          const end = tiles[tiles.length - 1];
+          if (end && end.getBoundingClientRect().bottom >= grid.getBoundingClientRect().bottom) break;
         }
         // the frame that shows them
         await new Promise((r) => requestAnimationFrame(() => r(null)));
@@ -86,12 +93,11 @@ async function main() {
         await page.getByTestId("device-list-page").waitFor({ state: "detached" });
       }
     }
+    const built = await page.getByTestId("device-list-page").last().getByTestId("device-tile").count();
     // scroll to the bottom and back in steps, one step a frame, recording frame times
     const frames = await page.evaluate(async () => {
-      const content = document.querySelectorAll("ion-content");
-      const el = await (
-        content[content.length - 1] as unknown as { getScrollElement(): Promise<HTMLElement> }
-      ).getScrollElement();
+      const grids = document.querySelectorAll('[data-testid="device-grid"]');
+      const el = grids[grids.length - 1] as HTMLElement;
       const times: number[] = [];
       let last = performance.now();
       const max = el.scrollHeight - el.clientHeight;
@@ -108,12 +114,66 @@ async function main() {
       }
       return times;
     });
-    const dropped = frames.filter((f) => f > 1000 / 60 + 4).length;
+    // as many frames with the list still: what the machine drops without us
+    const still = await page.evaluate(async (n) => {
+      const times: number[] = [];
+      let last = performance.now();
+      for (let i = 0; i < n; i++) {
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+      }
+      return times;
+    }, frames.length);
+    const over = (xs: number[]) => xs.filter((f) => f > 1000 / 60 + 4).length;
+    const dropped = over(frames);
+    // keystrokes in the filter: to the frame that shows the filtered tiles
+    // (as text: the bundler's helpers for named functions do not exist in the page)
+    const texts = [
+      ["K", "Ki", "Kit", "Kitc", "Kitchen", "Kitchen ", "Kitchen l", "Kitchen lights", "Kitchen lights 1"],
+      ["Kitchen lights 19", "Kitchen lights 1", "Kitchen lights", "Kitchen", "K", ""],
+      ["l", "li", "lig", "ligh", "light", "lights", "lights 2", "lights", "light", "l", ""],
+      ["H", "Ha", "Hal", "Hall", "Hall ", "Hall HVAC", "Hall HVAC 3", "", "1", "10", "1", ""],
+    ].flat();
+    const keys = (await page.evaluate(`(async (list) => {
+      const grid = [...document.querySelectorAll('[data-testid="device-grid"]')].at(-1);
+      const input = grid.querySelector('[data-testid="filter-input"]');
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+      const out = [];
+      let wrong = 0;
+      for (let round = 0; round < 8; round++)
+        for (const text of list) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          // typed as a frame begins; that frame's style, layout and paint
+          // follow at once, and a task posted now runs once they are done
+          out.push(
+            await new Promise((r) =>
+              requestAnimationFrame(() => {
+                const t0 = performance.now();
+                setter.call(input, text);
+                input.dispatchEvent(new Event("input", { bubbles: true }));
+                const work = performance.now() - t0;
+                setTimeout(() => r([work, performance.now() - t0]), 0);
+              }),
+            ),
+          );
+          for (const tile of grid.querySelectorAll('[data-testid="device-tile"]'))
+            if (!tile.querySelector(".qz-tile-name").textContent.includes(text)) wrong++;
+        }
+      return { out, wrong };
+    })(${JSON.stringify(texts)})`)) as { out: [number, number][]; wrong: number };
+    const work = keys.out.map((k) => k[0]);
+    const drawn = keys.out.map((k) => k[1]);
     console.log(
       `device list, 200 devices, ${RUNS} openings: open to all tiles drawn median ${median(opens).toFixed(1)} ms (runs ${opens.map((o) => o.toFixed(0)).join("/")})`,
     );
+    console.log(`tiles built with the list at the top: ${built} of 200`);
     console.log(
-      `scroll over ${frames.length} frames: median ${median(frames).toFixed(1)} ms, p95 ${pct(frames, 0.95).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms, frames over 20.7 ms: ${dropped}`,
+      `scroll over ${frames.length} frames: median ${median(frames).toFixed(1)} ms, p95 ${pct(frames, 0.95).toFixed(1)} ms, max ${Math.max(...frames).toFixed(1)} ms, frames over 20.7 ms: ${dropped} (with the list still: ${over(still)}, max ${Math.max(...still).toFixed(1)} ms)`,
+    );
+    console.log(
+      `filter keystroke, 200 devices, ${keys.out.length} keystrokes: filtering and rendering median ${median(work).toFixed(1)} ms, p95 ${pct(work, 0.95).toFixed(1)} ms; to the filtered tiles drawn median ${median(drawn).toFixed(1)} ms, p95 ${pct(drawn, 0.95).toFixed(1)} ms, max ${Math.max(...drawn).toFixed(1)} ms; tiles not matching their filter: ${keys.wrong}`,
     );
   } finally {
     await browser.close();
