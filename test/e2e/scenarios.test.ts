@@ -451,6 +451,13 @@ describe.sequential("editor menus and a dropped server", () => {
 describe.sequential("quick access picker", () => {
   it("fills 50 empty slots: two outputs of the relay box, then a door of the next device", async () => {
     await home();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ["RB-701", "AC-704"].every((u) => (window as unknown as W).qz.getManager().model(u)?.isConnected),
+        ),
+      )
+      .toBe(true);
     await page.evaluate(() => void (window as unknown as W).qz.pickQuickAccess());
     await dialog("object-picker").waitFor();
     // no HVAC unit in the quick access
