@@ -95,6 +95,12 @@ describe("tag-keyed JSON text", () => {
     ["port as text", { port: "5000" }, '{"4":"5000"}'],
     ["enum by number", { stSocket: STATUS_CONNECTION.CHANGE_PASS, name: "" }, '{"3":"","15":3}'],
     ["nothing set", {}, "{}"],
+    [
+      "texts that need escapes",
+      { user: 'a"b\\c', pass: "\u0001\n", name: "کلید", cpu: "x\ud800" },
+      '{"1":"a\\"b\\\\c","2":"\\u0001\\n","3":"کلید","20":"x\\ud800"}',
+    ],
+    ["texts and flags set to their defaults", { mac: "", selected: false, typedev: 0 }, '{"6":"","16":0,"17":false}'],
   ])("writes %s", (_n, init, text) => {
     const rec = create(ProtoConfigSystemSchema, init);
     expect(toTagKeyedJson(ProtoConfigSystemSchema, rec)).toBe(text);

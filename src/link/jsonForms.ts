@@ -56,11 +56,20 @@ export function toTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageSha
 
 /** JSON.stringify(tagKeyedObject(schema, msg)), written member by member without the object. */
 function tagKeyedText(schema: DescMessage, msg: Record<string, unknown>): string {
-  const { fields, keys } = fieldsByTag(schema);
+  const { fields, keys, explicit } = fieldsByTag(schema);
   let out = "{";
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i];
-    if (!isFieldSet(msg as MessageShape<DescMessage>, f)) continue;
+    if (explicit[i]) {
+      // a single value with presence (all of an identity record): set when the message holds it
+      if (!Object.hasOwn(msg, f.localName)) continue;
+      const v = msg[f.localName];
+      if (v === undefined) continue;
+      if (typeof v === "string" && f.scalar === ScalarType.STRING) {
+        out += `${out.length > 1 ? "," : ""}"${keys[i]}":${NEEDS_ESCAPE.test(v) ? JSON.stringify(v) : `"${v}"`}`;
+        continue;
+      }
+    } else if (!isFieldSet(msg as MessageShape<DescMessage>, f)) continue;
     const v = msg[f.localName];
     const text =
       f.fieldKind === "list"
@@ -75,14 +84,35 @@ function tagKeyedText(schema: DescMessage, msg: Record<string, unknown>): string
   return `${out}}`;
 }
 
-// A message's fields by ascending tag, with the tags as key texts; made once per message type.
-const sortedFields = new WeakMap<DescMessage, { fields: DescField[]; keys: string[] }>();
+// Texts without quotes, backslashes, control characters or lone surrogates: JSON.stringify only adds quotes.
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+/** The library's "implicit presence" (set means "not the zero value"); any other field is set when held. */
+const IMPLICIT_PRESENCE = 2;
 
-function fieldsByTag(schema: DescMessage): { fields: DescField[]; keys: string[] } {
+interface SortedFields {
+  fields: DescField[];
+  keys: string[];
+  /** Per field: a single scalar or enum outside a oneof, with presence (set when the message holds it). */
+  explicit: boolean[];
+}
+
+// A message's fields by ascending tag, with the tags as key texts; made once per message type.
+const sortedFields = new WeakMap<DescMessage, SortedFields>();
+
+function fieldsByTag(schema: DescMessage): SortedFields {
   let sorted = sortedFields.get(schema);
   if (!sorted) {
     const fields = [...schema.fields].sort((a, b) => a.number - b.number);
-    sorted = { fields, keys: fields.map((f) => String(f.number)) };
+    sorted = {
+      fields,
+      keys: fields.map((f) => String(f.number)),
+      explicit: fields.map(
+        (f) =>
+          (f.fieldKind === "scalar" || f.fieldKind === "enum") &&
+          f.oneof === undefined &&
+          f.presence !== IMPLICIT_PRESENCE,
+      ),
+    };
     sortedFields.set(schema, sorted);
   }
   return sorted;

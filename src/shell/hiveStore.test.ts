@@ -72,6 +72,29 @@ describe("frame bytes", () => {
     expect(Buffer.from(frameOf('{"a":1}')).toString("hex")).toBe(golden);
   });
 
+  it.each([
+    ["empty", ""],
+    ["Persian", '{"name":"کلید"}'],
+    ["outside the basic plane", "🔑 key"],
+    ["a lone surrogate (written as U+FFFD)", "a\ud800b"],
+    ["large", "x".repeat(70_000) + "کلید".repeat(5_000)],
+  ])("a frame of %s text holds its UTF-8 bytes, length and CRC", (_n, text) => {
+    const key = new TextEncoder().encode("appState");
+    const utf8 = new TextEncoder().encode(text);
+    const body = Buffer.concat([
+      Buffer.from([0, 0, 0, 0, 1, key.length]),
+      key,
+      Buffer.from([32, 4]),
+      Buffer.alloc(4),
+      utf8,
+    ]);
+    body.writeUInt32LE(body.length + 4, 0);
+    body.writeUInt32LE(utf8.length, 4 + 2 + key.length + 2);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32LE(crc32(body), 0);
+    expect(Buffer.from(frameOf(text)).equals(Buffer.concat([body, crc]))).toBe(true);
+  });
+
   it("a deleting frame carries no value", () => {
     const bytes = encodeFrame("appState", undefined);
     expect(bytes.length).toBe(4 + 2 + 8 + 4);

@@ -119,10 +119,13 @@ export class BinaryWriter {
 
   /** A text value with its type byte, as records write their fields. */
   writeString(s: string): void {
-    const b = utf8.encode(s);
-    this.byte(VALUE_STRING);
-    this.uint32(b.length);
-    this.bytes(b);
+    // encoded in place (at most three bytes per UTF-16 unit), its length written after
+    this.room(5 + s.length * 3);
+    const at = this.length;
+    const { written } = utf8.encodeInto(s, this.buf.subarray(at + 5));
+    this.buf[at] = VALUE_STRING;
+    this.view.setUint32(at + 1, written, true);
+    this.length = at + 5 + written;
   }
 
   patchUint32(at: number, n: number): void {
