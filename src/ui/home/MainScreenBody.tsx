@@ -3,7 +3,7 @@
 // wide whose block collapses to a 60-high bar as the grid scrolls up; in a
 // wide landscape side by side; in a narrow landscape one scrolling column.
 import "./mainScreen.css";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { FolderManager } from "../../desktop/FolderManager";
 import { useListen } from "../common/useListen";
 import { homeRefreshSignal } from "./MyHomePage";
@@ -21,8 +21,37 @@ function useScreen(): { width: number; height: number } {
   return size;
 }
 
+const HEADER = 450;
+const BAR = 60;
+
+/**
+ * The portrait header's offset: scrolling the grid up pushes it up to its
+ * 60-high bar, and it comes back as soon as the scroll turns down again.
+ */
+function useFloatingHeader(portrait: boolean) {
+  const box = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const scroller = box.current?.closest<HTMLElement>(".qz-main-body");
+    const el = header.current;
+    if (!scroller || !el) return;
+    let last = scroller.scrollTop;
+    let top = 0;
+    const on = () => {
+      const now = scroller.scrollTop;
+      top = Math.min(0, Math.max(BAR - HEADER, top - (now - last)));
+      last = now;
+      el.style.top = `${top}px`;
+    };
+    scroller.addEventListener("scroll", on, { passive: true });
+    return () => scroller.removeEventListener("scroll", on);
+  }, [portrait]);
+  return { box, header };
+}
+
 export function MainScreenBody(_: { folder: FolderManager }) {
   const { width, height } = useScreen();
+  const floating = useFloatingHeader(height >= width);
   useListen(mainScreen.strip);
   useEffect(() => {
     mainScreen.getFromAppState();
@@ -34,9 +63,9 @@ export function MainScreenBody(_: { folder: FolderManager }) {
   }, []);
   if (height >= width)
     return (
-      <div className="qz-ms qz-ms-portrait" data-testid="main-body" data-layout="portrait">
-        <div className="qz-ms-header">
-          <PageWiewVidget x={450} />
+      <div ref={floating.box} className="qz-ms qz-ms-portrait" data-testid="main-body" data-layout="portrait">
+        <div ref={floating.header} className="qz-ms-header" data-testid="main-header">
+          <PageWiewVidget x={HEADER} />
         </div>
         <SceneListSelected />
       </div>
