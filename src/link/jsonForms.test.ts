@@ -143,6 +143,9 @@ describe("tag-keyed JSON text", () => {
     );
     expect(toTagKeyedJson(ProtoConfigSystemSchema, rec)).toBe('{"5":"qz_hvac"}');
     expect(has(ProtoConfigSystemSchema, rec, "stSocket")).toBe(false);
+    // a tag written with a leading zero is still its tag; null leaves a field unset
+    const other = readTagKeyedJson(ProtoConfigSystemSchema, '{"07":"u7","3":null,"1":"a","-0":"z"}');
+    expect(toTagKeyedJson(ProtoConfigSystemSchema, other)).toBe('{"1":"a","7":"u7"}');
   });
 
   it("reads numbers given as text for 64-bit fields", () => {

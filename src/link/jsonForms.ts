@@ -183,6 +183,22 @@ function fieldOf(schema: DescMessage, n: number): DescField | undefined {
   return byNumber.get(n);
 }
 
+// A message's fields by their tag as written ("7"), made once per type: one look-up per key.
+const fieldsByText = new WeakMap<DescMessage, Map<string, DescField>>();
+
+function fieldsByTagText(schema: DescMessage): Map<string, DescField> {
+  let byText = fieldsByText.get(schema);
+  if (!byText) {
+    byText = new Map();
+    for (const f of schema.fields) {
+      const first = fieldOf(schema, f.number);
+      if (first) byText.set(String(f.number), first);
+    }
+    fieldsByText.set(schema, byText);
+  }
+  return byText;
+}
+
 function isEnumNumber(e: DescEnum, n: number): boolean {
   let numbers = enumNumbers.get(e);
   if (!numbers) {
@@ -198,11 +214,20 @@ function readTagKeyedObject(schema: DescMessage, value: unknown, path: string): 
   }
   const msg = create(schema) as unknown as Record<string, unknown>;
   const o = value as Record<string, unknown>;
+  const tags = fieldsByTagText(schema);
   for (const key of Object.keys(o)) {
     const raw = o[key];
-    if (!NUMERIC_KEY.test(key)) throw new Error(`tag-keyed JSON ${path}: key "${key}" is not a tag number`);
-    const f = fieldOf(schema, Number(key));
-    if (!f || raw === null) continue;
+    let f = tags.get(key);
+    if (f === undefined) {
+      if (!NUMERIC_KEY.test(key)) throw new Error(`tag-keyed JSON ${path}: key "${key}" is not a tag number`);
+      f = fieldOf(schema, Number(key));
+      if (!f) continue;
+    }
+    if (raw === null) continue;
+    if (typeof raw === "string" && f.fieldKind === "scalar" && f.scalar === ScalarType.STRING) {
+      msg[f.localName] = raw;
+      continue;
+    }
     if (f.fieldKind === "list") {
       if (!Array.isArray(raw)) throw new Error(`tag-keyed JSON ${path}.${f.name}: expected an array`);
       const list = msg[f.localName] as unknown[];
