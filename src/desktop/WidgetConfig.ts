@@ -15,6 +15,7 @@ import {
   type JsonObject,
   type JsonValue,
   optBool,
+  type PlainReals,
   real,
   reqArray,
   reqBool,
@@ -97,6 +98,78 @@ export class WidgetConfig {
       remoteKeyType: this.remoteKeyType,
       bg: this.bg === undefined ? null : this.bg,
       childrenConf: this.childrenConf.map((c) => c.toJson()),
+    };
+  }
+
+  /**
+   * `toJson()` as a plain value that JSON.stringify writes as `encodeJson`
+   * does (reals through `reals`); null when a member is of another kind than
+   * its own (set by a caller outside the types): the writer writes it then.
+   */
+  plainJson(reals: PlainReals): Record<string, unknown> | null {
+    const { name, loc, nameColor, height, width, wType, uid, port, system, type, adr, keySet } = this;
+    const { shortcutIndex, scenarioName, scenarioId, remoteKeyId, remoteKeyType, bg, childrenConf } = this;
+    const x = loc.x;
+    const y = loc.y;
+    if (
+      typeof name !== "string" ||
+      typeof x !== "number" ||
+      typeof y !== "number" ||
+      typeof this.visible !== "boolean" ||
+      typeof this.showName !== "boolean" ||
+      typeof nameColor !== "number" ||
+      typeof height !== "number" ||
+      typeof width !== "number" ||
+      typeof wType !== "string" ||
+      typeof uid !== "string" ||
+      typeof port !== "string" ||
+      typeof type !== "string" ||
+      typeof adr !== "number" ||
+      typeof keySet !== "number" ||
+      typeof this.needConfirm !== "boolean" ||
+      typeof this.levelControl !== "boolean" ||
+      typeof this.fingerAuth !== "boolean" ||
+      typeof shortcutIndex !== "number" ||
+      typeof scenarioName !== "string" ||
+      typeof scenarioId !== "number" ||
+      typeof remoteKeyId !== "number" ||
+      typeof remoteKeyType !== "string" ||
+      !(bg === undefined || bg === null || typeof bg === "string") ||
+      !Array.isArray(childrenConf)
+    )
+      return null;
+    const children: Record<string, unknown>[] = [];
+    for (const c of childrenConf) {
+      const p = c instanceof WidgetConfig ? c.plainJson(reals) : null;
+      if (!p) return null;
+      children.push(p);
+    }
+    return {
+      name,
+      locX: reals.value(x),
+      locY: reals.value(y),
+      visible: this.visible,
+      showName: this.showName,
+      nameColor,
+      height: reals.value(height),
+      width: reals.value(width),
+      wType,
+      uid,
+      port,
+      system: system ? toTagKeyedJson(ProtoConfigSystemSchema, system) : null,
+      type,
+      adr,
+      keySet,
+      needConfirm: this.needConfirm,
+      levelControl: this.levelControl,
+      fingerAuth: this.fingerAuth,
+      shortcutIndex,
+      scenarioName,
+      scenarioId,
+      remoteKeyId,
+      remoteKeyType,
+      bg: bg === undefined ? null : bg,
+      childrenConf: children,
     };
   }
 

@@ -100,7 +100,11 @@ describe("tag-keyed JSON text", () => {
       { user: 'a"b\\c', pass: "\u0001\n", name: "کلید", cpu: "x\ud800" },
       '{"1":"a\\"b\\\\c","2":"\\u0001\\n","3":"کلید","20":"x\\ud800"}',
     ],
-    ["texts and flags set to their defaults", { mac: "", selected: false, typedev: 0 }, '{"6":"","16":0,"17":false}'],
+    [
+      "texts and flags set to their defaults",
+      { mac: "", selected: false, typedev: 0 },
+      '{"6":"","16":0,"17":false}',
+    ],
   ])("writes %s", (_n, init, text) => {
     const rec = create(ProtoConfigSystemSchema, init);
     expect(toTagKeyedJson(ProtoConfigSystemSchema, rec)).toBe(text);

@@ -6,7 +6,7 @@ import { logger } from "../link/logger";
 import type { FileRoot, FilesService } from "../platform/types";
 import { AppStateInfo, type StateReadReport, TAG_STATE } from "./AppStateInfo";
 import { type BinaryReader, type BinaryWriter, Box, type TypeAdapter, UnreadableValue } from "./hiveStore";
-import { encodeJson, isJsonObject, type JsonObject, parseJson } from "./stateJson";
+import { isJsonObject, type JsonObject, parseJson } from "./stateJson";
 import { maskStateText } from "./stateSecrets";
 import { tr } from "./Translator";
 import { toastBus } from "./toastBus";
@@ -103,7 +103,7 @@ export class App {
   static saveState(): void {
     let text: string;
     try {
-      text = encodeJson(App.appState.toJson());
+      text = App.appState.toJsonText();
     } catch (e) {
       logger.e(TAG_STATE, "state not encoded:", e);
       return;

@@ -15,12 +15,15 @@ import {
   ScenListSave,
 } from "./savedRecords";
 import {
+  encodeJson,
   has,
   type JsonObject,
   type JsonValue,
   optArray,
   optBool,
   optString,
+  PlainReals,
+  quote,
   reqBool,
   reqInt,
   reqObject,
@@ -130,6 +133,65 @@ export class AppStateInfo {
       homeConf: this.homeConf.toJson(),
       lastCheckAppUpdateDate: dateText(this.lastCheckAppUpdateDate),
     };
+  }
+
+  /**
+   * `encodeJson(this.toJson())`, the text a save writes: the large lists
+   * (desktop items, saved devices, quick keys) go through one JSON.stringify
+   * call as plain values built from their records, the rest through the
+   * writer; a record the plain form cannot hold sends the whole state there.
+   */
+  toJsonText(): string {
+    const rest = encodeJson({
+      home: this.home,
+      qAccess: this.qAccess,
+      barItems: this.barItems.map((b) => b.toJson()),
+      currentPath: [...this.currentPath],
+      login: this.login,
+      isAdmin: this.isAdmin,
+      endDrawerAutoOpen: this.endDrawerAutoOpen,
+      password: this.password,
+      ipRangeManual: this.ipRangeManual,
+      simCode: this.simCode,
+      passHint: this.passHint,
+      contacts: this.contacts.map((c) => c.toJson()),
+      scenList: this.scenList.map((s) => s.toJson()),
+      hvacList: this.hvacList.map((h) => h.toJson()),
+    });
+    const tail = encodeJson({
+      saveDozdgirList: this.saveDozdgirList.map((d) => d.toJson()),
+      comType: this.comType,
+      lang: this.lang,
+      voiceLang: this.voiceLang,
+      language: this.language,
+      lightMode: this.lightMode,
+      liteMode: this.liteMode,
+      needLogin: this.needLogin,
+      primaryColor: this.primaryColor,
+      accentColor: this.accentColor,
+      backgroundColor: this.backgroundColor,
+      fontSize: this.fontSize,
+      fabAction: this.fabAction,
+      FabCahnger: this.FabCahnger,
+      bg: this.bg,
+    });
+    // (a piece whose members are all left out, undefined ones, cannot be joined by commas)
+    if (rest.length < 3 || tail.length < 3) return encodeJson(this.toJson());
+    const listReals = new PlainReals();
+    const widgetList: unknown[] = [];
+    for (const w of this.widgetList) widgetList.push(w.plainJson(listReals));
+    const devlist: unknown[] = [];
+    for (const d of this.devlist) devlist.push(d.plainJson());
+    const homeReals = new PlainReals();
+    const homeConf = this.homeConf.plainJson(homeReals);
+    if (!homeConf || widgetList.includes(null) || devlist.includes(null)) return encodeJson(this.toJson());
+    const lists = listReals.finish(JSON.stringify({ widgetList, devlist }));
+    const home = homeReals.finish(JSON.stringify(homeConf));
+    if (lists === null || home === null) return encodeJson(this.toJson());
+    return (
+      `${rest.slice(0, -1)},${lists.slice(1, -1)},${tail.slice(1, -1)},"homeConf":${home}` +
+      `,"lastCheckAppUpdateDate":${quote(dateText(this.lastCheckAppUpdateDate))}}`
+    );
   }
 
   /**

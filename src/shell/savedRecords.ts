@@ -19,6 +19,7 @@ import {
   type JsonObject,
   type JsonValue,
   optArray,
+  type PlainReals,
   reqArray,
   reqInt,
   reqString,
@@ -158,6 +159,12 @@ export class DevlistSave implements SavedDeviceFields {
     return out;
   }
 
+  /** `toJson()` for one JSON.stringify call, or null when a member is no text (the writer's then). */
+  plainJson(): JsonObject | null {
+    for (const k of DEVLIST_KEYS) if (typeof this[k] !== "string") return null;
+    return this.toJson();
+  }
+
   static fromJson(m: JsonObject): DevlistSave {
     const f = {} as SavedDeviceFields;
     for (const k of DEVLIST_KEYS) f[k] = reqString(m, k);
@@ -179,6 +186,20 @@ export class QwitgetListSave {
 
   toJson(): JsonObject {
     return { uid: this.uid, name: this.name, adr: this.adr, ico: this.ico, conf: this.conf.toJson() };
+  }
+
+  /** `toJson()` for one JSON.stringify call (reals through `reals`), or null: the writer's then. */
+  plainJson(reals: PlainReals): Record<string, unknown> | null {
+    const { uid, name, adr, ico } = this;
+    if (
+      typeof uid !== "string" ||
+      typeof name !== "string" ||
+      typeof adr !== "string" ||
+      typeof ico !== "number"
+    )
+      return null;
+    const conf = this.conf.plainJson(reals);
+    return conf && { uid, name, adr, ico, conf };
   }
 
   static fromJson(m: JsonObject): QwitgetListSave {

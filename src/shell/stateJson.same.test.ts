@@ -320,4 +320,43 @@ describe("a state is written, read and written again as before", () => {
       { numRuns: 300, seed: 163 },
     );
   });
+
+  it("the save's own text is the writer's, byte for byte, on random states", () => {
+    const withOdd = fc.oneof(coord, fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, -1e-300));
+    const oddItem = fc.record({
+      name: fc.string({ maxLength: 12 }),
+      x: withOdd,
+      y: coord,
+      w: withOdd,
+      h: coord,
+    });
+    fc.assert(
+      fc.property(fc.array(oddItem, { maxLength: 12 }), valueText, (items, bg) => {
+        const setBg = randomState(items, bg);
+        expect(setBg(parseJson).toJsonText()).toBe(encodeJsonBefore(setBg(parseJsonBefore).toJson()));
+      }),
+      { numRuns: 300, seed: 164 },
+    );
+  });
+
+  it.each<[string, (s: AppStateInfo) => void]>([
+    ["as it is", () => {}],
+    ["a name that is no text", (s) => Object.assign(s.homeConf.childrenConf[0], { name: undefined })],
+    ["a name that reads as a real's start", (s) => (s.homeConf.childrenConf[0].name = '{"value":1}')],
+    ["a lone surrogate in a name", (s) => (s.homeConf.childrenConf[0].name = "a\ud800")],
+    ["a position of no number", (s) => (s.homeConf.childrenConf[0].loc = { x: Number.NaN, y: -0 })],
+    ["a size given as a real", (s) => Object.assign(s.homeConf, { width: new JsonReal(3) })],
+    ["an address given as text", (s) => Object.assign(s.homeConf.childrenConf[0], { adr: "3" })],
+    ["a background of its own kind", (s) => (s.homeConf.childrenConf[0].bg = { value: new JsonReal(2) })],
+    ["a quick key whose item has no uid", (s) => Object.assign(s.widgetList[0].conf, { uid: undefined })],
+    ["a quick key of no number", (s) => Object.assign(s.widgetList[0], { ico: "5" })],
+    ["a saved device with a number", (s) => Object.assign(s.devlist[0], { port: 5000 })],
+    ["no background at all", (s) => Object.assign(s, { bg: undefined })],
+    ["no identity record", (s) => (s.homeConf.childrenConf[0].system = undefined)],
+    ["no lists", (s) => Object.assign(s, { widgetList: [], devlist: [] })],
+  ])("the save's own text is the writer's with %s", (_n, change) => {
+    const s = filledState(6);
+    change(s);
+    expect(s.toJsonText()).toBe(encodeJsonBefore(s.toJson()));
+  });
 });

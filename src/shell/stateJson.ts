@@ -133,6 +133,42 @@ function plainJson(v: unknown, depth: number): boolean {
   return true;
 }
 
+/**
+ * Reals of a plain value built for one JSON.stringify call (a large record
+ * list, without the check of every member `encodeJson` makes): a real with a
+ * fraction is the number itself, which JSON.stringify writes as the writer
+ * does; a whole one is a `JsonReal`, written {"value":n}, which `finish` gives
+ * its own text.
+ */
+export class PlainReals {
+  private count = 0;
+  private odd = false;
+
+  value(n: number): number | JsonReal {
+    if (Number.isFinite(n) && !Number.isInteger(n)) return n;
+    // -0 and no number at all: left to the writer
+    if (!Number.isFinite(n) || Object.is(n, -0)) this.odd = true;
+    this.count++;
+    return new JsonReal(n);
+  }
+
+  /** The JSON.stringify text with each whole real's own text; null when the writer must write the value. */
+  finish(text: string): string | null {
+    if (this.odd) return null;
+    if (this.count === 0) return text;
+    const parts = text.split(REAL_OPEN);
+    // a text of the value's own that reads as the start of one
+    if (parts.length - 1 !== this.count) return null;
+    for (let k = 1; k < parts.length; k++) {
+      const p = parts[k];
+      const end = p.indexOf("}");
+      const n = p.slice(0, end);
+      parts[k] = (n.includes("e") ? n : `${n}.0`) + p.slice(end + 1);
+    }
+    return parts.join("");
+  }
+}
+
 function realText(n: number): string {
   // JSON holds no NaN or infinity; a broken position must not stop every later save.
   if (!Number.isFinite(n)) return "0.0";
@@ -144,7 +180,8 @@ function realText(n: number): string {
 // Texts without quotes, backslashes, control characters or lone surrogates need no escaping.
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-function quote(s: string): string {
+/** A string's text, as the writer writes it. */
+export function quote(s: string): string {
   return NEEDS_ESCAPE.test(s) ? JSON.stringify(s) : `"${s}"`;
 }
 
