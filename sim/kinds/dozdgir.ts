@@ -46,6 +46,8 @@ import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../Si
 export interface SimAlarmPanelOptions extends SimDeviceOptions {
   /** The panel with a display ("dozdgirlcd_dev"); without one by default. */
   lcd?: boolean;
+  /** Names and numbers of the users from address 1 on (the owner is at 0). */
+  users?: { name: string; mobile?: string; tel?: string }[];
 }
 
 const OUTPUT_COUNT = 3;
@@ -120,6 +122,13 @@ export class SimAlarmPanel extends SimDevice {
         enTel: Array(events).fill(false),
       }),
     );
+    for (const [i, u] of (o.users ?? []).entries()) {
+      const user = this.users[i + 1];
+      if (!user) break;
+      user.name = u.name;
+      user.mobile = u.mobile ?? "";
+      user.tel = u.tel ?? "";
+    }
     this.outputs = Array.from({ length: OUTPUT_COUNT }, (_, adr) =>
       create(ProtoOutputSchema, {
         adr,
