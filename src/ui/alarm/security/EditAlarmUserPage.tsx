@@ -201,7 +201,10 @@ function EditTab({
           subtitle={
             <small>{hasCode(tag) ? "IDCard: ****" : `IDCard:${t("Put your tag on card reader")}`}</small>
           }
-          onTap={() => save((d) => void pressTag(d, shown))}
+          onTap={() => {
+            // a user without a tag memory has nothing to learn
+            if (shown.memSigTag.length > 0) save((d) => void pressTag(d, shown));
+          }}
         />
       </Section>
       {shown.adr < 5 && (

@@ -54,7 +54,9 @@ function LogRowView({ event, index }: { event: ProtoLog; index: number }) {
       </span>
       <span className="qz-sec-log-time">
         <span data-testid="log-clock">{r.clock}</span>
-        <span data-testid="log-date">{r.date}</span>
+        <span data-testid="log-date" dir="rtl">
+          {r.date}
+        </span>
       </span>
     </button>
   );
@@ -80,7 +82,7 @@ export function LogPageList({ device }: { device: devDozdgir }) {
       <FilterList
         items={events}
         filter={logFilter}
-        rowHeight={104}
+        rowHeight={96}
         header={(f) => <div className="qz-sec-log-filter">{f.field}</div>}
         row={(e, i) => <LogRowView event={e} index={i} />}
       />
