@@ -110,6 +110,18 @@ describe.sequential("security configuration", () => {
     expect(await p.getByTestId("sim-registered").innerText()).toBe("registered");
   });
 
+  it("renames the panel from the title: a copy of its identity record is sent, the name shows from the echo", async () => {
+    const p = await openSecurity(PANEL);
+    const from = panel.frames.length;
+    await p.getByTestId("appbar-title").click();
+    await page.getByTestId("rename-field").fill("Villa");
+    await page.getByTestId("rename-save").click();
+    const sent = (await panel.waitCmd(TYPES_CMD.SET_CONFIG_SYSTEM, from)).cmd.system;
+    expect([sent?.name, sent?.uid]).toEqual(["Villa", PANEL]);
+    await expect.poll(() => p.getByTestId("appbar-title").innerText()).toBe("Villa");
+    expect(panel.system.name).toBe("Villa");
+  });
+
   it("a user's mobile is checked before it is sent; two access zones are ticked, each sent whole", async () => {
     // the guest may lock no zone yet
     const guest = panel.users[2];
@@ -329,6 +341,20 @@ describe.sequential("security configuration", () => {
       const test = await panel.waitCmd(TYPES_CMD.SET_TEST_DIALER);
       expect(test.cmd.testDialer?.tel).toBe("+989120000000");
       await page.getByTestId("wait-call").waitFor();
+      await page.evaluate(() => (window as unknown as W).qz.Utils.closeDialog());
+      await ed.getByTestId("appbar-back").click();
+      await ed.waitFor({ state: "detached" });
+
+      await p.getByTestId("tab-button-zone").click();
+      await p.getByTestId("zone-row-0").click();
+      const zone = top("edit-zone");
+      await zone.getByTestId("tab-button-sans").click();
+      expect(await zone.locator(".qz-page-body").getAttribute("dir")).toBe("rtl");
+      const days = await zone.locator(".qz-sec-sans-day").allInnerTexts();
+      expect(days).toHaveLength(7);
+      expect(days.some((d) => /[A-Z]/.test(d))).toBe(false);
+      // a slot's time keeps its own direction
+      expect(await zone.getByTestId("slot-0-0").locator("[dir=ltr]").innerText()).toBe("08:00");
     } finally {
       await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
     }
