@@ -729,6 +729,91 @@ export const shots: Shot[] = [
       await page.locator('[data-testid="key-item"][data-look="key"]').first().waitFor();
     },
   },
+  ...(
+    [
+      ["security-users", "AL-90001", "user"],
+      ["security-smoke", "AL-90001", "smoke"],
+      ["security-system", "AL-90001", "security"],
+      ["security-zones", "AL-90001", "zone"],
+      ["security-sim", "AL-90001", "sim"],
+      ["security-lcd-outputs", "AL-90002", "outputs"],
+    ] as const
+  ).map(
+    ([name, uid, tab]): Shot => ({
+      name,
+      show: async (page) => void (await openSecurityTab(page, uid, tab)),
+    }),
+  ),
+  {
+    name: "security-log",
+    async show(page) {
+      const p = await openSecurityTab(page, "AL-90001", "security");
+      await p.getByTestId("open-log").click();
+      await page.getByTestId("security-log-page").last().getByTestId("log-row-0").waitFor();
+    },
+  },
+  {
+    name: "security-user-editor",
+    async show(page) {
+      const p = await openSecurityTab(page, "AL-90001", "user");
+      await p.getByTestId("user-row-1").click();
+      await page.getByTestId("edit-alarm-user").last().getByTestId("user-remotes").waitFor();
+    },
+  },
+  {
+    name: "security-user-dialer",
+    async show(page) {
+      const p = await openSecurityTab(page, "AL-90001", "user");
+      await p.getByTestId("user-row-1").click();
+      await page.getByTestId("edit-alarm-user").last().getByTestId("tab-button-test").click();
+      await page.getByTestId("test-mobile").last().waitFor();
+    },
+  },
+  {
+    name: "security-user-mobile",
+    async show(page) {
+      const p = await openSecurityTab(page, "AL-90001", "user");
+      await p.getByTestId("user-row-1").click();
+      await page.getByTestId("edit-alarm-user").last().getByTestId("user-mobile").click();
+      await page.getByTestId("phone-field").fill("0912");
+      await page.getByTestId("phone-set").click();
+      await page.getByTestId("phone-error").waitFor();
+    },
+  },
+  {
+    name: "security-zone-editor",
+    async show(page) {
+      await page.evaluate(() =>
+        (window as unknown as { qz: ShellHandle }).qz.changeState((s) => (s.isAdmin = true)),
+      );
+      const p = await openSecurityTab(page, "AL-90001", "zone");
+      await p.getByTestId("zone-row-0").click();
+      await page.getByTestId("edit-zone").last().getByTestId("zone-signals").waitFor();
+      await page.evaluate(async () => {
+        const qz = (window as unknown as { qz: ShellHandle }).qz;
+        qz.App.appState.isAdmin = false;
+        qz.App.saveState();
+        await qz.flush();
+      });
+    },
+  },
+  {
+    name: "security-zone-sans",
+    async show(page) {
+      const p = await openSecurityTab(page, "AL-90001", "zone");
+      await p.getByTestId("zone-row-0").click();
+      await page.getByTestId("edit-zone").last().getByTestId("tab-button-sans").click();
+      await page.getByTestId("zone-sans").last().waitFor();
+    },
+  },
+  {
+    name: "security-smoke-editor",
+    async show(page) {
+      const p = await openSecurityTab(page, "AL-90001", "smoke");
+      await p.getByTestId("sensor-row-0").click();
+      await page.getByTestId("edit-smoke-gas").last().getByTestId("sensor-params").waitFor();
+    },
+  },
 ];
 
 /** Runs `show` in admin mode; the shots after it start out of admin mode again (saved, not shown). */
@@ -795,6 +880,19 @@ async function openAlarm(page: Page, uid: string): Promise<void> {
   );
   await openDeviceList(page);
   await page.locator(`[data-testid="device-tile"][data-uid="${uid}"][data-connected="true"]`).click();
+}
+
+/** The alarm panel's configuration tabs, from its page's "Configs" entry, on `tab`. */
+async function openSecurityTab(page: Page, uid: string, tab: string) {
+  await openAlarm(page, uid);
+  const alarm = page.getByTestId(uid === "AL-90002" ? "alarm-lcd-page" : "alarm-page").last();
+  await alarm.waitFor();
+  await alarm.getByTestId("more-actions").click();
+  await page.getByTestId("menu-configs").click();
+  const p = page.getByTestId("security-page").last();
+  await p.getByTestId(`tab-button-${tab}`).click();
+  await p.locator(`.qz-sec-tab[data-tab="${tab}"]`).waitFor({ state: "attached" });
+  return p;
 }
 
 async function openDeviceList(page: Page): Promise<void> {
