@@ -134,11 +134,18 @@ describe("main screen", () => {
     expect(await state<{ uid: string }[]>("hvacList")).toEqual([{ uid: HV }]);
   });
 
-  it("Auto Light asks every relay box to end its timers", async () => {
+  it("Auto Light asks first, then every relay box ends its timers", async () => {
     const from = relay.frames.length;
     await page.getByTestId("auto-light").click();
+    await page.getByTestId("ask-no").click();
+    await page.getByTestId("auto-light").click();
+    await page.getByTestId("ask-yes").click();
     const sent = (await relay.waitCmd(TYPES_CMD.CLEAR_ALL_TIMER_AUTO, from)).cmd;
     expect(sent.uid).toBe(RB);
+    // "No" sent nothing
+    expect(relay.frames.slice(from).filter((f) => f.cmd.cmd === TYPES_CMD.CLEAR_ALL_TIMER_AUTO)).toHaveLength(
+      1,
+    );
   });
 
   it("a quick key added, used and removed", async () => {

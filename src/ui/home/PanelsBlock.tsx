@@ -298,7 +298,9 @@ function Pager({ height }: { height: number }) {
   );
 }
 
-function autoLight(): void {
+/** Every relay box ends its timers (their outputs go off): asked first, as it switches the whole house. */
+async function autoLight(): Promise<void> {
+  if (!(await askYes(tr("Are you sure?")))) return;
   for (const m of registryModels()) {
     if (m.system?.type !== "qz_relaybox") continue;
     void m.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.CLEAR_ALL_TIMER_AUTO, uid: m.system.uid }));
@@ -350,7 +352,12 @@ function Strip() {
   return (
     <div className="qz-strip" data-testid="quick-strip" data-edit={edit}>
       <div className="qz-strip-row">
-        <button type="button" className="qz-auto-light" data-testid="auto-light" onClick={autoLight}>
+        <button
+          type="button"
+          className="qz-auto-light"
+          data-testid="auto-light"
+          onClick={() => void autoLight()}
+        >
           <Icon name="hdr_auto" size={60} color="var(--qz-primary)" />
           <span>{t("Auto Light")}</span>
         </button>
