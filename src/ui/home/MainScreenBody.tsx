@@ -31,6 +31,7 @@ const BAR = 60;
 function useFloatingHeader(portrait: boolean) {
   const box = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the elements behind the refs are new when the layout changes
   useEffect(() => {
     const scroller = box.current?.closest<HTMLElement>(".qz-main-body");
     const el = header.current;
