@@ -69,7 +69,7 @@ function NumberBody({
           >
             {countries.map((c) => (
               <option key={c.code} value={c.code}>
-                {`+${c.calling} ${countryName(c.code)}`}
+                {`\u200E+${c.calling} ${countryName(c.code)}`}
               </option>
             ))}
           </select>
