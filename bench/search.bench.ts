@@ -113,7 +113,7 @@ async function main() {
       const texts: string[] = [];
       for (let i = 1; i <= text.length; i++) texts.push(text.slice(0, i));
       for (let i = text.length - 1; i >= 0; i--) texts.push(text.slice(0, i));
-      const out: { work: number; shown: boolean }[] = [];
+      const out: { work: number; shown: boolean; text: string }[] = [];
       for (const t of texts) {
         await new Promise((res) => requestAnimationFrame(() => res(null)));
         const t0 = performance.now();
@@ -128,18 +128,19 @@ async function main() {
         );
         const shown =
           input.value === t && names.every((n) => t === "" || n.toLowerCase().includes(t.toLowerCase()));
-        out.push({ work, shown });
+        out.push({ work, shown, text: t });
       }
       return out;
     }, TEXT);
     const work = keys.map((k) => k.work);
     const late = keys.filter((k) => !k.shown).length;
     const over = work.filter((w) => w > 1000 / 60).length;
+    const slowest = keys.reduce((a, b) => (b.work > a.work ? b : a));
     console.log(
       `object search, 200 devices (${groups} groups, ${rows} objects), ${RUNS} openings: tap to list shown median ${median(opens).toFixed(1)} ms, max ${Math.max(...opens).toFixed(1)} ms (runs ${opens.map((o) => o.toFixed(0)).join("/")}; budget 300 ms)`,
     );
     console.log(
-      `filter, ${keys.length} keystrokes: answer median ${median(work).toFixed(1)} ms, p95 ${pct(work, 0.95).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms; over one frame (16.7 ms): ${over}; not shown at the next frame: ${late}`,
+      `filter, ${keys.length} keystrokes: answer median ${median(work).toFixed(1)} ms, p95 ${pct(work, 0.95).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms (text "${slowest.text}"); over one frame (16.7 ms): ${over}; not shown at the next frame: ${late}`,
     );
   } finally {
     await browser.close();
