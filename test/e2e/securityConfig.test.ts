@@ -110,6 +110,14 @@ describe.sequential("security configuration", () => {
     expect(await p.getByTestId("sim-registered").innerText()).toBe("registered");
   });
 
+  it("the alarm page's Settings opens the panel's configuration page", async () => {
+    page.evaluate((u) => (window as unknown as W).qz.openDevice(u), PANEL).catch(() => {});
+    await top("alarm-page").getByTestId("more-actions").click();
+    await page.getByTestId("menu-settings").click();
+    await top("config-page").waitFor();
+    expect(await page.getByTestId("placeholder-page").count()).toBe(0);
+  });
+
   it("renames the panel from the title: a copy of its identity record is sent, the name shows from the echo", async () => {
     const p = await openSecurity(PANEL);
     const from = panel.frames.length;

@@ -25,6 +25,7 @@ import { Utils } from "../common/Utils";
 import { uiPlatform } from "../common/uiPlatform";
 import { useModel } from "../common/useDevice";
 import type { Pending } from "../common/usePending";
+import { openConfigPage } from "../config/openConfigPage";
 import {
   isFullAccessPhone,
   outputKeyAdr,
@@ -37,7 +38,6 @@ import {
   zoneSnoozed,
   zoneText,
 } from "./alarmLogic";
-import { openAlarmPlaceholder } from "./openLater";
 import { openAlarmUserEditor, openSecurityPage } from "./security/openSecurity";
 
 export const isSms = () => App.appState.comType === "sms";
@@ -64,7 +64,6 @@ export function alarmMenu(device: devDozdgir): PopupMenuEntry[] {
     // after the menu has closed itself
     setTimeout(open, 0);
   };
-  const name = device.system.name;
   return [
     {
       value: 0,
@@ -85,7 +84,7 @@ export function alarmMenu(device: devDozdgir): PopupMenuEntry[] {
           <Icon name="settings" /> {tr("Settings")}
         </span>
       ),
-      onTap: wifiOnly(() => void openAlarmPlaceholder("ConfigPage", name)),
+      onTap: wifiOnly(() => void openConfigPage(device.system.uid)),
     },
     {
       value: 2,
