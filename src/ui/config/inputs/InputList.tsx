@@ -2,14 +2,11 @@
 // input's editor. In admin mode the header offers "Enable/Disable all", asked
 // in its own dialog; it sends every input's record with the new `enable` and
 // the rows follow the echoes (a pending look meanwhile, at most 10 s).
-import { useEffect, useState } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
-import { NO_ANSWER_TEXT } from "../../../devices/EditorCycle";
 import type { AdrList } from "../../../devices/models/AdrList";
 import type { BaseEvents } from "../../../devices/models/modelEvents";
 import { type ProtoInput, TYPES_CMD } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
-import { tr } from "../../../shell/Translator";
 import { useAppState } from "../../common/appState";
 import { closeDialog } from "../../common/dialogs";
 import { DialogButton } from "../../common/dialogViews";
@@ -17,10 +14,9 @@ import { FilterList } from "../../common/FilterList";
 import { Icon } from "../../common/Icon";
 import { NeuButton, neumorphicStyle } from "../../common/neumorphic";
 import { Utils } from "../../common/Utils";
-import { useDeviceEvents, useModel } from "../../common/useDevice";
-import { useListen } from "../../common/useListen";
+import { useModel } from "../../common/useDevice";
 import { openInputEditor } from "../../editors/openEditors";
-import { EchoWaits } from "../echoWaits";
+import { useEchoWaits } from "../ioList";
 import "../config.css";
 import { enableAllCommands, inputRow, inputsByAdr } from "./inputRows";
 
@@ -33,13 +29,8 @@ export interface InputsModel extends RegisteredModel {
 export function InputList({ device }: { device: InputsModel }) {
   const t = useTr();
   const s = useAppState();
-  const [waits] = useState(() => new EchoWaits(() => Utils.toast(tr(NO_ANSWER_TEXT))));
-  useEffect(() => () => waits.dispose(), [waits]);
-  useListen(waits);
+  const { waits } = useEchoWaits(device, TYPES_CMD.SET_INPUT);
   const all = useModel(device, (m) => inputsByAdr(m.inputs.values()));
-  useDeviceEvents(device, (e) => {
-    if (e.cmd === TYPES_CMD.SET_INPUT) waits.echoed(e.payload.adr);
-  });
 
   const sendAll = (enable: boolean) => {
     const cmds = enableAllCommands(inputsByAdr(device.inputs.values()), enable);
