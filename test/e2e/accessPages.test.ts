@@ -10,9 +10,8 @@ import type { House } from "../../sim/house";
 import { type SimAccess, simCardCode } from "../../sim/kinds/access";
 import { TYPES_ACCESS, TYPES_CMD } from "../../src/gen/devices_pb";
 import type { QzHandle } from "./harness/harness";
-import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
+import { closeAll, type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
 
-type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type Loc = ReturnType<Page["getByTestId"]>;
 type W = { qz: QzHandle };
 const UID = "ACC-6101";
@@ -54,14 +53,7 @@ describe("access control pages", () => {
   });
   // a failed case leaves no page open for the next
   afterEach(async () => {
-    await page.evaluate(async () => {
-      const { qz } = window as unknown as W;
-      while (qz.Utils.closeDialog()) {}
-      while (qz.navigator.canPop()) {
-        qz.navigator.pop();
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    });
+    await closeAll(page);
     await page.getByTestId("access-page").first().waitFor({ state: "detached" });
     await page.getByTestId("sans-editor").waitFor({ state: "detached" });
   });

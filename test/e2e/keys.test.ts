@@ -7,7 +7,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimAccess } from "../../sim/kinds/access";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
@@ -18,30 +18,27 @@ import {
   type Browser,
   buildHarness,
   launchBrowser,
+  type HarnessPage as Page,
+  type PageRun,
   startHarnessHost,
+  startPageRun,
 } from "./harness/harnessKit";
 
-type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
 
 const RB = "RB-3102";
 const AC = "AC-3103";
 
 describe("keys", () => {
-  let dist: string;
-  let browser: Browser;
-  let app: AppRun;
+  let run: PageRun;
   let house: House;
   let relay: SimRelayBox;
   let access: SimAccess;
   let page: Page;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    house = await startHouse({
+    run = await startPageRun({
       password: "8593",
-      discovery: { address: "127.0.0.1", port: 0 },
       devices: [
         {
           kind: "relayBox",
@@ -53,13 +50,9 @@ describe("keys", () => {
         { kind: "access", address: "127.3.1.3", system: { uid: AC, name: "Gate" }, doors: 2 },
       ],
     });
+    ({ house, page } = run);
     relay = house.byUid(RB) as SimRelayBox;
     access = house.byUid(AC) as SimAccess;
-    app = await startHarnessHost(dist, { discovery: house.discovery });
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
     await page.evaluate(() => {
       const { qz } = window as unknown as W;
       qz.setContacts([["Home SIM", "09120000031"]]);
@@ -68,10 +61,7 @@ describe("keys", () => {
     await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
   }, 120_000);
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await house?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
   afterEach(async () => {
     relay.faults.silent = false;
@@ -100,7 +90,7 @@ describe("keys", () => {
     );
   const outbox = async (): Promise<{ to: string; text: string }[]> => {
     try {
-      const text = await fs.readFile(path.join(app.dataDir, "sms-outbox.jsonl"), "utf8");
+      const text = await fs.readFile(path.join(run.app.dataDir, "sms-outbox.jsonl"), "utf8");
       return text
         .split("\n")
         .filter((l) => l !== "")

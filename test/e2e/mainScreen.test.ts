@@ -6,22 +6,14 @@
 // reload that shows the same tiles before the server answers, the choice
 // kept while the server is silent, and Persian right to left.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import type { SimScenarioServer } from "../../sim/kinds/scenServer";
 import { ProtoSignalSchema, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
 
-type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
 
 const RB = "RB-3202";
@@ -29,9 +21,7 @@ const SRV = "SRV-3203";
 const HV = "HV-3204";
 
 describe("main screen", () => {
-  let dist: string;
-  let browser: Browser;
-  let app: AppRun;
+  let run: PageRun;
   let house: House;
   let relay: SimRelayBox;
   let server: SimScenarioServer;
@@ -40,11 +30,8 @@ describe("main screen", () => {
   let serverNow = new Date(2026, 0, 2, 15, 30, 45);
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    house = await startHouse({
+    run = await startPageRun({
       password: "8593",
-      discovery: { address: "127.0.0.1", port: 0 },
       devices: [
         {
           kind: "relayBox",
@@ -64,14 +51,10 @@ describe("main screen", () => {
         { kind: "hvac", address: "127.3.2.4", system: { uid: HV, name: "Bedroom air" } },
       ],
     });
+    ({ house, page } = run);
     relay = house.byUid(RB) as SimRelayBox;
     server = house.byUid(SRV) as SimScenarioServer;
     server.pushScen(2, { svgName: "Night" });
-    app = await startHarnessHost(dist, { discovery: house.discovery });
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
     await page.evaluate(() => {
       const { qz } = window as unknown as W;
       qz.setContacts([["Home SIM", "09120000032"]]);
@@ -80,10 +63,7 @@ describe("main screen", () => {
     await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
   }, 120_000);
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await house?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   const state = <T>(f: string) =>

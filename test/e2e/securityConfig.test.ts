@@ -6,37 +6,25 @@
 // panel reported meanwhile, the event log with its Jalali dates and "Clear
 // All" after the question, a silent panel that ends the wait, and Persian.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import { msg } from "../../sim/SimDevice";
 import { TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { closeAll, type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
 
-type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
 const PANEL = "AL-8001";
 const LCD = "AL-8002";
 
 describe.sequential("security configuration", () => {
-  let dist: string;
-  let browser: Browser;
-  let app: AppRun;
+  let run: PageRun;
   let house: House;
   let panel: SimAlarmPanel;
   let page: Page;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    house = await startHouse({
+    run = await startPageRun({
       password: "8593",
       discovery: { address: "127.8.1.1", port: 0 },
       devices: [
@@ -44,12 +32,8 @@ describe.sequential("security configuration", () => {
         { kind: "alarmPanel", address: "127.8.1.3", lcd: true, system: { uid: LCD, name: "Shop alarm" } },
       ],
     });
+    ({ house, page } = run);
     panel = house.byUid(PANEL) as SimAlarmPanel;
-    app = await startHarnessHost(dist, { discovery: house.discovery });
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
     await page.evaluate(() => {
       const { qz } = window as unknown as W;
       qz.setDrawerAutoOpen(false);
@@ -58,21 +42,11 @@ describe.sequential("security configuration", () => {
     await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
   }, 120_000);
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await house?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   afterEach(async () => {
-    await page.evaluate(async () => {
-      const { qz } = window as unknown as W;
-      while (qz.Utils.closeDialog()) {}
-      while (qz.navigator.canPop()) {
-        qz.navigator.pop();
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    });
+    await closeAll(page);
     await page.locator(".qz-alarm").first().waitFor({ state: "detached" });
   });
 

@@ -10,6 +10,7 @@ import { type House, type HouseSpec, startHouse } from "../../../sim/house";
 import { type Browser, launchBrowser } from "../../support/browser";
 import { type HostProcess, startHostProcess } from "../../support/hostProcess";
 import { makeTempDir, removeTempDir } from "../../support/nodePlatform";
+import type { QzHandle } from "./harness";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, "../../..");
@@ -102,4 +103,16 @@ export async function startPageRun(spec: HouseSpec, opts: { args?: string[] } = 
     throw e;
   }
   return { ...(run as Omit<PageRun, "stop">), stop };
+}
+
+/** Closes every dialog and pops every page, so a failed case leaves nothing open for the next. */
+export async function closeAll(page: HarnessPage): Promise<void> {
+  await page.evaluate(async () => {
+    const { qz } = window as unknown as { qz: QzHandle };
+    while (qz.Utils.closeDialog()) {}
+    while (qz.navigator.canPop()) {
+      qz.navigator.pop();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
 }
