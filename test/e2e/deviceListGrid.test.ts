@@ -4,33 +4,21 @@
 // follows it, and the filter keeps the devices whose name holds its text.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
-import { removeTempDir } from "../support/nodePlatform";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import type { House } from "../../sim/house";
+import { type PageRun, startPageRun } from "./harness/harnessKit";
 
 const COUNT = 45;
 // by address: Room 1 at 127.2.1.10 … Room 45 at 127.2.1.54
 const NAMES = Array.from({ length: COUNT }, (_, i) => `Room ${i + 1}`);
 const uid = (i: number) => `RB-21${String(i + 1).padStart(2, "0")}`;
 
-let dist: string;
-let browser: Browser;
-let app: AppRun;
+let run: PageRun;
 let house: House;
 let page: Page;
 
 beforeAll(async () => {
-  dist = await buildHarness();
-  browser = await launchBrowser();
-  house = await startHouse({
+  run = await startPageRun({
     password: "8593",
-    discovery: { address: "127.0.0.1", port: 0 },
     devices: NAMES.map((name, i) => ({
       kind: "relayBox",
       address: `127.2.1.${10 + i}`,
@@ -38,18 +26,11 @@ beforeAll(async () => {
       system: { uid: uid(i), name },
     })),
   });
-  app = await startHarnessHost(dist, { discovery: house.discovery });
-  page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  ({ house, page } = run);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await house?.stop();
-  if (dist) await removeTempDir(dist);
+  await run?.stop();
 });
 
 const grid = () => page.getByTestId("device-grid").last();

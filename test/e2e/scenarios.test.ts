@@ -6,7 +6,7 @@
 // simulator's frames and records) and what it shows comes from the echo.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, startHouse } from "../../sim/house";
+import type { House } from "../../sim/house";
 import type { SimHvac } from "../../sim/kinds/hvac";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import type { SimRemote } from "../../sim/kinds/remote";
@@ -14,22 +14,13 @@ import type { SimScenarioServer } from "../../sim/kinds/scenServer";
 import { resetScenario } from "../../src/devices/rules/scenarioRules";
 import { ProtoTuneScenSchema, ProtoTuneSchema, TYPES_CMD, TYPES_SIGNAL } from "../../src/gen/devices_pb";
 import { clone, create } from "../../src/link/proto";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type PageRun, startPageRun } from "./harness/harnessKit";
 
 const PASS = "8593";
 type W = { qz: QzHandle };
 
-let dist: string;
-let browser: Browser;
-let app: AppRun;
+let run: PageRun;
 let house: House;
 let page: Page;
 
@@ -39,11 +30,8 @@ const remote = () => house.byUid("RM-703") as SimRemote;
 const server = () => house.byUid("SV-705") as SimScenarioServer;
 
 beforeAll(async () => {
-  dist = await buildHarness();
-  browser = await launchBrowser();
-  house = await startHouse({
+  run = await startPageRun({
     password: PASS,
-    discovery: { address: "127.0.0.1", port: 0 },
     devices: [
       {
         kind: "relayBox",
@@ -68,18 +56,11 @@ beforeAll(async () => {
       },
     ],
   });
-  app = await startHarnessHost(dist, { discovery: house.discovery });
-  page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  ({ house, page } = run);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await house?.stop();
-  if (dist) await removeTempDir(dist);
+  await run?.stop();
 });
 
 const top = (id: string) => page.getByTestId(id).last();

@@ -10,33 +10,23 @@
 // output still over the link; Persian right to left.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type House, loadHouseFile, startHouse } from "../../sim/house";
+import { type House, loadHouseFile } from "../../sim/house";
 import type { SimAccess } from "../../sim/kinds/access";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
-import { removeTempDir } from "../support/nodePlatform";
 import type { QzHandle } from "./harness/harness";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type HarnessPage, type PageRun, startPageRun } from "./harness/harnessKit";
 
 type W = { qz: QzHandle };
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 /** What the search needs of the demo house: no player, no audio unit. */
 const LEFT_OUT = new Set(["audio"]);
 
-let dist: string;
-let browser: Browser;
+let run: PageRun;
 let house: House;
-let app: AppRun;
-let page: Page & { errors: string[] };
+let page: HarnessPage;
 
 const relay = () => house.byUid("RB-10001") as SimRelayBox;
 const gate = () => house.byUid("ACC-91001") as SimAccess;
@@ -73,21 +63,17 @@ async function goDesktop(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dist = await buildHarness();
-  browser = await launchBrowser();
   const spec = await loadHouseFile(path.join(ROOT, "sim", "house.json"));
-  house = await startHouse({
-    password: spec.password,
-    discovery: { address: "127.0.0.1", port: 0 },
-    devices: spec.devices
-      .filter((d) => !LEFT_OUT.has(d.kind))
-      .map((d) => ({ ...d, address: d.address!.replace(/^127\.0\.0\./, "127.4.3.") })),
-  });
-  app = await startHarnessHost(dist, { discovery: house.discovery, args: ["--os", "android"] });
-  page = (await browser.newPage()) as Page & { errors: string[] };
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  run = await startPageRun(
+    {
+      password: spec.password,
+      devices: spec.devices
+        .filter((d) => !LEFT_OUT.has(d.kind))
+        .map((d) => ({ ...d, address: d.address!.replace(/^127\.0\.0\./, "127.4.3.") })),
+    },
+    { args: ["--os", "android"] },
+  );
+  ({ house, page } = run);
   // every device of the house has been found and has sent its records
   await page.waitForFunction(
     () => {
@@ -108,10 +94,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await house?.stop();
-  if (dist) await removeTempDir(dist);
+  await run?.stop();
 });
 
 describe("object search", () => {
