@@ -10,16 +10,11 @@ import { startHouse } from "../sim/house";
 import type { QzHandle } from "../test/e2e/harness/harness";
 import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
+import { stats, timeFilterKeys } from "./filterTiming";
 
 type W = { qz: QzHandle };
 const TAGS = 1024;
 const UID = "ACC-6201";
-
-function stats(xs: number[]): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, max ${s.at(-1)?.toFixed(1)} ms (n=${s.length})`;
-}
 
 const dist = await buildHarness();
 const house = await startHouse({
@@ -73,23 +68,7 @@ try {
     "7",
     "77",
   ];
-  // as text: the bundler's helpers for named functions do not exist in the page
-  const times = (await page.evaluate(`(async (list) => {
-    const input = [...document.querySelectorAll('[data-testid="tag-list"] [data-testid="filter-input"]')].at(-1);
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
-    const out = [];
-    for (let round = 0; round < 5; round++)
-      for (const text of list) {
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        const t0 = performance.now();
-        setter.call(input, text);
-        input.dispatchEvent(new Event("input", { bubbles: true }));
-        const work = performance.now() - t0;
-        await new Promise((r) => requestAnimationFrame(() => r()));
-        out.push([work, performance.now() - t0]);
-      }
-    return out;
-  })(${JSON.stringify(texts)})`)) as [number, number][];
+  const times = await timeFilterKeys(page, '[data-testid="tag-list"] [data-testid="filter-input"]', texts);
   console.log(
     `tag filter keystroke, filtering and rendering, ${TAGS} tags: ${stats(times.map((t) => t[0]))}`,
   );
