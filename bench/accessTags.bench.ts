@@ -10,7 +10,7 @@ import { startHouse } from "../sim/house";
 import type { QzHandle } from "../test/e2e/harness/harness";
 import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
-import { stats, timeFilterKeys } from "./filterTiming";
+import { stats, timeFilterKeys, timeScrollFrames } from "./filterTiming";
 
 type W = { qz: QzHandle };
 const TAGS = 1024;
@@ -74,19 +74,7 @@ try {
   );
   console.log(`tag filter keystroke to the next frame, ${TAGS} tags: ${stats(times.map((t) => t[1]))}`);
 
-  const frames = (await page.evaluate(`(async () => {
-    const el = [...document.querySelectorAll('[data-testid="tag-list"]')].at(-1);
-    const out = [];
-    let last = performance.now();
-    for (let i = 0; i < 120; i++) {
-      el.scrollTop += 400;
-      await new Promise((r) => requestAnimationFrame(() => r()));
-      const now = performance.now();
-      out.push(now - last);
-      last = now;
-    }
-    return out;
-  })()`)) as number[];
+  const frames = await timeScrollFrames(page, '[data-testid="tag-list"]', 120);
   console.log(`frame times scrolling ${TAGS} tags by 400 px a frame: ${stats(frames)}`);
   console.log(`rows built after scrolling: ${await page.getByTestId("tag-row").count()}`);
 } finally {

@@ -5,7 +5,7 @@
 import type { QzHandle } from "../test/e2e/harness/harness";
 import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
-import { stats, timeFilterKeys } from "./filterTiming";
+import { stats, timeFilterKeys, timeScrollFrames } from "./filterTiming";
 
 type W = { qz: QzHandle };
 
@@ -40,19 +40,7 @@ try {
 
   page.evaluate(() => (window as unknown as W).qz.openList(5000)).catch(() => {});
   await page.getByTestId("kit-list").last().waitFor();
-  const frames = (await page.evaluate(`(async () => {
-    const el = [...document.querySelectorAll('[data-testid="kit-list"]')].at(-1);
-    const out = [];
-    let last = performance.now();
-    for (let i = 0; i < 240; i++) {
-      el.scrollTop += 400;
-      await new Promise((r) => requestAnimationFrame(() => r()));
-      const now = performance.now();
-      out.push(now - last);
-      last = now;
-    }
-    return out;
-  })()`)) as number[];
+  const frames = await timeScrollFrames(page, '[data-testid="kit-list"]', 240);
   console.log(`frame times scrolling 5000 songs by 400 px a frame: ${stats(frames)}`);
 } finally {
   await browser.close();

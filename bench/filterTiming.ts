@@ -35,3 +35,24 @@ export async function timeFilterKeys(
     return out;
   })(${JSON.stringify(texts)})`)) as [number, number][];
 }
+
+/** Scrolls the last element matching `selector` by 400 px a frame for `count` frames: each frame's time in ms. */
+export async function timeScrollFrames(
+  page: HarnessPage,
+  selector: string,
+  count: number,
+): Promise<number[]> {
+  return (await page.evaluate(`(async () => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].at(-1);
+    const out = [];
+    let last = performance.now();
+    for (let i = 0; i < ${count}; i++) {
+      el.scrollTop += 400;
+      await new Promise((r) => requestAnimationFrame(() => r()));
+      const now = performance.now();
+      out.push(now - last);
+      last = now;
+    }
+    return out;
+  })()`)) as number[];
+}
