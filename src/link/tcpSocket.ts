@@ -560,6 +560,13 @@ export class tcpSocket {
       this.destroy();
     } catch (e) {
       logger.e(this.TAG, errorText(e));
+    }
+    try {
+      // Views hear of the drop now, not when the watchdog's next pass finds the link down.
+      this.connectionNotifier.value = this.connectedNow;
+      this.reportConnection();
+    } catch (e) {
+      logger.e(this.TAG, errorText(e));
     } finally {
       this.setFlags({ listening: false });
     }
@@ -575,10 +582,14 @@ export class tcpSocket {
       logger.d(this.TAG, " disConnected");
     }
     this.setFlags({ connecting: false });
-    if (this.reported !== this.connectedNow) {
-      this.reported = this.connectedNow;
-      this.onConnected(this.connectedNow);
-    }
+    this.reportConnection();
+  }
+
+  /** Gives `onConnected` the connection state when it differs from the last one given. */
+  private reportConnection(): void {
+    if (this.reported === this.connectedNow) return;
+    this.reported = this.connectedNow;
+    this.onConnected(this.connectedNow);
   }
 
   /** Ends the current pass. Models override it, calling this first. */
