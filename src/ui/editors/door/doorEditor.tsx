@@ -14,17 +14,15 @@ import {
   setDoorTime,
 } from "../../../devices/rules/doorRules";
 import { nextCmd } from "../../../devices/rules/outputRules";
-import { type ProtoDoor, ProtoDoorSchema, ProtoSignalSchema, TYPES_CMD } from "../../../gen/devices_pb";
+import { type ProtoDoor, ProtoDoorSchema, TYPES_CMD } from "../../../gen/devices_pb";
 import { Cmd } from "../../../link/Cmd";
-import { create } from "../../../link/proto";
 import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
-import { Blinker } from "../../common/Blinker";
 import { NumPicker } from "../../common/NumPicker";
 import { Tile } from "../../common/PageParts";
 import type { EditorSpec, WidgetProps } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
-import { selectObjects } from "../../config/selectObjects";
+import { CodeRow, MemRow, signalRows } from "../signalRows";
 import "../output/outputEditor.css";
 
 type P = WidgetProps<ProtoDoor>;
@@ -136,91 +134,21 @@ function TimeRow(p: P) {
   );
 }
 
-function LearnButton({
-  text,
-  onPress,
-  busy,
-  testId,
-}: {
-  text: string;
-  onPress: () => void;
-  busy: boolean;
-  testId: string;
-}) {
-  const t = useTr();
-  const number = /^\d+$/.test(text);
-  return (
-    <button
-      type="button"
-      className="qz-out-learn"
-      data-kind={text}
-      data-testid={testId}
-      disabled={busy}
-      onClick={onPress}
-    >
-      {number ? text : t(text)}
-    </button>
-  );
-}
-
-function MemRow({ p, i }: { p: P; i: number }) {
-  const t = useTr();
+function DoorMem({ p, i }: { p: P; i: number }) {
   const s = (p.reported ?? p.draft).memSigIn[i];
   if (!s) return null;
-  const used = doorMemInUse(s);
   return (
-    <Tile
-      testId={`mem-${i}`}
-      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
+    <MemRow
+      p={p}
+      i={i}
+      s={s}
+      used={doorMemInUse(s)}
       title={<b>{`Mem${i}: `}</b>}
-      subtitle={used ? `${s.nameDevice} - ${s.nameChild} -  adr: ${s.adr + 1}` : ""}
-      trailing={
-        <span className="qz-out-buttons">
-          {!used && (
-            <button
-              type="button"
-              className="qz-out-learn"
-              data-testid={`mem-${i}-select`}
-              disabled={p.busy}
-              onClick={() =>
-                selectObjects.Inputs(DOOR_SOURCE_TYPES, create(ProtoSignalSchema), (sig) =>
-                  p.commit((d) => {
-                    d.memSigIn[i] = sig;
-                  }),
-                )
-              }
-            >
-              {t("select")}
-            </button>
-          )}
-          <LearnButton
-            testId={`mem-${i}-learn`}
-            busy={p.busy}
-            text={s.Lrn === 1 ? String(s.TimeOutLrn) : used ? "clear" : "learn"}
-            onPress={() => p.commit((d) => pressDoorMem(d, i))}
-          />
-        </span>
-      }
-    />
-  );
-}
-
-function CodeRow(p: P) {
-  const s = doorCode(p.reported ?? p.draft);
-  return (
-    <Tile
-      testId="code-row"
-      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
-      title="Code:"
-      subtitle={s.code > 0n ? "******" : ""}
-      trailing={
-        <LearnButton
-          testId="code-button"
-          busy={p.busy}
-          text={s.Lrn === 1 ? String(s.TimeOutLrn) : s.code > 0n ? "clear" : "learn"}
-          onPress={() => p.commit(pressDoorCode)}
-        />
-      }
+      sources={DOOR_SOURCE_TYPES}
+      onPick={(d, sig) => {
+        d.memSigIn[i] = sig;
+      }}
+      onLearn={(d) => pressDoorMem(d, i)}
     />
   );
 }
@@ -264,8 +192,13 @@ export const doorEditor: EditorSpec<typeof ProtoDoorSchema, DoorHolder> = {
       kind: "widget",
       render: (p) => (
         <>
-          {p.ctx.isAdmin && [0, 1, 2].map((i) => <MemRow key={i} p={p} i={i} />)}
-          <CodeRow {...p} />
+          {signalRows(
+            p,
+            (i) => (
+              <DoorMem key={i} p={p} i={i} />
+            ),
+            <CodeRow p={p} s={doorCode(p.reported ?? p.draft)} onPress={pressDoorCode} />,
+          )}
         </>
       ),
     },

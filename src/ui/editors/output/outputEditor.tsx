@@ -7,7 +7,6 @@ import { type ReactNode, useState } from "react";
 import {
   autoBar,
   hasLevel,
-  learnButtonText,
   memAssigned,
   memButtonSignal,
   pressCode,
@@ -16,17 +15,15 @@ import {
   timeOnUnit,
 } from "../../../devices/rules/editorRules";
 import { nextCmd } from "../../../devices/rules/outputRules";
-import { type ProtoOutput, ProtoOutputSchema, ProtoSignalSchema, TYPES_CMD } from "../../../gen/devices_pb";
+import { type ProtoOutput, ProtoOutputSchema, TYPES_CMD } from "../../../gen/devices_pb";
 import { Cmd } from "../../../link/Cmd";
-import { create } from "../../../link/proto";
 import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
-import { Blinker } from "../../common/Blinker";
 import { NumPicker } from "../../common/NumPicker";
 import { Tile } from "../../common/PageParts";
 import type { EditorField, EditorSpec, WidgetProps } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
-import { selectObjects } from "../../config/selectObjects";
+import { CodeRow, MemRow, signalRows } from "../signalRows";
 import type { OutputHolder } from "./outputNameMode";
 import { tuneSection } from "./TuneSection";
 import "./outputEditor.css";
@@ -180,100 +177,29 @@ function LevelRow(p: P) {
   );
 }
 
-function LearnButton({
-  text,
-  onPress,
-  busy,
-  testId,
-}: {
-  text: string;
-  onPress: () => void;
-  busy: boolean;
-  testId: string;
-}) {
-  const t = useTr();
-  const number = /^\d+$/.test(text);
-  return (
-    <button
-      type="button"
-      className="qz-out-learn"
-      data-kind={text}
-      data-testid={testId}
-      disabled={busy}
-      onClick={onPress}
-    >
-      {number ? text : t(text)}
-    </button>
-  );
-}
-
 /** Memory slot `i`: its source (picked with the signal-source picker), learn and clear. */
-function MemRow({ p, i }: { p: P; i: number }) {
-  const t = useTr();
+function OutputMem({ p, i }: { p: P; i: number }) {
   const s = (p.reported ?? p.draft).memSigIn[i];
   if (!s) return <div className="qz-out-empty" />;
-  const assigned = memAssigned(s);
   return (
-    <Tile
-      testId={`mem-${i}`}
-      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
+    <MemRow
+      p={p}
+      i={i}
+      s={s}
+      used={memAssigned(s)}
       title={`Mem Signal ${i + 1}:`}
-      subtitle={assigned ? `${s.nameDevice} - ${s.nameChild} -  adr: ${s.adr + 1}` : ""}
-      trailing={
-        <span className="qz-out-buttons">
-          {!assigned && (
-            <button
-              type="button"
-              className="qz-out-learn"
-              data-testid={`mem-${i}-select`}
-              disabled={p.busy}
-              onClick={() =>
-                selectObjects.Inputs(MEM_SOURCE_TYPES, create(ProtoSignalSchema), (sig) =>
-                  p.commit((d) => setMemSlot(d, i, sig)),
-                )
-              }
-            >
-              {t("select")}
-            </button>
-          )}
-          <LearnButton
-            testId={`mem-${i}-learn`}
-            busy={p.busy}
-            text={learnButtonText(s, assigned)}
-            onPress={() => p.commit((d) => setMemSlot(d, i, memButtonSignal(s)))}
-          />
-        </span>
-      }
-    />
-  );
-}
-
-function CodeRow(p: P) {
-  const s = remoteCode(p.reported ?? p.draft);
-  return (
-    <Tile
-      testId="code-row"
-      leading={s.Lrn === 1 ? <Blinker state={2} color="var(--qz-primary)" /> : undefined}
-      title="Code:"
-      subtitle={s.code > 0n ? "******" : ""}
-      trailing={
-        <LearnButton
-          testId="code-button"
-          busy={p.busy}
-          text={s.Lrn === 1 ? String(s.TimeOutLrn) : s.code > 0n ? "clear" : "learn"}
-          onPress={() => p.commit(pressCode)}
-        />
-      }
+      sources={MEM_SOURCE_TYPES}
+      onPick={(d, sig) => setMemSlot(d, i, sig)}
+      onLearn={(d) => setMemSlot(d, i, memButtonSignal(s))}
     />
   );
 }
 
 function signalsRows(p: P): ReactNode {
-  return (
-    <>
-      {p.ctx.isAdmin && [0, 1, 2].map((i) => <MemRow key={i} p={p} i={i} />)}
-      <CodeRow {...p} />
-    </>
+  return signalRows(
+    p,
+    (i) => <OutputMem key={i} p={p} i={i} />,
+    <CodeRow p={p} s={remoteCode(p.reported ?? p.draft)} onPress={pressCode} />,
   );
 }
 
