@@ -4,20 +4,15 @@
 // neighbouring door the controller reported, by address.
 import type { devAccess } from "../../../devices/models/devAccess";
 import { doorHeader } from "../../../devices/rules/doorRules";
-import { getManager } from "../../../devices/startup";
 import type { ProtoDoor } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
-import { AppbarCustomized } from "../../common/AppbarCustomized";
-import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
-import { stateChanged, useAppState } from "../../common/appState";
 import { Icon } from "../../common/Icon";
 import { navigator } from "../../common/navigator";
-import { QzPage } from "../../common/QzPage";
-import { RecordEditor, useEditorCycle } from "../../common/RecordEditor";
+import { useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
 import { useModel } from "../../common/useDevice";
 import "../output/outputEditor.css";
-import { StepButtons } from "../StepButtons";
+import { EditorFrame } from "../EditorFrame";
 import { doorEditor } from "./doorEditor";
 import "./door.css";
 
@@ -34,7 +29,6 @@ export function EditDoorPage({
   const t = useTr();
   const adr = door.adr;
   const cycle = useEditorCycle(doorEditor, device, adr, timeoutMs);
-  const isAdmin = useAppState().isAdmin;
   const addresses = useModel(device, (m) => m.doors.addresses());
   const shown = useModel(device, (m) => m.doors.get(adr)) ?? door;
   const open = (to: number) => {
@@ -52,37 +46,23 @@ export function EditDoorPage({
     );
   };
   return (
-    <QzPage
+    <EditorFrame
       testId="edit-door"
-      appBar={
-        <AppbarCustomized
-          manager={getManager()}
-          title={shown.name}
-          rtc={device.rtc}
-          icon={isAdmin ? "star" : "star_border"}
-          popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
-          titleOnClick={rename}
-        />
+      device={device}
+      title={shown.name}
+      onTitle={rename}
+      adr={adr}
+      addresses={addresses}
+      open={open}
+      spec={doorEditor}
+      cycle={cycle}
+      editorTestId="door-editor"
+      titleLeading={
+        <span className="qz-door-header" data-testid="door-header">
+          <Icon name={shown.pin === 1 ? "radio_button_checked" : "radio_button_unchecked"} size={18} />{" "}
+          {t(doorHeader(shown))}
+        </span>
       }
-    >
-      <div className="qz-editor-page-body" data-adr={adr}>
-        {cycle && (
-          <RecordEditor
-            spec={doorEditor}
-            model={device}
-            adr={adr}
-            cycle={cycle}
-            testId="door-editor"
-            titleLeading={
-              <span className="qz-door-header" data-testid="door-header">
-                <Icon name={shown.pin === 1 ? "radio_button_checked" : "radio_button_unchecked"} size={18} />{" "}
-                {t(doorHeader(shown))}
-              </span>
-            }
-          />
-        )}
-      </div>
-      <StepButtons addresses={addresses} adr={adr} busy={cycle?.state === "waiting"} open={open} />
-    </QzPage>
+    />
   );
 }

@@ -3,18 +3,13 @@
 // waiting mark until the echo (at most 10 s). A rename sends whenever its
 // dialog closes, a cancel included (the record as it stands goes out again).
 import type { RegisteredModel } from "../../../devices/Devices";
-import { getManager } from "../../../devices/startup";
 import type { ProtoInput } from "../../../gen/devices_pb";
-import { AppbarCustomized } from "../../common/AppbarCustomized";
-import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
-import { stateChanged, useAppState } from "../../common/appState";
 import { navigator } from "../../common/navigator";
-import { QzPage } from "../../common/QzPage";
-import { RecordEditor, useEditorCycle } from "../../common/RecordEditor";
+import { useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
 import { useModel } from "../../common/useDevice";
 import "../output/outputEditor.css";
-import { StepButtons } from "../StepButtons";
+import { EditorFrame } from "../EditorFrame";
 import { type InputHolder, inputEditor } from "./inputEditor";
 
 export type InputsModel = RegisteredModel & InputHolder;
@@ -31,7 +26,6 @@ export function EditInputPage({
 }) {
   const adr = input.adr;
   const cycle = useEditorCycle(inputEditor, device, adr, timeoutMs);
-  const isAdmin = useAppState().isAdmin;
   const addresses = useModel(device, (m) => m.inputs.addresses());
   const shown = useModel(device, (m) => m.inputs.get(adr)) ?? input;
   const open = (to: number) => {
@@ -49,32 +43,18 @@ export function EditInputPage({
     ).then(() => cycle.send());
   };
   return (
-    <QzPage
+    <EditorFrame
       testId="edit-input"
-      appBar={
-        <AppbarCustomized
-          manager={getManager()}
-          title={shown.name}
-          rtc={device.rtc}
-          icon={isAdmin ? "star" : "star_border"}
-          popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
-          titleOnClick={rename}
-        />
-      }
-    >
-      <div className="qz-editor-page-body" data-adr={adr}>
-        {cycle && (
-          <RecordEditor
-            spec={inputEditor}
-            model={device}
-            adr={adr}
-            cycle={cycle}
-            testId="input-editor"
-            titleLeading={Utils.getWStatus(shown.trigmode, shown.status)}
-          />
-        )}
-      </div>
-      <StepButtons addresses={addresses} adr={adr} busy={cycle?.state === "waiting"} open={open} />
-    </QzPage>
+      device={device}
+      title={shown.name}
+      onTitle={rename}
+      adr={adr}
+      addresses={addresses}
+      open={open}
+      spec={inputEditor}
+      cycle={cycle}
+      editorTestId="input-editor"
+      titleLeading={Utils.getWStatus(shown.trigmode, shown.status)}
+    />
   );
 }

@@ -5,19 +5,14 @@
 // admin-mode entry; Previous and Next step to the neighbouring output the
 // device reported.
 import type { RegisteredModel } from "../../../devices/Devices";
-import { getManager } from "../../../devices/startup";
 import type { ProtoOutput } from "../../../gen/devices_pb";
 import { Cmd } from "../../../link/Cmd";
-import { AppbarCustomized } from "../../common/AppbarCustomized";
-import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
-import { stateChanged, useAppState } from "../../common/appState";
 import { Icon } from "../../common/Icon";
 import { navigator } from "../../common/navigator";
-import { QzPage } from "../../common/QzPage";
-import { RecordEditor, useEditorCycle } from "../../common/RecordEditor";
+import { useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
 import { useModel } from "../../common/useDevice";
-import { StepButtons } from "../StepButtons";
+import { EditorFrame } from "../EditorFrame";
 import { outputDimEditor, outputEditor } from "./outputEditor";
 import type { OutputHolder } from "./outputNameMode";
 
@@ -34,7 +29,6 @@ function OutputEditorPage({ device, output, timeoutMs, dim }: Props & { dim: boo
   const spec = dim ? outputDimEditor : outputEditor;
   const adr = output.adr;
   const cycle = useEditorCycle(spec, device, adr, timeoutMs);
-  const isAdmin = useAppState().isAdmin;
   const addresses = useModel(device, (m) => m.outputs.addresses());
   const shown = useModel(device, (m) => m.outputs.get(adr)) ?? cycle?.draft ?? output;
   const Page = dim ? EditOutputDimPage : EditOutputPage;
@@ -43,41 +37,27 @@ function OutputEditorPage({ device, output, timeoutMs, dim }: Props & { dim: boo
     if (o) navigator.replace(<Page device={device} output={o} timeoutMs={timeoutMs} />);
   };
   return (
-    <QzPage
+    <EditorFrame
       testId={dim ? "edit-output-dim" : "edit-output"}
-      appBar={
-        <AppbarCustomized
-          manager={getManager()}
-          title={shown.name}
-          rtc={device.rtc}
-          icon={isAdmin ? "star" : "star_border"}
-          popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
-          titleOnClick={() =>
-            void Utils.renameDialog(
-              (name) =>
-                cycle?.commit((d) => {
-                  d.name = name;
-                }),
-              shown.name,
-            )
-          }
-        />
+      device={device}
+      title={shown.name}
+      onTitle={() =>
+        void Utils.renameDialog(
+          (name) =>
+            cycle?.commit((d) => {
+              d.name = name;
+            }),
+          shown.name,
+        )
       }
-    >
-      <div className="qz-editor-page-body" data-adr={adr}>
-        {cycle && (
-          <RecordEditor
-            spec={spec}
-            model={device}
-            adr={adr}
-            cycle={cycle}
-            testId="output-editor"
-            titleLeading={<PinIcon pin={shown.pin} />}
-          />
-        )}
-      </div>
-      <StepButtons addresses={addresses} adr={adr} busy={cycle?.state === "waiting"} open={open} />
-    </QzPage>
+      adr={adr}
+      addresses={addresses}
+      open={open}
+      spec={spec}
+      cycle={cycle}
+      editorTestId="output-editor"
+      titleLeading={<PinIcon pin={shown.pin} />}
+    />
   );
 }
 

@@ -1,0 +1,60 @@
+// The frame of a one-record editor page: the app bar (the record's name, a
+// tap renames; the star menu is the admin-mode entry), the record's editor on
+// the page's cycle, and Previous/Next to the neighbouring record the device
+// reported (locked while waiting for an echo).
+import type { DescMessage } from "@bufbuild/protobuf";
+import type { ReactNode } from "react";
+import type { RegisteredModel } from "../../devices/Devices";
+import type { EditableModel, EditorCycle } from "../../devices/EditorCycle";
+import { getManager } from "../../devices/startup";
+import { AppbarCustomized } from "../common/AppbarCustomized";
+import { adminPopUpMenuItem } from "../common/adminPopUpMenuItem";
+import { stateChanged, useAppState } from "../common/appState";
+import { QzPage } from "../common/QzPage";
+import { type EditorSpec, RecordEditor } from "../common/RecordEditor";
+import { StepButtons } from "./StepButtons";
+
+export function EditorFrame<S extends DescMessage, M extends RegisteredModel & EditableModel>(p: {
+  testId: string;
+  device: M;
+  spec: EditorSpec<S, M>;
+  cycle: EditorCycle<S, M> | null;
+  editorTestId: string;
+  titleLeading: ReactNode;
+  title: string;
+  onTitle: () => void;
+  adr: number;
+  addresses: readonly number[];
+  open: (adr: number) => void;
+}) {
+  const isAdmin = useAppState().isAdmin;
+  return (
+    <QzPage
+      testId={p.testId}
+      appBar={
+        <AppbarCustomized
+          manager={getManager()}
+          title={p.title}
+          rtc={p.device.rtc}
+          icon={isAdmin ? "star" : "star_border"}
+          popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
+          titleOnClick={p.onTitle}
+        />
+      }
+    >
+      <div className="qz-editor-page-body" data-adr={p.adr}>
+        {p.cycle && (
+          <RecordEditor
+            spec={p.spec}
+            model={p.device}
+            adr={p.adr}
+            cycle={p.cycle}
+            testId={p.editorTestId}
+            titleLeading={p.titleLeading}
+          />
+        )}
+      </div>
+      <StepButtons addresses={p.addresses} adr={p.adr} busy={p.cycle?.state === "waiting"} open={p.open} />
+    </QzPage>
+  );
+}
