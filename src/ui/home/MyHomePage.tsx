@@ -21,13 +21,14 @@ import { changeState, useAppState } from "../common/appState";
 import { Icon } from "../common/Icon";
 import { navigator } from "../common/navigator";
 import { PopupMenuButton } from "../common/PopupMenu";
+import { usePreloadWhenIdle } from "../common/preloadWhenIdle";
 import { useHold } from "../common/SpeedDial";
 import { uiPlatform } from "../common/uiPlatform";
 import { useManager, useRegistry } from "../common/useDevice";
 import { useListen, useValue, ValueBox } from "../common/useListen";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { DesktopPage, desktopBack } from "./DesktopPage";
-import { openDeviceList } from "./deviceNav";
+import { openDeviceList, preloadDeviceList } from "./deviceNav";
 import { drawerOpen, homeFolder, homeLegacy, homePage } from "./homeState";
 import { MainScreenBody } from "./MainScreenBody";
 import { DrawerCostumed } from "./SideDrawer";
@@ -105,6 +106,8 @@ function MainScreen({ fm }: { fm: FolderManager }) {
   const connected = useValue(manager?.registry?._server?.connectionNotifier ?? new ValueBox(false));
   const Search = mainScreenParts.search;
   const Body = mainScreenParts.body;
+  // the device list opens at once on the first tap
+  usePreloadWhenIdle(preloadDeviceList);
   const toggleFab = useHold(() => {
     changeState((st) => {
       st.FabCahnger = st.FabCahnger === 2 ? 1 : 2;

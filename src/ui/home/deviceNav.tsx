@@ -7,6 +7,9 @@ import { getManager } from "../../devices/startup";
 import type { ProtoConfigSystem } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
 import { openDeviceList as openList } from "../pages/deviceList/openDeviceList";
+
+export { preloadDeviceList } from "../pages/deviceList/openDeviceList";
+
 import { openSearch } from "./search/openSearch";
 
 function scan(): void {

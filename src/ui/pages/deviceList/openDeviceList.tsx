@@ -1,16 +1,21 @@
-// Opens the device list (its script loads on demand): from the home page's
-// menu and drawer, and in picker mode for a shortcut's device, whose result
-// is the chosen model (undefined when the list is left otherwise).
-import { lazy, Suspense } from "react";
+// Opens the device list (its script loads on demand, or ahead once the home
+// page is idle): from the home page's menu and drawer, and in picker mode for
+// a shortcut's device, whose result is the chosen model (undefined when the
+// list is left otherwise). The page is pushed once its script is there: no
+// suspended first render, whose reveal React holds back for up to 300 ms.
 import type { RegisteredModel } from "../../../devices/Devices";
 import { navigator } from "../../common/navigator";
 
-const DeviceListPage = lazy(() => import("./DeviceListPage").then((m) => ({ default: m.DeviceListPage })));
+const load = () => import("./DeviceListPage");
 
-export function openDeviceList(picker = false): Promise<RegisteredModel | undefined> {
-  return navigator.push<RegisteredModel>(
-    <Suspense fallback={null}>
-      <DeviceListPage picker={picker} />
-    </Suspense>,
-  );
+/** Loads the list's script ahead of the first tap. */
+export function preloadDeviceList(): void {
+  load().catch(() => {
+    // loaded again on the tap
+  });
+}
+
+export async function openDeviceList(picker = false): Promise<RegisteredModel | undefined> {
+  const { DeviceListPage } = await load();
+  return navigator.push<RegisteredModel>(<DeviceListPage picker={picker} />);
 }
