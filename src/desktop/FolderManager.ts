@@ -14,6 +14,7 @@ import type { FileRoot } from "../platform/types";
 import { App } from "../shell/App";
 import { tr } from "../shell/Translator";
 import { toastBus } from "../shell/toastBus";
+import { writeBackground } from "./background";
 import {
   arrange,
   dropLoc,
@@ -436,13 +437,7 @@ export class FolderManager {
   async setBG(files: FileRoot, picture: Uint8Array): Promise<boolean> {
     const target = this.curConf;
     const path = `${BG_FOLDER}/${crypto.randomUUID()}.jpg`;
-    try {
-      await files.write(path, picture);
-    } catch (e) {
-      logger.e(TAG_DESKTOP, "background not stored:", e);
-      toastBus.show(tr("Picture not stored"), { kind: "error" });
-      return false;
-    }
+    if (!(await writeBackground(files, path, picture, TAG_DESKTOP))) return false;
     const old = target.bg;
     target.bg = path;
     this.changed();

@@ -25,13 +25,25 @@ export interface ItemBox {
 
 /** The top-left corner after a drop by displacement `d`, pulled back onto the screen (the item's box, not its label). */
 export function dropLoc(item: ItemBox, d: Point, screen: ScreenSize): Point {
+  return clampDrop(item, d, screen, TOOLBAR_ALLOWANCE);
+}
+
+/**
+ * The top-left corner after a drop by displacement `d`, pulled back onto the
+ * screen less `bottom` pixels at its foot (each desktop keeps its own).
+ */
+export function clampDrop(
+  item: Pick<ItemBox, "loc" | "width" | "height">,
+  d: Point,
+  screen: ScreenSize,
+  bottom: number,
+): Point {
   let x = item.loc.x + d.x;
   let y = item.loc.y + d.y;
   if (x < 0) x = 0;
   else if (x + item.width > screen.width) x = screen.width - item.width;
   if (y < 0) y = 0;
-  else if (y + item.height > screen.height - TOOLBAR_ALLOWANCE)
-    y = screen.height - item.height - TOOLBAR_ALLOWANCE;
+  else if (y + item.height > screen.height - bottom) y = screen.height - item.height - bottom;
   return { x, y };
 }
 

@@ -14,6 +14,7 @@ import type { AppStateInfo } from "../shell/AppStateInfo";
 import type { BarItem } from "../shell/savedRecords";
 import { tr } from "../shell/Translator";
 import { toastBus } from "../shell/toastBus";
+import { writeBackground } from "./background";
 import { NO_ROOM, overlap, type ScreenSize, type Side } from "./geometry";
 import { type Frame, legacyDropLoc, legacyPlaceBeside } from "./legacyGeometry";
 import { type DesktopItem, Folder, type Relay, TAG_DESKTOP, UnknownItem } from "./legacyItems";
@@ -264,13 +265,7 @@ export class LegacyDesktop {
    */
   async setBg(item: DesktopItem, files: FileRoot, picture: Uint8Array): Promise<boolean> {
     const path = crypto.randomUUID();
-    try {
-      await files.write(path, picture);
-    } catch (e) {
-      logger.e(TAG_DESKTOP, "background not stored:", e);
-      toastBus.show(tr("Picture not stored"), { kind: "error" });
-      return false;
-    }
+    if (!(await writeBackground(files, path, picture, TAG_DESKTOP))) return false;
     const old = item.bg;
     item.bg = path;
     this.rebuild();

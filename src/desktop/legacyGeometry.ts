@@ -4,7 +4,7 @@
 // is drawn in, and the nine handles of its resize frame. Stored positions were
 // made by these rules, so they stay as they are.
 
-import type { ScreenSize, Side } from "./geometry";
+import { clampDrop, type ScreenSize, type Side } from "./geometry";
 import type { Point } from "./WidgetConfig";
 
 export const LEGACY_BOTTOM = 30;
@@ -17,13 +17,7 @@ export interface LegacyBox {
 
 /** The top-left corner after a drop by displacement `d`, pulled back onto the screen. */
 export function legacyDropLoc(item: LegacyBox, d: Point, screen: ScreenSize): Point {
-  let x = item.loc.x + d.x;
-  let y = item.loc.y + d.y;
-  if (x < 0) x = 0;
-  else if (x + item.width > screen.width) x = screen.width - item.width;
-  if (y < 0) y = 0;
-  else if (y + item.height > screen.height - LEGACY_BOTTOM) y = screen.height - item.height - LEGACY_BOTTOM;
-  return { x, y };
+  return clampDrop(item, d, screen, LEGACY_BOTTOM);
 }
 
 /** Where the dropped item D goes beside O, or null when that side has no room. */

@@ -29,27 +29,29 @@ export const ELEMENT_PAGE_PATH = "/page/:id";
 const elements = new Map<string, ReactElement>();
 let nextElement = 1;
 
+/**
+ * The entering page over `ms`; the caller adds what moves. The page is kept
+ * invisible until its move starts; from then on the move draws it.
+ */
+function enterAnimation(el: HTMLElement, ms: number, easing = "ease-out") {
+  return createAnimation()
+    .addElement(el)
+    .beforeRemoveClass("ion-page-invisible")
+    .fill("both")
+    .duration(ms)
+    .easing(easing);
+}
+
 /** The new page slides in from the bottom edge (300 ms unless told). */
 export function slideUpAnimation(ms = 300): AnimationBuilder {
   return (_base, opts: { enteringEl: HTMLElement }) =>
-    createAnimation()
-      .addElement(opts.enteringEl)
-      .beforeRemoveClass("ion-page-invisible")
-      .fill("both")
-      .duration(ms)
-      .easing("ease-out")
-      .fromTo("transform", "translateY(100%)", "translateY(0)");
+    enterAnimation(opts.enteringEl, ms).fromTo("transform", "translateY(100%)", "translateY(0)");
 }
 
 /** The new page slides in from the right edge while it fades in (300 ms unless told). */
 export function slideFadeAnimation(ms = 300): AnimationBuilder {
   return (_base, opts: { enteringEl: HTMLElement }) =>
-    createAnimation()
-      .addElement(opts.enteringEl)
-      .beforeRemoveClass("ion-page-invisible")
-      .fill("both")
-      .duration(ms)
-      .easing("ease-out")
+    enterAnimation(opts.enteringEl, ms)
       .fromTo("transform", "translateX(100%)", "translateX(0)")
       .fromTo("opacity", "0", "1");
 }
@@ -85,14 +87,7 @@ export function slideSideAnimation(dir: 1 | -1, rtl: boolean, ms = 400): Animati
  */
 export function fadeAnimation(ms: number): AnimationBuilder {
   return (_base, opts: { enteringEl: HTMLElement }) =>
-    createAnimation()
-      .addElement(opts.enteringEl)
-      // the page is kept invisible until its move starts; from then on its opacity is the fade's
-      .beforeRemoveClass("ion-page-invisible")
-      .fill("both")
-      .duration(ms)
-      .easing("linear")
-      .fromTo("opacity", "0", "1");
+    enterAnimation(opts.enteringEl, ms, "linear").fromTo("opacity", "0", "1");
 }
 
 export class Navigator {

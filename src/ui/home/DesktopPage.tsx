@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from "react";
 import { type FolderManager, isLearned, takeDevice, type WidgetItem } from "../../desktop/FolderManager";
 import { toolbarDropTop, toolbarShownTop } from "../../desktop/geometry";
-import { IDLE, LONG_PRESS_MS, type PointerEffect, type PointerEvent, step } from "../../desktop/pointer";
+import type { PointerEffect } from "../../desktop/pointer";
 import { getManager } from "../../devices/startup";
 import { ProtoRtcSchema } from "../../gen/devices_pb";
 import { create } from "../../link/proto";
@@ -30,6 +30,7 @@ import { askYes, drawerOpen, homePage, screenSize } from "./homeState";
 import { tapKeyItem } from "./KeyItem";
 import { LegacyLayer } from "./legacy/LegacyLayer";
 import { openPlacementDialog } from "./PlacementDialog";
+import { usePointerMachine } from "./usePointerMachine";
 
 export const dialOpen = new ValueBox(false);
 
@@ -107,10 +108,6 @@ function Background({ fm }: { fm: FolderManager }) {
 
 function DesktopArea({ fm }: { fm: FolderManager }) {
   const area = useRef<HTMLDivElement>(null);
-  const machine = useRef<{
-    s: typeof IDLE | ReturnType<typeof step>["state"];
-    timer: ReturnType<typeof setTimeout> | null;
-  }>({ s: IDLE, timer: null });
   const views = fm.itemViews();
   const edit = fm.editMode;
 
@@ -181,21 +178,7 @@ function DesktopArea({ fm }: { fm: FolderManager }) {
     }
   };
 
-  const send = (ev: PointerEvent) => {
-    const m = machine.current;
-    const r = step(m.s, ev);
-    m.s = r.state;
-    if (m.s.kind !== "pressing" && m.timer) {
-      clearTimeout(m.timer);
-      m.timer = null;
-    }
-    apply(r.effects);
-  };
-
-  const point = (e: React.PointerEvent) => {
-    const r = area.current!.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
+  const { send, point, armLongPress, idle } = usePointerMachine(area, apply);
 
   return (
     <div
@@ -222,17 +205,14 @@ function DesktopArea({ fm }: { fm: FolderManager }) {
         } else if (itemEl) {
           send({ type: "down", on: "item", id: Number(itemEl.dataset.item), p, edit: fm.editMode });
           if (!fm.editMode) {
-            machine.current.timer = setTimeout(() => {
-              machine.current.timer = null;
-              send({ type: "timer" });
-            }, LONG_PRESS_MS);
+            armLongPress();
           }
         } else {
           send({ type: "down", on: "empty", p });
         }
       }}
       onPointerMove={(e) => {
-        if (machine.current.s.kind === "idle") return;
+        if (idle()) return;
         send({ type: "move", p: point(e) });
       }}
       onPointerUp={(e) => send({ type: "up", p: point(e) })}

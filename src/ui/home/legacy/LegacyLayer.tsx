@@ -8,18 +8,12 @@
 import "./legacy.css";
 import { useRef } from "react";
 import { type DesktopItem, Folder, Relay, Shortcut } from "../../../desktop/legacyItems";
-import {
-  IDLE,
-  LONG_PRESS_MS,
-  type PointerEffect,
-  type PointerEvent,
-  type PointerState,
-  step,
-} from "../../../desktop/pointer";
+import type { PointerEffect } from "../../../desktop/pointer";
 import { uiPlatform } from "../../common/uiPlatform";
 import { useListen } from "../../common/useListen";
 import { homeLegacy, topInset } from "../homeState";
 import { openPlacement } from "../PlacementDialog";
+import { usePointerMachine } from "../usePointerMachine";
 import { LegacyItemView } from "./LegacyItemView";
 import { askToLearn, openShortcut, pressKey } from "./legacyActions";
 import { showLongOption } from "./legacyMenu";
@@ -94,10 +88,6 @@ export function LegacyLayer() {
   const legacy = homeLegacy();
   useListen(legacy);
   const layer = useRef<HTMLDivElement>(null);
-  const machine = useRef<{ s: PointerState; timer: ReturnType<typeof setTimeout> | null }>({
-    s: IDLE,
-    timer: null,
-  });
   const items = legacy.getWItems();
   const inset = topInset();
 
@@ -169,20 +159,7 @@ export function LegacyLayer() {
     }
   };
 
-  const send = (ev: PointerEvent) => {
-    const m = machine.current;
-    const r = step(m.s, ev);
-    m.s = r.state;
-    if (m.s.kind !== "pressing" && m.timer) {
-      clearTimeout(m.timer);
-      m.timer = null;
-    }
-    apply(r.effects);
-  };
-  const point = (e: React.PointerEvent) => {
-    const r = layer.current!.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
+  const { send, point, armLongPress, idle } = usePointerMachine(layer, apply);
 
   return (
     <div
@@ -193,10 +170,10 @@ export function LegacyLayer() {
       data-select={legacy.desktopSelectMode}
       dir="ltr"
       onPointerMove={(e) => {
-        if (machine.current.s.kind !== "idle") send({ type: "move", p: point(e) });
+        if (!idle()) send({ type: "move", p: point(e) });
       }}
       onPointerUp={(e) => {
-        if (machine.current.s.kind !== "idle") send({ type: "up", p: point(e) });
+        if (!idle()) send({ type: "up", p: point(e) });
       }}
       onPointerCancel={() => send({ type: "cancel" })}
     >
@@ -223,10 +200,7 @@ export function LegacyLayer() {
                 // a scripted pointer the browser does not know is followed without capture
               }
               send({ type: "down", on: "item", id: i, p: point(e), edit: false, legacy: true });
-              machine.current.timer = setTimeout(() => {
-                machine.current.timer = null;
-                send({ type: "timer" });
-              }, LONG_PRESS_MS);
+              armLongPress();
             }}
           >
             <LegacyItemView item={item} selectMode={legacy.desktopSelectMode} />
