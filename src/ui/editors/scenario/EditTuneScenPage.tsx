@@ -113,7 +113,7 @@ function StepRow({ page, step, index, n }: { page: TunePage; step: ProtoTune; in
       </div>
       <button
         type="button"
-        className="qz-tune-delete"
+        className="qz-swipe-delete qz-tune-delete"
         data-testid="step-delete"
         aria-label="delete"
         onClick={() => {
@@ -154,7 +154,7 @@ function Fab({ page }: { page: TunePage }) {
   return (
     <button
       type="button"
-      className="qz-tune-fab"
+      className="qz-fab qz-tune-fab"
       data-testid="add-action"
       data-busy={busy}
       title={t("Add Action")}

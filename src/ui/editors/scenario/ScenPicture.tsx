@@ -138,7 +138,7 @@ export function PictureButton({ page }: { page: TunePage }) {
   return (
     <button
       type="button"
-      className="qz-tune-block qz-tune-picture"
+      className="qz-raised-card qz-tune-block qz-tune-picture"
       data-testid="picture-button"
       data-name={svgName}
       data-color={svgColor}

@@ -161,7 +161,7 @@ export function ScheduleButton({ page }: { page: TunePage }) {
     <div
       role="button"
       tabIndex={0}
-      className="qz-tune-block qz-tune-rtc"
+      className="qz-raised-card qz-tune-block qz-tune-rtc"
       data-testid="schedule-button"
       onClick={open}
       onKeyDown={(e) => {
@@ -213,7 +213,7 @@ export function PresenceToggle({ page }: { page: TunePage }) {
   const shown = presenceOf(obx.scen.typeSignal);
   return (
     <div
-      className="qz-tune-block qz-tune-presence"
+      className="qz-raised-card qz-tune-block qz-tune-presence"
       role="radiogroup"
       data-testid="presence"
       data-value={shown}
@@ -249,7 +249,7 @@ export function RemoteButton({ page }: { page: TunePage }) {
   return (
     <button
       type="button"
-      className={`qz-tune-block qz-tune-remote${learning ? " learning" : ""}`}
+      className={`qz-raised-card qz-tune-block qz-tune-remote${learning ? " learning" : ""}`}
       data-testid="remote-button"
       data-learning={learning}
       data-code={hasCode}

@@ -29,7 +29,7 @@ export const remotePage = function RemotePage({ device }: { device: devRemote })
               // biome-ignore lint/suspicious/noArrayIndexKey: a card is the remote at its position
               key={i}
               type="button"
-              className="qz-remote-card"
+              className="qz-raised-card qz-remote-card"
               data-testid="remote-card"
               data-index={i}
               onClick={() =>

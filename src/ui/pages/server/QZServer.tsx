@@ -88,7 +88,7 @@ export function QZServer({ device: server }: { device: devServer }) {
       after={
         <button
           type="button"
-          className="qz-server-fab"
+          className="qz-fab qz-server-fab"
           data-testid="add-scenario"
           title={t("Add Scenario")}
           aria-label={t("Add Scenario")}

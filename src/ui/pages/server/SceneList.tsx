@@ -159,7 +159,7 @@ function SceneTile({
       </Neu>
       <button
         type="button"
-        className="qz-scene-delete"
+        className="qz-swipe-delete qz-scene-delete"
         data-testid="scene-delete"
         aria-label="delete"
         onClick={() => confirmDelete(() => send(resetScenario(scen)))}
