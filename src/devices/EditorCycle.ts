@@ -230,3 +230,23 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
     if (this.state === "done") this.state = "idle";
   }
 }
+
+/**
+ * The cycle of one record of a list kept by address (`adr`), sent whole and
+ * echoed under the same command.
+ */
+export function listRecordCycle<S extends DescMessage, M>(
+  schema: S,
+  cmd: TYPES_CMD,
+  field: CmdFieldOf<MessageShape<S>>,
+  list: (model: M) => { get(adr: number): (MessageShape<S> & { adr: number }) | undefined },
+): EditorCycleSpec<S, M> {
+  return {
+    schema,
+    send: cmd,
+    echo: cmd,
+    field,
+    record: (m, adr) => list(m).get(adr),
+    addressOf: (r) => (r as MessageShape<S> & { adr: number }).adr,
+  };
+}

@@ -99,6 +99,18 @@ export class AppStateInfo {
   /** The 33 keys, in the order they are written. */
   toJson(): JsonObject {
     return {
+      ...this.headJson(),
+      widgetList: this.widgetList.map((w) => w.toJson()),
+      devlist: this.devlist.map((d) => d.toJson()),
+      ...this.tailJson(),
+      homeConf: this.homeConf.toJson(),
+      lastCheckAppUpdateDate: dateText(this.lastCheckAppUpdateDate),
+    };
+  }
+
+  /** The keys before the desktop items, in their order. */
+  private headJson(): JsonObject {
+    return {
       home: this.home,
       qAccess: this.qAccess,
       barItems: this.barItems.map((b) => b.toJson()),
@@ -113,8 +125,12 @@ export class AppStateInfo {
       contacts: this.contacts.map((c) => c.toJson()),
       scenList: this.scenList.map((s) => s.toJson()),
       hvacList: this.hvacList.map((h) => h.toJson()),
-      widgetList: this.widgetList.map((w) => w.toJson()),
-      devlist: this.devlist.map((d) => d.toJson()),
+    };
+  }
+
+  /** The keys between the saved devices and the home folder, in their order. */
+  private tailJson(): JsonObject {
+    return {
       saveDozdgirList: this.saveDozdgirList.map((d) => d.toJson()),
       comType: this.comType,
       lang: this.lang,
@@ -130,8 +146,6 @@ export class AppStateInfo {
       fabAction: this.fabAction,
       FabCahnger: this.FabCahnger,
       bg: this.bg,
-      homeConf: this.homeConf.toJson(),
-      lastCheckAppUpdateDate: dateText(this.lastCheckAppUpdateDate),
     };
   }
 
@@ -142,39 +156,8 @@ export class AppStateInfo {
    * writer; a record the plain form cannot hold sends the whole state there.
    */
   toJsonText(): string {
-    const rest = encodeJson({
-      home: this.home,
-      qAccess: this.qAccess,
-      barItems: this.barItems.map((b) => b.toJson()),
-      currentPath: [...this.currentPath],
-      login: this.login,
-      isAdmin: this.isAdmin,
-      endDrawerAutoOpen: this.endDrawerAutoOpen,
-      password: this.password,
-      ipRangeManual: this.ipRangeManual,
-      simCode: this.simCode,
-      passHint: this.passHint,
-      contacts: this.contacts.map((c) => c.toJson()),
-      scenList: this.scenList.map((s) => s.toJson()),
-      hvacList: this.hvacList.map((h) => h.toJson()),
-    });
-    const tail = encodeJson({
-      saveDozdgirList: this.saveDozdgirList.map((d) => d.toJson()),
-      comType: this.comType,
-      lang: this.lang,
-      voiceLang: this.voiceLang,
-      language: this.language,
-      lightMode: this.lightMode,
-      liteMode: this.liteMode,
-      needLogin: this.needLogin,
-      primaryColor: this.primaryColor,
-      accentColor: this.accentColor,
-      backgroundColor: this.backgroundColor,
-      fontSize: this.fontSize,
-      fabAction: this.fabAction,
-      FabCahnger: this.FabCahnger,
-      bg: this.bg,
-    });
+    const rest = encodeJson(this.headJson());
+    const tail = encodeJson(this.tailJson());
     // (a piece whose members are all left out, undefined ones, cannot be joined by commas)
     if (rest.length < 3 || tail.length < 3) return encodeJson(this.toJson());
     const listReals = new PlainReals();

@@ -68,15 +68,7 @@ export function EditAlarmUserPage({ device, user, timeoutMs }: Props) {
       device={device}
       testId="edit-alarm-user"
       title={userTitle(shown)}
-      onTitle={() =>
-        void Utils.renameDialog(
-          (name) =>
-            save((d) => {
-              d.name = name;
-            }),
-          shown.name,
-        )
-      }
+      rename={{ name: shown.name, save }}
       tabbar={
         <TabBar
           tabs={[

@@ -46,15 +46,7 @@ export function EditSmokeGasPage({ device, sensor, isGas, timeoutMs }: Props) {
       device={device}
       testId="edit-smoke-gas"
       title={shown.name}
-      onTitle={() =>
-        void Utils.renameDialog(
-          (name) =>
-            save((d) => {
-              d.name = name;
-            }),
-          shown.name,
-        )
-      }
+      rename={{ name: shown.name, save }}
       steps={{ addresses, adr, busy, open }}
     >
       <div data-adr={adr} data-kind={isGas ? "gas" : "smoke"}>

@@ -65,15 +65,7 @@ export function EditZonePage({ device, zone, timeoutMs }: Props) {
       device={device}
       testId="edit-zone"
       title={shown.name}
-      onTitle={() =>
-        void Utils.renameDialog(
-          (name) =>
-            save((d) => {
-              d.name = name;
-            }),
-          shown.name,
-        )
-      }
+      rename={{ name: shown.name, save }}
       tabbar={
         <TabBar
           tabs={[

@@ -2,7 +2,9 @@
 // one editor cycle (src/devices/EditorCycle): the working copy is the record
 // as the panel last reported it, every change is sent whole at once, and the
 // waiting mark lasts until the panel's echo of that record (at most 10 s).
-import type { CycleState, EditorCycleSpec } from "../../../devices/EditorCycle";
+
+import type { DescMessage } from "@bufbuild/protobuf";
+import { type CycleState, type EditorCycleSpec, listRecordCycle } from "../../../devices/EditorCycle";
 import type { devDozdgir } from "../../../devices/models/devDozdgir";
 import {
   ProtoConfigSystemSchema,
@@ -14,41 +16,15 @@ import {
   TYPES_CMD,
 } from "../../../gen/devices_pb";
 
-export const userEditor: EditorCycleSpec<typeof ProtoUserDozdgirSchema, devDozdgir> = {
-  schema: ProtoUserDozdgirSchema,
-  send: TYPES_CMD.SET_USER_DOZDGIR,
-  echo: TYPES_CMD.SET_USER_DOZDGIR,
-  field: "userDozdgir",
-  record: (m, adr) => m.users.get(adr),
-  addressOf: (u) => u.adr,
-};
+/** A record of one of the panel's lists, by address. */
+const listed = <S extends DescMessage>(...a: Parameters<typeof listRecordCycle<S, devDozdgir>>) =>
+  listRecordCycle<S, devDozdgir>(...a);
+const { SET_USER_DOZDGIR, SET_ZONE, SET_GAS, SET_SMOKE } = TYPES_CMD;
 
-export const zoneEditor: EditorCycleSpec<typeof ProtoZoneSchema, devDozdgir> = {
-  schema: ProtoZoneSchema,
-  send: TYPES_CMD.SET_ZONE,
-  echo: TYPES_CMD.SET_ZONE,
-  field: "zone",
-  record: (m, adr) => m.zones.get(adr),
-  addressOf: (z) => z.adr,
-};
-
-export const gasEditor: EditorCycleSpec<typeof ProtoGasSchema, devDozdgir> = {
-  schema: ProtoGasSchema,
-  send: TYPES_CMD.SET_GAS,
-  echo: TYPES_CMD.SET_GAS,
-  field: "gas",
-  record: (m, adr) => m.gases.get(adr),
-  addressOf: (g) => g.adr,
-};
-
-export const smokeEditor: EditorCycleSpec<typeof ProtoSmokeSchema, devDozdgir> = {
-  schema: ProtoSmokeSchema,
-  send: TYPES_CMD.SET_SMOKE,
-  echo: TYPES_CMD.SET_SMOKE,
-  field: "smoke",
-  record: (m, adr) => m.smokes.get(adr),
-  addressOf: (s) => s.adr,
-};
+export const userEditor = listed(ProtoUserDozdgirSchema, SET_USER_DOZDGIR, "userDozdgir", (m) => m.users);
+export const zoneEditor = listed(ProtoZoneSchema, SET_ZONE, "zone", (m) => m.zones);
+export const gasEditor = listed(ProtoGasSchema, SET_GAS, "gas", (m) => m.gases);
+export const smokeEditor = listed(ProtoSmokeSchema, SET_SMOKE, "smoke", (m) => m.smokes);
 
 /** The panel's state record: one per panel; the check mark shows for 4 s after the echo. */
 export const panelEditor: EditorCycleSpec<typeof ProtoDozdgirSchema, devDozdgir> = {

@@ -31,7 +31,7 @@ export function EditorFrame({
   device,
   testId,
   title,
-  onTitle,
+  rename,
   tabbar,
   steps,
   children,
@@ -39,7 +39,8 @@ export function EditorFrame({
   device: devDozdgir;
   testId: string;
   title: string;
-  onTitle?: () => void;
+  /** A tap on the title asks for a new name and saves it into the record. */
+  rename: { name: string; save: (change: (draft: { name: string }) => void) => unknown };
   tabbar?: ReactNode;
   /** The Previous and Next buttons; absent: none (a record that cannot be edited). */
   steps?: {
@@ -61,7 +62,15 @@ export function EditorFrame({
           rtc={device.rtc}
           icon={isAdmin ? "star" : "star_border"}
           popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
-          titleOnClick={onTitle}
+          titleOnClick={() =>
+            void Utils.renameDialog(
+              (name) =>
+                rename.save((d) => {
+                  d.name = name;
+                }),
+              rename.name,
+            )
+          }
           tabbar={tabbar}
         />
       }

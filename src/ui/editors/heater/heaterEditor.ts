@@ -1,18 +1,13 @@
 // The editor cycle of one heater zone: the whole ProtoGarmayesh sent with
 // SET_GARMAYESH at the zone's address, the echo of that address awaited.
 import { useEffect, useState } from "react";
-import { EditorCycle, type EditorCycleSpec } from "../../../devices/EditorCycle";
+import { EditorCycle, type EditorCycleSpec, listRecordCycle } from "../../../devices/EditorCycle";
 import type { devHeater } from "../../../devices/models/devHeater";
 import { type ProtoGarmayesh, ProtoGarmayeshSchema, TYPES_CMD } from "../../../gen/devices_pb";
 import { useListen } from "../../common/useListen";
 
 export const heaterCycleSpec: EditorCycleSpec<typeof ProtoGarmayeshSchema, devHeater> = {
-  schema: ProtoGarmayeshSchema,
-  send: TYPES_CMD.SET_GARMAYESH,
-  echo: TYPES_CMD.SET_GARMAYESH,
-  field: "garmayesh",
-  record: (m, adr) => m.heaters.get(adr),
-  addressOf: (g) => g.adr,
+  ...listRecordCycle(ProtoGarmayeshSchema, TYPES_CMD.SET_GARMAYESH, "garmayesh", (m: devHeater) => m.heaters),
   doneMs: 1000,
 };
 

@@ -4,7 +4,7 @@
 // without an echo ends after 10 s with a message. The card is shown only
 // masked. Admin mode adds the doors each reader opens for the card.
 import { useState } from "react";
-import type { EditorCycleSpec } from "../../../devices/EditorCycle";
+import { type EditorCycleSpec, listRecordCycle } from "../../../devices/EditorCycle";
 import type { devAccess } from "../../../devices/models/devAccess";
 import { hasCard, hasSansSlot, sansBit } from "../../../devices/rules/accessRules";
 import { sansTimeShort } from "../../../devices/rules/sansRules";
@@ -41,12 +41,7 @@ import "./tag.css";
 import { DAY_INDEXES, DAY_NAMES, SLOT_INDEXES } from "./dayNames";
 
 export const tagCycle: EditorCycleSpec<typeof ProtoTagSchema, Pick<devAccess, "tags">> = {
-  schema: ProtoTagSchema,
-  send: TYPES_CMD.SET_TAG,
-  echo: TYPES_CMD.SET_TAG,
-  field: "tag",
-  record: (m, adr) => m.tags.get(adr),
-  addressOf: (t) => t.adr,
+  ...listRecordCycle(ProtoTagSchema, TYPES_CMD.SET_TAG, "tag", (m: Pick<devAccess, "tags">) => m.tags),
   doneMs: 1000,
 };
 
