@@ -80,8 +80,8 @@ export interface PageRun {
   stop(): Promise<void>;
 }
 
-/** Starts a page run on `spec` (discovery on 127.0.0.1 and a free port unless the spec names one). */
-export async function startPageRun(spec: HouseSpec, opts: { args?: string[] } = {}): Promise<PageRun> {
+/** Starts a page run on `house` (discovery on 127.0.0.1 and a free port unless the house names its own). */
+export async function startPageRun(house: HouseSpec, opts: { args?: string[] } = {}): Promise<PageRun> {
   const run: Partial<PageRun> = {};
   const stop = async () => {
     await run.browser?.close();
@@ -92,7 +92,7 @@ export async function startPageRun(spec: HouseSpec, opts: { args?: string[] } = 
   try {
     run.dist = await buildHarness();
     run.browser = await launchBrowser();
-    run.house = await startHouse({ discovery: { address: "127.0.0.1", port: 0 }, ...spec });
+    run.house = await startHouse({ discovery: { address: "127.0.0.1", port: 0 }, ...house });
     run.app = await startHarnessHost(run.dist, { discovery: run.house.discovery, args: opts.args });
     run.page = await run.browser.newPage();
     await run.page.setViewportSize({ width: 390, height: 844 });

@@ -25,7 +25,7 @@ interface Props {
 export function EditSmokeGasPage({ device, sensor, isGas, timeoutMs }: Props) {
   const t = useTr();
   const adr = sensor.adr;
-  // one cycle per kind: the spec differs by the record's schema
+  // one cycle per kind: gas and smoke sensors are records of different schemas
   const gasCycle = useEditorCycle(gasEditor, isGas ? device : undefined, adr, timeoutMs);
   const smokeCycle = useEditorCycle(smokeEditor, isGas ? undefined : device, adr, timeoutMs);
   const cycle = isGas ? gasCycle : smokeCycle;
