@@ -364,6 +364,11 @@ export const shots: Shot[] = [
       const vp = page.viewportSize() ?? { width: 412, height: 915 };
       const rtl = (await page.evaluate(() => document.documentElement.dir)) === "rtl";
       const [from, to] = rtl ? [4, 120] : [vp.width - 4, vp.width - 120];
+      // the press must land on the edge strip, not on the page still coming in
+      await page.waitForFunction(
+        ([x, y]) => document.elementFromPoint(x, y)?.getAttribute("data-testid") === "log-drawer-edge",
+        [from, vp.height / 2],
+      );
       await page.mouse.move(from, vp.height / 2);
       await page.mouse.down();
       await page.mouse.move(to, vp.height / 2, { steps: 6 });
