@@ -26,8 +26,9 @@
 //    true; return false for the rest, which then get the shared handling of
 //    `tcpOnReceived` (SET_INFO, SET_SIGNAL, SET_RTC, SET_APPLY, SET_CONFIG_NET,
 //    SET_CONFIG_SYSTEM, SET_REBOOT; anything else is ignored). A model that
-//    handles one of those differently (keeps a network record, skips SET_APPLY,
-//    does not store the info record …) claims it in `onCommand`.
+//    handles one of those differently (skips SET_APPLY, does not store the
+//    info record …) claims it in `onCommand`. A model that keeps the network
+//    record extends `NetRecordModel` (./NetRecordModel) instead.
 //  - Override `destroy()` to reset the lists that a drop renews: call
 //    `super.destroy()` first.
 //  - Give listeners every change through `update(cmd, payload)`, and say what
@@ -196,8 +197,10 @@ export abstract class DeviceModel extends tcpSocket {
         this.setRtc(msgOf(ProtoRtcSchema, msg.rtc));
         return;
       case TYPES_CMD.SET_APPLY:
-      case TYPES_CMD.SET_CONFIG_NET:
         this.update(msg.cmd, msg);
+        return;
+      case TYPES_CMD.SET_CONFIG_NET:
+        this.setConfigNet(msg);
         return;
       case TYPES_CMD.SET_CONFIG_SYSTEM:
         this.setSystemRecord(msg);
@@ -214,6 +217,11 @@ export abstract class DeviceModel extends tcpSocket {
   setInfo(info: ProtoInfo): void {
     this.info = info;
     this.update(TYPES_CMD.SET_INFO, 0);
+  }
+
+  /** The listeners get the whole message; a model that keeps the network record stores it first (./NetRecordModel). */
+  protected setConfigNet(msg: ProtoCmd): void {
+    this.update(msg.cmd, msg);
   }
 
   setSignal(signal: ProtoSignal): void {

@@ -4,22 +4,18 @@
 
 import {
   type ProtoCmd,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
   type ProtoInput,
   ProtoInputSchema,
   type ProtoOutput,
   ProtoOutputSchema,
   TYPES_CMD,
 } from "../../gen/devices_pb";
-import { create, msgOf } from "../../link/proto";
+import { msgOf } from "../../link/proto";
 import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
-import { DeviceModel } from "./DeviceModel";
+import { NetRecordModel } from "./NetRecordModel";
 
-export abstract class IoBoxModel extends DeviceModel {
-  /** The network record as the device last reported it; the configuration page also writes each SET_CONFIG_NET it receives. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
+export abstract class IoBoxModel extends NetRecordModel {
   inputs: AdrList<ProtoInput> = adrList();
   outputs: AdrList<ProtoOutput> = adrList();
 
@@ -38,10 +34,6 @@ export abstract class IoBoxModel extends DeviceModel {
         return true;
       case TYPES_CMD.SET_OUTPUT:
         this.setByAdr(this.outputs, msgOf(ProtoOutputSchema, msg.out), TYPES_CMD.SET_OUTPUT);
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
         return true;
       default:
         return false;

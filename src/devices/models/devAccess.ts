@@ -6,8 +6,6 @@
 import {
   type ProtoCmd,
   ProtoCmdSchema,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
   type ProtoDoor,
   ProtoDoorSchema,
   type ProtoInfo,
@@ -25,16 +23,16 @@ import { TAG_DEV } from "../../link/logTags";
 import { create, msgOf } from "../../link/proto";
 import { switchCommand } from "../rules/outputRules";
 import { AdrList, adrList } from "./AdrList";
-import { DeviceModel } from "./DeviceModel";
 import { infoCount } from "./infoCount";
 import type { AccessEvents } from "./modelEvents";
+import { NetRecordModel } from "./NetRecordModel";
 
 /** Days of the week the controller keeps slots for, Sunday first. */
 export const SANS_DAYS = 7;
 /** Slots per day. */
 export const SANS_PER_DAY = 5;
 
-export class devAccess extends DeviceModel {
+export class devAccess extends NetRecordModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: AccessEvents;
   inputs: AdrList<ProtoInput> = adrList();
@@ -42,13 +40,11 @@ export class devAccess extends DeviceModel {
   tags: AdrList<ProtoTag> = adrList();
   /** One day of slots per position, 0 = Sunday … 6 = Saturday; the day comes with the envelope. */
   sanses: AdrList<ProtoSansDay>;
-  /** Also written by the configuration page. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
 
   // A day record carries no address of its own; remember where each was put.
   private readonly dayOf = new WeakMap<ProtoSansDay, number>();
 
-  constructor(...args: ConstructorParameters<typeof DeviceModel>) {
+  constructor(...args: ConstructorParameters<typeof NetRecordModel>) {
     super(...args);
     this.sanses = new AdrList<ProtoSansDay>((d) => this.dayOf.get(d) ?? 0);
   }
@@ -108,10 +104,6 @@ export class devAccess extends DeviceModel {
         return true;
       case TYPES_CMD.SET_TAG:
         this.setByAdr(this.tags, msgOf(ProtoTagSchema, msg.tag), TYPES_CMD.SET_TAG);
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
         return true;
       default:
         return false;

@@ -7,8 +7,6 @@ import {
   type ProtoAudio,
   ProtoAudioSchema,
   type ProtoCmd,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
   type ProtoEq,
   type ProtoInfo,
   ProtoInfoSchema,
@@ -22,22 +20,21 @@ import { create, enumName, msgOf } from "../../link/proto";
 import { ValueNotifier } from "../../link/tcpSocket";
 import { connectionStatusForLog } from "../../shell/MainLog";
 import { type AudioChange, audioChangeCommand } from "../rules/audioRules";
-import { type DeviceListener, DeviceModel } from "./DeviceModel";
+import type { DeviceListener } from "./DeviceModel";
 import { equalizerItems } from "./equalizerItems";
 import { infoCount } from "./infoCount";
 import type { AudioEvents } from "./modelEvents";
+import { NetRecordModel } from "./NetRecordModel";
 
 export { equalizerItems } from "./equalizerItems";
 
-export class devAudio extends DeviceModel {
+export class devAudio extends NetRecordModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: AudioEvents;
   /** The last record the unit sent with SET_AUDIO. */
   audio: ProtoAudio = create(ProtoAudioSchema);
   /** The working copy the pages fill, send and clear. */
   audioEdit: ProtoAudio = create(ProtoAudioSchema);
-  /** Also written by the configuration page. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
   /** One control per input channel (count at position 0 of the info record). */
   chItems: ValueNotifier<equalizerItems>[] = [];
   /** One control per equalizer band (count at position 1 of the info record). */
@@ -124,10 +121,6 @@ export class devAudio extends DeviceModel {
         return true;
       case TYPES_CMD.SET_SIGNAL:
         // the unit keeps no signal history
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
         return true;
       default:
         return false;

@@ -8,8 +8,6 @@
 import {
   type ProtoCmd,
   ProtoCmdSchema,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
   type ProtoDialer,
   type ProtoDozdgir,
   ProtoDozdgirSchema,
@@ -39,8 +37,9 @@ import { SavedDozdgir } from "../../shell/savedRecords";
 import { dozdgirCommand, type PanelSwitch, panelSwitch, zoneCommand, zoneToggle } from "../rules/alarmRules";
 import { switchCommand } from "../rules/outputRules";
 import { type AdrList, adrList } from "./AdrList";
-import { DeviceModel, type ModelArgs } from "./DeviceModel";
+import type { ModelArgs } from "./DeviceModel";
 import type { DozdgirEvents } from "./modelEvents";
+import { NetRecordModel } from "./NetRecordModel";
 
 /** The saved sensors of one panel, as the app state keeps them. */
 export interface SavedAlarmRecord {
@@ -80,7 +79,7 @@ const RECEIVED_ZONES = 0;
 const RECEIVED_GASES = 1;
 const RECEIVED_SMOKES = 2;
 
-export class devDozdgir extends DeviceModel {
+export class devDozdgir extends NetRecordModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: DozdgirEvents;
   /** Where saved sensors are read from and written to. */
@@ -96,8 +95,6 @@ export class devDozdgir extends DeviceModel {
   sim800: ProtoSIM800 = create(ProtoSIM800Schema);
   /** The panel's alarm state. */
   dozdgir: ProtoDozdgir = create(ProtoDozdgirSchema);
-  /** Also written by the configuration page. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
 
   // zones, gas sensors, smoke sensors received since the last save
   private received: [boolean, boolean, boolean] = [false, false, false];
@@ -253,10 +250,6 @@ export class devDozdgir extends DeviceModel {
         return true;
       case TYPES_CMD.SET_INFO_SIM800:
         this.setSIM800(msgOf(ProtoSIM800Schema, msg.SIM800));
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
         return true;
       case TYPES_CMD.SET_OUTPUT:
         this.setOutputs(msgOf(ProtoOutputSchema, msg.out));

@@ -3,14 +3,12 @@
 
 import {
   type ProtoCmd,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
   type ProtoGarmayesh,
   ProtoGarmayeshSchema,
   type ProtoInfo,
   TYPES_CMD,
 } from "../../gen/devices_pb";
-import { create, msgOf } from "../../link/proto";
+import { msgOf } from "../../link/proto";
 import {
   calibrateSensor,
   chooseHeaterScene,
@@ -19,15 +17,13 @@ import {
   heaterTap,
 } from "../rules/climateRules";
 import { type AdrList, adrList } from "./AdrList";
-import { DeviceModel } from "./DeviceModel";
 import type { HeaterEvents } from "./modelEvents";
+import { NetRecordModel } from "./NetRecordModel";
 
-export class devHeater extends DeviceModel {
+export class devHeater extends NetRecordModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: HeaterEvents;
   heaters: AdrList<ProtoGarmayesh> = adrList();
-  /** Also written by the configuration page. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
 
   override setInfo(info: ProtoInfo): void {
     this.info = info;
@@ -76,10 +72,6 @@ export class devHeater extends DeviceModel {
     switch (msg.cmd) {
       case TYPES_CMD.SET_GARMAYESH:
         this.setHeater(msgOf(ProtoGarmayeshSchema, msg.garmayesh));
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
         return true;
       default:
         return false;

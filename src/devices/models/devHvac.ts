@@ -4,8 +4,6 @@
 
 import {
   type ProtoCmd,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
   type ProtoHvac,
   type ProtoHvacScens,
   ProtoHvacScensSchema,
@@ -16,19 +14,17 @@ import {
 import { create, msgOf } from "../../link/proto";
 import { calibrateSensor, hvacCommand, hvacOff, hvacSetPoint } from "../rules/climateRules";
 import { AdrList } from "./AdrList";
-import { DeviceModel } from "./DeviceModel";
 import type { HvacEvents } from "./modelEvents";
+import { NetRecordModel } from "./NetRecordModel";
 
 const sceneList = () => new AdrList<ProtoHvacScens>((s) => s.Adr);
 
-export class devHvac extends DeviceModel {
+export class devHvac extends NetRecordModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: HvacEvents;
   /** The unit's climate state; an empty record until the device sends one. */
   hvac: ProtoHvac = create(ProtoHvacSchema);
   hscens: AdrList<ProtoHvacScens> = sceneList();
-  /** Also written by the configuration page. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
 
   override setInfo(info: ProtoInfo): void {
     this.info = info;
@@ -69,10 +65,6 @@ export class devHvac extends DeviceModel {
         return true;
       case TYPES_CMD.SET_SCEN:
         this.setScen(msgOf(ProtoHvacScensSchema, msg.scen));
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
         return true;
       default:
         return false;

@@ -4,22 +4,18 @@
 
 import {
   type ProtoCmd,
-  type ProtoConfigNet,
-  ProtoConfigNetSchema,
   ProtoRtcSchema,
   type ProtoStair,
   ProtoStairSchema,
   TYPES_CMD,
 } from "../../gen/devices_pb";
 import { create, msgOf } from "../../link/proto";
-import { DeviceModel } from "./DeviceModel";
 import type { StairlightEvents } from "./modelEvents";
+import { NetRecordModel } from "./NetRecordModel";
 
-export class devStairlight extends DeviceModel {
+export class devStairlight extends NetRecordModel {
   /** What listeners receive (./modelEvents). */
   declare readonly events: StairlightEvents;
-  /** Also written by the configuration page. */
-  configNet: ProtoConfigNet = create(ProtoConfigNetSchema);
   stair: ProtoStair = create(ProtoStairSchema);
 
   setStair(stair: ProtoStair): void {
@@ -37,10 +33,6 @@ export class devStairlight extends DeviceModel {
         return true;
       case TYPES_CMD.SET_CONNECTION:
         this.update(TYPES_CMD.SET_CONNECTION, 0);
-        return true;
-      case TYPES_CMD.SET_CONFIG_NET:
-        this.configNet = msgOf(ProtoConfigNetSchema, msg.config);
-        this.update(msg.cmd, msg);
         return true;
       case TYPES_CMD.SET_APPLY:
         return true;
