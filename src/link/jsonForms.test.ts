@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   ProtoCmdSchema,
@@ -174,6 +175,67 @@ describe("tag-keyed JSON text", () => {
     ["text that is no JSON", ProtoCmdSchema, "{", /not JSON/],
   ] as const)("fails on %s", (_n, schema, text, message) => {
     expect(() => readTagKeyedJson(schema, text)).toThrow(message);
+  });
+
+  // A leading space sends a text past the by-hand read of flat text records:
+  // both reads must give the same record (keys in the same order) or the same error.
+  const flatOutcome = (text: string) => {
+    try {
+      const rec = readTagKeyedJson(ProtoConfigSystemSchema, text);
+      return { keys: Object.keys(rec), rec };
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  };
+  const expectFlatSame = (text: string) => {
+    const general = flatOutcome(` ${text}`);
+    // (an error's position counts the space)
+    if (general.error)
+      general.error = general.error.replace(/position (\d+)/, (_m, n) => `position ${n - 1}`);
+    expect(flatOutcome(text), text).toEqual(general);
+  };
+
+  it.each([
+    '{"1":"admin","2":"pw","3":"Relay 1","7":"uid-1","8":"127.0.0.2"}',
+    "{}",
+    '{"1":"a",}',
+    '{"1":"a"} ',
+    '{"1":"a"}x',
+    '{"1":"a"',
+    '{"1":"a","1":"b"}',
+    '{"3":"a","1":"b"}',
+    '{"07":"a"}',
+    '{"0":"a"}',
+    '{"99":"x","1":"a"}',
+    '{"1":"x","99":"y"}',
+    '{"1234567890":"a"}',
+    '{"15":"3"}',
+    '{"19":"true"}',
+    '{"1":null}',
+    '{"1":"a\\"b"}',
+    '{"1":"a\u0001"}',
+    '{"1":"\ud800"}',
+    '{"1":"a\nb"}',
+    '{"1" :"a"}',
+    '{"type":"a"}',
+  ])("reads the flat text %s as the general reader does", expectFlatSame);
+
+  it("reads random flat texts as the general reader does", () => {
+    const member = fc.tuple(
+      fc.oneof(fc.integer({ min: 0, max: 25 }).map(String), fc.constantFrom("07", "-1", "99", "x")),
+      fc.oneof(
+        fc.string({ maxLength: 6 }).map((v) => JSON.stringify(v)),
+        fc.string({ maxLength: 4 }).map((v) => `"${v}"`),
+        fc.constantFrom("null", "5", "true", '"a\\"b"', '"\u0001"', "{}"),
+      ),
+    );
+    const text = fc
+      .tuple(fc.array(member, { maxLength: 8 }), fc.constantFrom("", "", "", ",", " ", "x"))
+      .map(([ms, end]) => `{${ms.map(([k, v]) => `"${k}":${v}`).join(",")}${end}}`);
+    fc.assert(
+      fc.property(text, (t) => expectFlatSame(t)),
+      { numRuns: 2000, seed: 16 },
+    );
   });
 
   it("the read record is independent of a clone made from it", () => {

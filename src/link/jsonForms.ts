@@ -162,8 +162,65 @@ function tagKeyedValue(f: DescField, v: unknown): unknown {
  * not list leaves its field unset.
  */
 export function readTagKeyedJson<D extends DescMessage>(schema: D, text: string): MessageShape<D> {
+  const flat = readFlatTextRecord(schema, text);
+  if (flat) return flat as MessageShape<D>;
   const value = parseJson(text, "tag-keyed JSON");
   return readTagKeyedObject(schema, value, schema.typeName) as MessageShape<D>;
+}
+
+/**
+ * The record of a text as the writer writes one of text fields only (an
+ * identity record): no white space, tags ascending, every value a text without
+ * escapes. Read by hand, as the general reader would read it; undefined for
+ * any other text, which the general reader then reads.
+ */
+function readFlatTextRecord(schema: DescMessage, text: string): Record<string, unknown> | undefined {
+  const n = text.length;
+  if (text.charCodeAt(0) !== 0x7b) return undefined;
+  const fields: DescField[] = [];
+  const values: string[] = [];
+  let i = 1;
+  let c = text.charCodeAt(i);
+  let last = 0;
+  if (c !== 0x7d)
+    for (;;) {
+      // "tag": digits without a leading zero, above the one before
+      if (c !== 0x22) return undefined;
+      c = text.charCodeAt(++i);
+      if (c < 0x31 || c > 0x39) return undefined;
+      let tag = 0;
+      const keyStart = i;
+      do {
+        tag = tag * 10 + (c - 0x30);
+        c = text.charCodeAt(++i);
+      } while (c >= 0x30 && c <= 0x39);
+      if (c !== 0x22 || i - keyStart > 9 || tag <= last) return undefined;
+      last = tag;
+      if (text.charCodeAt(i + 1) !== 0x3a || text.charCodeAt(i + 2) !== 0x22) return undefined;
+      i += 3;
+      const start = i;
+      c = text.charCodeAt(i);
+      while (c !== 0x22) {
+        // an escape, a control character or the end: the general reader's
+        if (c < 0x20 || c === 0x5c || Number.isNaN(c)) return undefined;
+        c = text.charCodeAt(++i);
+      }
+      const f = fieldOf(schema, tag);
+      if (f) {
+        if (f.fieldKind !== "scalar" || f.scalar !== ScalarType.STRING || f.oneof !== undefined)
+          return undefined;
+        fields.push(f);
+        values.push(text.slice(start, i));
+      }
+      c = text.charCodeAt(++i);
+      if (c === 0x7d) break;
+      if (c !== 0x2c) return undefined;
+      c = text.charCodeAt(++i);
+    }
+  if (i + 1 !== n) return undefined;
+  const msg = create(schema) as unknown as Record<string, unknown>;
+  for (let k = 0; k < fields.length; k++) msg[fields[k].localName] = values[k];
+  return msg;
 }
 
 const NUMERIC_KEY = /^-?\d+$/;

@@ -713,7 +713,11 @@ function bad(key: string, want: string, v: JsonValue | undefined): never {
 }
 
 function at(m: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(m, key) ? m[key] : undefined;
+  const v = m[key];
+  // Only an own member counts. What a JSON object inherits is a function, or
+  // the prototype itself under "__proto__": only those two need the look.
+  if (typeof v === "function" || key === "__proto__") return Object.hasOwn(m, key) ? v : undefined;
+  return v;
 }
 
 export function has(m: JsonObject, key: string): boolean {
