@@ -1,6 +1,18 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { encodeJson, JsonReal, type JsonValue, parseJson, real, toPlainJson } from "./stateJson";
+import {
+  encodeJson,
+  fromPlainJson,
+  type JsonObject,
+  JsonReal,
+  type JsonValue,
+  optString,
+  parseJson,
+  real,
+  reqObject,
+  reqString,
+  toPlainJson,
+} from "./stateJson";
 
 describe("reals", () => {
   it.each<[number, string]>([
@@ -86,5 +98,34 @@ describe("text", () => {
 
   it("a JsonReal is no object to the readers", () => {
     expect(parseJson("1.0")).toBeInstanceOf(JsonReal);
+  });
+});
+
+describe("typed reads", () => {
+  // the same members, made by each of the module's readers (a key starting
+  // with a digit sends a text to the reader of its own), and without a prototype
+  const text = '{"a":"x","__proto__":{"b":"y"}}';
+  const made: [string, JsonObject][] = [
+    ["JSON.parse", parseJson(text) as JsonObject],
+    ["the own reader", parseJson(`{"1":0,${text.slice(1)}`) as JsonObject],
+    ["toPlainJson", toPlainJson(parseJson(text)) as JsonObject],
+    ["fromPlainJson", fromPlainJson(JSON.parse(text)) as JsonObject],
+    ["no prototype", Object.assign(Object.create(null), JSON.parse(text)) as JsonObject],
+  ];
+
+  it.each(made)("read only own members of an object made by %s", (_n, m) => {
+    expect(reqString(m, "a")).toBe("x");
+    expect(reqString(reqObject(m, "__proto__"), "b")).toBe("y");
+    for (const inherited of ["constructor", "toString", "hasOwnProperty", "valueOf"]) {
+      expect(optString(m, inherited, "none")).toBe("none");
+      expect(() => reqString(m, inherited)).toThrow(`"${inherited}": expected a string, got missing`);
+    }
+  });
+
+  it("an object without an own __proto__ member has none to read", () => {
+    for (const m of [parseJson('{"a":"x"}') as JsonObject, Object.create(null) as JsonObject]) {
+      expect(() => reqObject(m, "__proto__")).toThrow('"__proto__": expected an object, got missing');
+      expect(optString(m, "__proto__", "none")).toBe("none");
+    }
   });
 });
