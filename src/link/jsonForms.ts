@@ -168,58 +168,37 @@ export function readTagKeyedJson<D extends DescMessage>(schema: D, text: string)
   return readTagKeyedObject(schema, value, schema.typeName) as MessageShape<D>;
 }
 
+/** A text record as the writer writes one: no white space, tags without a leading zero, texts without escapes. */
+const FLAT_TEXT_RECORD =
+  /^\{(?:"[1-9]\d{0,8}":"[^"\\\u0000-\u001f]*"(?:,"[1-9]\d{0,8}":"[^"\\\u0000-\u001f]*")*)?\}$/;
+
 /**
- * The record of a text as the writer writes one of text fields only (an
- * identity record): no white space, tags ascending, every value a text without
- * escapes. Read by hand, as the general reader would read it; undefined for
- * any other text, which the general reader then reads.
+ * The record of a flat text record (an identity record) whose tags ascend,
+ * read by hand as the general reader would read it; undefined for any other
+ * text, which the general reader then reads.
  */
 function readFlatTextRecord(schema: DescMessage, text: string): Record<string, unknown> | undefined {
-  const n = text.length;
-  if (text.charCodeAt(0) !== 0x7b) return undefined;
-  const fields: DescField[] = [];
-  const values: string[] = [];
-  let i = 1;
-  let c = text.charCodeAt(i);
-  let last = 0;
-  if (c !== 0x7d)
-    for (;;) {
-      // "tag": digits without a leading zero, above the one before
-      if (c !== 0x22) return undefined;
-      c = text.charCodeAt(++i);
-      if (c < 0x31 || c > 0x39) return undefined;
-      let tag = 0;
-      const keyStart = i;
-      do {
-        tag = tag * 10 + (c - 0x30);
-        c = text.charCodeAt(++i);
-      } while (c >= 0x30 && c <= 0x39);
-      if (c !== 0x22 || i - keyStart > 9 || tag <= last) return undefined;
-      last = tag;
-      if (text.charCodeAt(i + 1) !== 0x3a || text.charCodeAt(i + 2) !== 0x22) return undefined;
-      i += 3;
-      const start = i;
-      c = text.charCodeAt(i);
-      while (c !== 0x22) {
-        // an escape, a control character or the end: the general reader's
-        if (c < 0x20 || c === 0x5c || Number.isNaN(c)) return undefined;
-        c = text.charCodeAt(++i);
-      }
-      const f = fieldOf(schema, tag);
-      if (f) {
-        if (f.fieldKind !== "scalar" || f.scalar !== ScalarType.STRING || f.oneof !== undefined)
-          return undefined;
-        fields.push(f);
-        values.push(text.slice(start, i));
-      }
-      c = text.charCodeAt(++i);
-      if (c === 0x7d) break;
-      if (c !== 0x2c) return undefined;
-      c = text.charCodeAt(++i);
-    }
-  if (i + 1 !== n) return undefined;
+  if (!FLAT_TEXT_RECORD.test(text)) return undefined;
+  const byNumber = fieldsByNumberOf(schema);
   const msg = create(schema) as unknown as Record<string, unknown>;
-  for (let k = 0; k < fields.length; k++) msg[fields[k].localName] = values[k];
+  let last = 0;
+  // at each member's opening quote
+  for (let i = 1; i < text.length - 1; ) {
+    let tag = 0;
+    let j = i + 1;
+    for (let c = text.charCodeAt(j); c !== 0x22; c = text.charCodeAt(++j)) tag = tag * 10 + (c - 0x30);
+    // a tag out of order or repeated: the general reader keeps the text's last value in number order
+    if (tag <= last) return undefined;
+    last = tag;
+    const end = text.indexOf('"', j + 3);
+    const f = byNumber.get(tag);
+    if (f) {
+      if (f.fieldKind !== "scalar" || f.scalar !== ScalarType.STRING || f.oneof !== undefined)
+        return undefined;
+      msg[f.localName] = text.slice(j + 3, end);
+    }
+    i = end + 2;
+  }
   return msg;
 }
 
@@ -230,6 +209,10 @@ const fieldsByNumber = new WeakMap<DescMessage, Map<number, DescField>>();
 const enumNumbers = new WeakMap<DescEnum, Set<number>>();
 
 function fieldOf(schema: DescMessage, n: number): DescField | undefined {
+  return fieldsByNumberOf(schema).get(n);
+}
+
+function fieldsByNumberOf(schema: DescMessage): Map<number, DescField> {
   let byNumber = fieldsByNumber.get(schema);
   if (!byNumber) {
     byNumber = new Map();
@@ -237,7 +220,7 @@ function fieldOf(schema: DescMessage, n: number): DescField | undefined {
     for (const f of schema.fields) if (!byNumber.has(f.number)) byNumber.set(f.number, f);
     fieldsByNumber.set(schema, byNumber);
   }
-  return byNumber.get(n);
+  return byNumber;
 }
 
 // A message's fields by their tag as written ("7"), made once per type: one look-up per key.
