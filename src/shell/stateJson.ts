@@ -289,18 +289,21 @@ const UNMARKED = Symbol("unmarked");
 
 // The levels of the scan above the current one: per open container, the
 // container in the parsed value, whether it is an array, its element index or
-// its current key's span in the text, the keys seen, and whether the scan
-// used one of its values.
+// whether its current member's key was read, the keys seen, whether the scan
+// used one of its values (and the object's keys then), and whether the last
+// object of an array was not plain.
 const upContainer: (JsonObject | JsonValue[])[] = [];
 const upIsArray: boolean[] = [];
 const upIndex: number[] = [];
-const upKeyStart: number[] = [];
-const upKeyEnd: number[] = [];
+const upKeyRead: boolean[] = [];
 const upKeys: number[] = [];
 const upTouched: boolean[] = [];
+const upOwnKeys: string[][] = [];
+const upNotPlain: boolean[] = [];
 /** Below the reader's nesting limit with room to spare: deeper texts go to the reader. */
 const MARK_DEPTH = MAX_DEPTH - 2;
 const NONE: JsonValue[] = [];
+const NO_KEYS: string[] = [];
 /** A string's characters after its opening quote, to its closing quote. */
 const STRING_REST = /[^"\\]*(?:\\[\s\S][^"\\]*)*"/y;
 // What the scan may pass over whole: a member "key": value, and an object or
@@ -316,11 +319,6 @@ const PLAIN_MEMBER = new RegExp(`${MEMBER_BODY}${WS}(?=[,}])`, "y");
 const PLAIN_OBJECT = new RegExp(`\\{${WS}(?:${MEMBER_BODY}(?:${WS},${WS}${MEMBER_BODY})*)?${WS}\\}`, "y");
 const PLAIN_ARRAY = new RegExp(`\\[${WS}(?:${PLAIN}(?:${WS},${WS}${PLAIN})*)?${WS}\\]`, "y");
 
-function keyAt(s: string, start: number, end: number): string {
-  const k = s.slice(start, end);
-  return k.includes("\\") ? (JSON.parse(s.slice(start - 1, end + 1)) as string) : k;
-}
-
 /**
  * Wraps each number of `v` that `s` writes with a fraction or an exponent in
  * a `JsonReal`, walking the text and the value side by side. `s` is valid
@@ -333,10 +331,14 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
   let cur: JsonObject | JsonValue[] = NONE;
   let isArray = false;
   let index = 0;
-  let keyStart = -1;
-  let keyEnd = -1;
+  let keyRead = false;
   let keys = 0;
   let touched = false;
+  // the parsed object's keys, once the scan uses one of its values: the text's
+  // n-th key is its n-th, unless a key repeats, which the count at "}" finds
+  let ownKeys = NO_KEYS;
+  // the last object met in the current array was not plain: the next one is tried member by member
+  let notPlain = false;
   let depth = 0;
   let deepest = 0;
   let i = 0;
@@ -344,7 +346,7 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
     while (i < n) {
       const c = s.charCodeAt(i);
       if (c === 0x22) {
-        if (depth > 0 && !isArray && keyStart < 0) {
+        if (depth > 0 && !isArray && !keyRead) {
           PLAIN_MEMBER.lastIndex = i;
           if (PLAIN_MEMBER.test(s)) {
             keys++;
@@ -359,36 +361,41 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
           STRING_REST.test(s);
           j = STRING_REST.lastIndex - 1;
         }
-        if (depth > 0 && !isArray && keyStart < 0) {
+        if (depth > 0 && !isArray && !keyRead) {
           // a key (the one after "{" or ","); one starting with a digit (or an escape) may reorder the object
           const c0 = s.charCodeAt(i + 1);
           if ((c0 >= 0x30 && c0 <= 0x39) || c0 === 0x5c) return UNMARKED;
-          keyStart = i + 1;
-          keyEnd = j;
+          keyRead = true;
           keys++;
         }
         i = j + 1;
       } else if (c === 0x2c) {
         // ,
         if (isArray) index++;
-        else keyStart = -1;
+        else keyRead = false;
         i++;
       } else if (c === 0x7b || c === 0x5b) {
         // { [: one of plain members or values is passed over whole
-        if (depth < MARK_DEPTH - 1) {
+        // (records of one kind follow each other in a list: one that is not plain, nor is the next)
+        if (depth < MARK_DEPTH - 1 && !(notPlain && c === 0x7b)) {
           const plain = c === 0x7b ? PLAIN_OBJECT : PLAIN_ARRAY;
           plain.lastIndex = i;
           if (plain.test(s)) {
             i = plain.lastIndex;
+            if (isArray) notPlain = false;
             continue;
           }
         }
+        if (isArray && c === 0x7b) notPlain = true;
         let child: JsonValue;
         if (depth === 0) child = v;
         else if (isArray) child = (cur as JsonValue[])[index];
         else {
-          child = (cur as JsonObject)[keyAt(s, keyStart, keyEnd)];
-          touched = true;
+          if (!touched) {
+            ownKeys = Object.keys(cur);
+            touched = true;
+          }
+          child = (cur as JsonObject)[ownKeys[keys - 1]];
         }
         const childIsArray = c === 0x5b;
         if (childIsArray ? !Array.isArray(child) : !isJsonObject(child)) return UNMARKED;
@@ -397,32 +404,36 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
           upContainer[depth] = cur;
           upIsArray[depth] = isArray;
           upIndex[depth] = index;
-          upKeyStart[depth] = keyStart;
-          upKeyEnd[depth] = keyEnd;
+          upKeyRead[depth] = keyRead;
           upKeys[depth] = keys;
           upTouched[depth] = touched;
+          upOwnKeys[depth] = ownKeys;
+          upNotPlain[depth] = notPlain;
         }
         depth++;
         if (depth > deepest) deepest = depth;
         cur = child as JsonObject | JsonValue[];
         isArray = childIsArray;
         index = 0;
-        keyStart = -1;
+        keyRead = false;
         keys = 0;
         touched = false;
+        ownKeys = NO_KEYS;
+        notPlain = false;
         i++;
       } else if (c === 0x7d || c === 0x5d) {
         // } ]: an object whose values the scan used must hold every key it saw, once
-        if (touched && !isArray && Object.keys(cur).length !== keys) return UNMARKED;
+        if (touched && ownKeys.length !== keys) return UNMARKED;
         depth--;
         if (depth > 0) {
           cur = upContainer[depth];
           isArray = upIsArray[depth];
           index = upIndex[depth];
-          keyStart = upKeyStart[depth];
-          keyEnd = upKeyEnd[depth];
+          keyRead = upKeyRead[depth];
           keys = upKeys[depth];
           touched = upTouched[depth];
+          ownKeys = upOwnKeys[depth];
+          notPlain = upNotPlain[depth];
         }
         i++;
       } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
@@ -446,11 +457,14 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
             list[index] = new JsonReal(x);
           } else {
             const o = cur as JsonObject;
-            const k = keyAt(s, keyStart, keyEnd);
+            if (!touched) {
+              ownKeys = Object.keys(o);
+              touched = true;
+            }
+            const k = ownKeys[keys - 1];
             const x = o[k];
             if (typeof x !== "number") return UNMARKED;
             o[k] = new JsonReal(x);
-            touched = true;
           }
         }
         i = j;
@@ -462,7 +476,10 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
     }
   } finally {
     // let go of the parsed containers
-    for (let t = 1; t <= deepest; t++) upContainer[t] = NONE;
+    for (let t = 1; t <= deepest; t++) {
+      upContainer[t] = NONE;
+      upOwnKeys[t] = NO_KEYS;
+    }
   }
   return v;
 }
