@@ -56,12 +56,15 @@ describe("frame bytes", () => {
       return (c ^ 0xffffffff) >>> 0;
     };
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 80 }), fc.nat(), fc.nat(), (b, x, y) => {
+      fc.property(fc.uint8Array({ maxLength: 80 }), fc.nat(), fc.nat(), fc.nat(3), (bytes, x, y, shift) => {
+        // the bytes also at an offset into their buffer that is no word boundary
+        const b = new Uint8Array(bytes.length + shift).subarray(shift);
+        b.set(bytes);
         const start = b.length === 0 ? 0 : x % (b.length + 1);
         const end = start + (y % (b.length - start + 1));
         expect(crc32(b, start, end)).toBe(slow(b, start, end));
       }),
-      { numRuns: 500, seed: 32 },
+      { numRuns: 2000, seed: 32 },
     );
   });
 

@@ -58,23 +58,34 @@ const CRC_TABLES = (() => {
   return t;
 })();
 
+/** Words read from memory give their bytes in little-endian order. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** CRC-32 (IEEE 802.3, reflected, initial all ones, final inversion). */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = CRC_TABLES;
   let c = 0xffffffff;
   let i = start;
-  for (; i + 8 <= end; i += 8) {
-    const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
-    const b = bytes[i + 4] | (bytes[i + 5] << 8) | (bytes[i + 6] << 16) | (bytes[i + 7] << 24);
-    c =
-      t[1792 + (a & 0xff)] ^
-      t[1536 + ((a >>> 8) & 0xff)] ^
-      t[1280 + ((a >>> 16) & 0xff)] ^
-      t[1024 + (a >>> 24)] ^
-      t[768 + (b & 0xff)] ^
-      t[512 + ((b >>> 8) & 0xff)] ^
-      t[256 + ((b >>> 16) & 0xff)] ^
-      t[b >>> 24];
+  if (LITTLE_ENDIAN && end - start >= 16) {
+    // bytes up to a word boundary, then eight bytes a step read as two words
+    const aligned = start + ((4 - ((bytes.byteOffset + start) & 3)) & 3);
+    for (; i < aligned; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, (end - i) >>> 2);
+    const n = words.length & ~1;
+    for (let w = 0; w < n; w += 2) {
+      const a = c ^ words[w];
+      const b = words[w + 1];
+      c =
+        t[1792 + (a & 0xff)] ^
+        t[1536 + ((a >>> 8) & 0xff)] ^
+        t[1280 + ((a >>> 16) & 0xff)] ^
+        t[1024 + (a >>> 24)] ^
+        t[768 + (b & 0xff)] ^
+        t[512 + ((b >>> 8) & 0xff)] ^
+        t[256 + ((b >>> 16) & 0xff)] ^
+        t[b >>> 24];
+    }
+    i += n * 4;
   }
   for (; i < end; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
