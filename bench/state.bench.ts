@@ -110,6 +110,7 @@ async function throughBridge(n: number): Promise<void> {
       save.push(ms);
       saveFloor.push(floor);
     }
+    const atLoad = (await fs.stat(path.join(dir, "documents", "appstatebox.hive"))).size;
     const text = await fs.readFile(jsonFile, "utf8");
     const kib = Buffer.byteLength(text) / 1024;
     const load: number[] = [];
@@ -131,7 +132,9 @@ async function throughBridge(n: number): Promise<void> {
     if (App.appState.devlist.length !== n) throw new Error("state did not load whole");
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(`through the bridge, ${n} items (${kib.toFixed(1)} KiB of JSON), ${save.length} saves:`);
-    console.log(`  box file at most ${(biggest / 1024).toFixed(0)} KiB over the saves`);
+    console.log(
+      `  box file at most ${(biggest / 1024).toFixed(0)} KiB over the saves, ${(atLoad / 1024).toFixed(0)} KiB at the loads`,
+    );
     console.log(
       `  load        median ${med(load).toFixed(2)} ms; floor (read + JSON.parse) ${med(loadFloor).toFixed(2)} ms` +
         ` = ${(med(load) / med(loadFloor)).toFixed(2)} × (goal ≤ 2)`,
