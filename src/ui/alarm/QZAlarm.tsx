@@ -6,52 +6,20 @@
 // the panel's echo.
 import type { devDozdgir } from "../../devices/models/devDozdgir";
 import { dozdgirCommand, type PanelSwitch, panelSwitch } from "../../devices/rules/alarmRules";
-import { ProtoCmdSchema, type ProtoGas, type ProtoSmoke, TYPES_CMD } from "../../gen/devices_pb";
-import { create } from "../../link/proto";
+import type { ProtoGas, ProtoSmoke } from "../../gen/devices_pb";
 import { useTr } from "../../shell/i18n";
-import { AppbarCustomized } from "../common/AppbarCustomized";
 import { useAppState } from "../common/appState";
 import { Icon } from "../common/Icon";
-import { QzPage } from "../common/QzPage";
 import { Utils } from "../common/Utils";
-import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
+import { useModel } from "../common/useDevice";
 import { usePending } from "../common/usePending";
-import {
-  gasSnoozeCommand,
-  gasText,
-  lockText,
-  smokeSnoozeCommand,
-  smokeText,
-  unlockText,
-  valveText,
-} from "./alarmLogic";
-import {
-  alarmMenu,
-  DrawerHandle,
-  getSnooze,
-  isSms,
-  MessageStrip,
-  playTick,
-  showCharge,
-  UserDrawer,
-  useDrawerOpen,
-  useUserDrawer,
-  ZoneRow,
-} from "./alarmParts";
+import { gasSnoozeCommand, gasText, smokeSnoozeCommand, smokeText, valveText } from "./alarmLogic";
+import { getSnooze, isSms, LockButton, PanelFrame, ZonesCard } from "./alarmParts";
 import "./alarm.css";
-
-/** Arm (Lock) or disarm (UnLock): the link command, or the SMS text; then the tick. */
-export function sendLock(device: devDozdgir, arm: boolean): void {
-  if (isSms()) void Utils.smsDialog(arm ? lockText(device.system.uid) : unlockText(device.system.uid));
-  else void device.sendOut(create(ProtoCmdSchema, { cmd: arm ? TYPES_CMD.SET_LOCK : TYPES_CMD.SET_UNLOCK }));
-  playTick();
-}
 
 export function QZAlarm({ device }: { device: devDozdgir }) {
   const t = useTr();
   const s = useAppState();
-  const manager = useRegistry();
-  const name = useModel(device, (m) => m.system.name);
   const panel = useModel(device, (m) => m.dozdgir);
   const zones = useModel(device, (m) => m.zones.values());
   const sensors = useModel(device, (m) => [
@@ -64,11 +32,6 @@ export function QZAlarm({ device }: { device: devDozdgir }) {
   for (const g of device.gases.values()) records[`gas-${g.adr}`] = g;
   for (const m of device.smokes.values()) records[`smoke-${m.adr}`] = m;
   const pending = usePending(records);
-  const drawer = useUserDrawer(device, false);
-  const [open, setOpen] = useDrawerOpen(drawer.offered);
-  useDeviceEvents(device, (e) => {
-    if (e.cmd === TYPES_CMD.SET_CHARGE) showCharge(e.payload.charge);
-  });
 
   const toggle = (which: PanelSwitch) => {
     if (which === "Valve" && isSms()) {
@@ -100,41 +63,12 @@ export function QZAlarm({ device }: { device: devDozdgir }) {
   ];
   const panelPending = pending.has("panel");
   return (
-    <QzPage
-      testId="alarm-page"
-      padding={false}
-      appBar={
-        <AppbarCustomized
-          manager={manager}
-          title={name}
-          rtc={device.rtc}
-          icon={s.comType === "sms" ? "sms" : "wifi"}
-          popupMenuButtonList={alarmMenu(device)}
-        />
-      }
-    >
-      <MessageStrip device={device} lookUp />
+    <PanelFrame device={device} lcd={false} testId="alarm-page">
       <div className="qz-alarm" data-comtype={s.comType}>
         <div className="qz-alarm-panel" data-testid="alarm-panel">
           <div className="qz-alarm-locks">
-            <button
-              type="button"
-              className="qz-alarm-lock"
-              data-testid="alarm-lock"
-              onClick={() => sendLock(device, true)}
-            >
-              <Icon name="lock" size={36} />
-              <span>{`${t("Lock")}   `}</span>
-            </button>
-            <button
-              type="button"
-              className="qz-alarm-lock"
-              data-testid="alarm-unlock"
-              onClick={() => sendLock(device, false)}
-            >
-              <Icon name="lock_open" size={36} />
-              <span>{t("UnLock")}</span>
-            </button>
+            <LockButton device={device} arm iconSize={36} label={`${t("Lock")}   `} />
+            <LockButton device={device} arm={false} iconSize={36} label={t("UnLock")} />
           </div>
           <div className="qz-alarm-switches">
             {switches.map((w) => (
@@ -155,12 +89,7 @@ export function QZAlarm({ device }: { device: devDozdgir }) {
           </div>
         </div>
         <div className="qz-alarm-lists">
-          <section className="qz-alarm-card" data-testid="zones-card">
-            <h3>{t("Network Zone")}</h3>
-            {zones.map((z) => (
-              <ZoneRow key={z.adr} device={device} zone={z} kind="panel" pending={pending} />
-            ))}
-          </section>
+          <ZonesCard device={device} zones={zones} kind="panel" pending={pending} />
           <section className="qz-alarm-card" data-testid="sensors-card">
             <h3>{t("Gas and Smoke")}</h3>
             {sensors.map((sensor, i) => {
@@ -190,14 +119,6 @@ export function QZAlarm({ device }: { device: devDozdgir }) {
           <div style={{ height: 20 }} />
         </div>
       </div>
-      {drawer.offered && <DrawerHandle onOpen={() => setOpen(true)} />}
-      <UserDrawer
-        device={device}
-        open={open}
-        listed={drawer.listed}
-        lcd={false}
-        onClose={() => setOpen(false)}
-      />
-    </QzPage>
+    </PanelFrame>
   );
 }

@@ -24,7 +24,7 @@ import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
 import { usePending } from "../common/usePending";
 import { openOutputEditor } from "../editors/openEditors";
 import { sirenTime, testCall, testSms } from "./alarmLogic";
-import { OutputKeys, SignalBars, ZoneRow } from "./alarmParts";
+import { OutputKeys, SignalBars, ZonesCard } from "./alarmParts";
 import "./alarm.css";
 
 export function TestAlarm({ device, user }: { device: devDozdgir; user: ProtoUserDozdgir }) {
@@ -54,8 +54,7 @@ export function TestAlarm({ device, user }: { device: devDozdgir; user: ProtoUse
     >
       <div className="qz-alarm-lists qz-test-alarm">
         <TestOutputs device={device} />
-        <section className="qz-alarm-card" data-testid="zones-card">
-          <h3>{t("Network Zone")}</h3>
+        <ZonesCard device={device} zones={zones} kind="test" pending={pending}>
           <button
             type="button"
             className={`qz-test-alarm-row${pending.has("panel") ? " qz-pending" : ""}`}
@@ -75,10 +74,7 @@ export function TestAlarm({ device, user }: { device: devDozdgir; user: ProtoUse
               <Icon name="volume_up" />
             </span>
           </button>
-          {zones.map((z) => (
-            <ZoneRow key={z.adr} device={device} zone={z} kind="test" pending={pending} />
-          ))}
-        </section>
+        </ZonesCard>
         <section className="qz-alarm-card" data-testid="speaker-card">
           <h3>{t("Internal Speaker Test")}</h3>
           <button

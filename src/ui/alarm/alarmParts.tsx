@@ -1,6 +1,7 @@
 // What the three alarm pages share: the transport menu and its entries, the
 // strip under the app bar, the snooze dialogs, the Off/On dialog before a
-// zone's SMS, the zone rows, the output keys and the end drawer of users.
+// zone's SMS, the zone rows and their card, the output keys, the end drawer of
+// users, and the two panel pages' frame and Lock/UnLock buttons.
 // Every tap sends (or hands a text to the SMS dialog); the model's records
 // change only by the panel's echo, and a sent control shows a pending look
 // until that echo or for at most 10 s.
@@ -15,23 +16,27 @@ import { create } from "../../link/proto";
 import { App } from "../../shell/App";
 import { useTr } from "../../shell/i18n";
 import { tr } from "../../shell/Translator";
+import { AppbarCustomized } from "../common/AppbarCustomized";
 import { changeState, useAppState } from "../common/appState";
 import { Blinker } from "../common/Blinker";
 import { Icon } from "../common/Icon";
 import type { PopupMenuEntry } from "../common/PopupMenu";
 import { QuickKey, smsChoiceDialog } from "../common/QuickKey";
+import { QzPage } from "../common/QzPage";
 import { showToast } from "../common/toasts";
 import { Utils } from "../common/Utils";
 import { uiPlatform } from "../common/uiPlatform";
-import { useModel } from "../common/useDevice";
+import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
 import type { Pending } from "../common/usePending";
 import { openConfigPage } from "../config/openConfigPage";
 import {
   isFullAccessPhone,
+  lockText,
   outputKeyAdr,
   SENSOR_SNOOZES,
   scanUsers,
   snoozeLabel,
+  unlockText,
   ZONE_SNOOZES,
   zoneDot,
   zoneLock,
@@ -51,6 +56,89 @@ export function playTick(): void {
   } catch (e) {
     logger.w("TAG_ALARM", "tick", e);
   }
+}
+
+/** Arm (Lock) or disarm (UnLock): the link command, or the SMS text; then the tick. */
+export function sendLock(device: devDozdgir, arm: boolean): void {
+  if (isSms()) void Utils.smsDialog(arm ? lockText(device.system.uid) : unlockText(device.system.uid));
+  else void device.sendOut(create(ProtoCmdSchema, { cmd: arm ? TYPES_CMD.SET_LOCK : TYPES_CMD.SET_UNLOCK }));
+  playTick();
+}
+
+/** Lock (`arm`) or UnLock on a panel page, with the page's own icon size and label. */
+export function LockButton({
+  device,
+  arm,
+  iconSize,
+  label,
+}: {
+  device: devDozdgir;
+  arm: boolean;
+  iconSize: number;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="qz-alarm-lock"
+      data-testid={arm ? "alarm-lock" : "alarm-unlock"}
+      onClick={() => sendLock(device, arm)}
+    >
+      <Icon name={arm ? "lock" : "lock_open"} size={iconSize} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/**
+ * The frame of both panel pages: the app bar with the transport's icon and the
+ * menu, the strip, the SIM credit the panel pushes, and the end drawer of users.
+ */
+export function PanelFrame({
+  device,
+  lcd,
+  testId,
+  children,
+}: {
+  device: devDozdgir;
+  lcd: boolean;
+  testId: string;
+  children: ReactNode;
+}) {
+  const s = useAppState();
+  const manager = useRegistry();
+  const name = useModel(device, (m) => m.system.name);
+  const drawer = useUserDrawer(device, lcd);
+  const [open, setOpen] = useDrawerOpen(drawer.offered);
+  useDeviceEvents(device, (e) => {
+    if (e.cmd === TYPES_CMD.SET_CHARGE) showCharge(e.payload.charge);
+  });
+  return (
+    <QzPage
+      testId={testId}
+      padding={false}
+      appBar={
+        <AppbarCustomized
+          manager={manager}
+          title={name}
+          rtc={device.rtc}
+          icon={s.comType === "sms" ? "sms" : "wifi"}
+          popupMenuButtonList={alarmMenu(device)}
+        />
+      }
+    >
+      <MessageStrip device={device} lookUp={!lcd} />
+      {children}
+      {drawer.offered && <DrawerHandle onOpen={() => setOpen(true)} />}
+      <UserDrawer
+        device={device}
+        open={open}
+        listed={drawer.listed}
+        lcd={lcd}
+        onClose={() => setOpen(false)}
+      />
+    </QzPage>
+  );
 }
 
 /** The menu: the transport, "Settings" and "Configs" (both only over the link). */
@@ -195,6 +283,32 @@ const LOCK_ICONS: Record<
 };
 
 export type ZoneRowKind = "panel" | "lcd" | "test";
+
+/** The "Network Zone" card: `children` (the test page's siren row) above the zone rows. */
+export function ZonesCard({
+  device,
+  zones,
+  kind,
+  pending,
+  children,
+}: {
+  device: devDozdgir;
+  zones: readonly ProtoZone[];
+  kind: ZoneRowKind;
+  pending: Pending;
+  children?: ReactNode;
+}) {
+  const t = useTr();
+  return (
+    <section className="qz-alarm-card" data-testid="zones-card">
+      <h3>{t("Network Zone")}</h3>
+      {children}
+      {zones.map((z) => (
+        <ZoneRow key={z.adr} device={device} zone={z} kind={kind} pending={pending} />
+      ))}
+    </section>
+  );
+}
 
 /** A zone's row: name (tap switches), detection dot, lock, and (not on the test page) the snooze button. */
 export function ZoneRow({
