@@ -10,18 +10,18 @@ import { App } from "../shell/App";
 import { DEFAULT_ACCENT_COLOR } from "../shell/AppStateInfo";
 import { installDesktopRecords } from "../shell/desktopRecords";
 import {
+  arrayOf,
   asObject,
+  boolOf,
   has,
+  intOf,
   type JsonObject,
   type JsonValue,
-  optBool,
+  optBoolOf,
   type PlainReals,
   real,
-  reqArray,
-  reqBool,
-  reqInt,
-  reqReal,
-  reqString,
+  realOf,
+  stringOf,
 } from "../shell/stateJson";
 import { type DesktopItem, Folder, Relay, readSystem, Shortcut, UnknownItem } from "./legacyItems";
 
@@ -175,31 +175,35 @@ export class WidgetConfig {
 
   /** A record with its subtree; throws on the first member that breaks the rules. */
   static fromJson(m: JsonObject): WidgetConfig {
-    const w = new WidgetConfig(reqString(m, "name"));
-    w.loc = { x: reqReal(m, "locX"), y: reqReal(m, "locY") };
-    w.visible = reqBool(m, "visible");
-    w.showName = reqBool(m, "showName");
-    w.nameColor = reqInt(m, "nameColor");
-    w.height = reqReal(m, "height");
+    // each member read by name, then checked in the order of the members
+    const { name, locX, locY, visible, showName, nameColor, height, width, wType, uid, port } = m;
+    const { type, keySet, needConfirm, levelControl, fingerAuth, shortcutIndex, scenarioName } = m;
+    const { scenarioId, remoteKeyId, remoteKeyType, adr, childrenConf } = m;
+    const w = new WidgetConfig(stringOf(name, m, "name"));
+    w.loc = { x: realOf(locX, m, "locX"), y: realOf(locY, m, "locY") };
+    w.visible = boolOf(visible, m, "visible");
+    w.showName = boolOf(showName, m, "showName");
+    w.nameColor = intOf(nameColor, m, "nameColor");
+    w.height = realOf(height, m, "height");
     w.fontBase = w.height / 10;
-    w.width = reqReal(m, "width");
-    w.wType = reqString(m, "wType");
-    w.uid = reqString(m, "uid");
-    w.port = reqString(m, "port");
+    w.width = realOf(width, m, "width");
+    w.wType = stringOf(wType, m, "wType");
+    w.uid = stringOf(uid, m, "uid");
+    w.port = stringOf(port, m, "port");
     w.system = readSystem(has(m, "system") ? m.system : null, "system");
-    w.type = reqString(m, "type");
-    w.keySet = reqInt(m, "keySet");
-    w.needConfirm = reqBool(m, "needConfirm");
-    w.levelControl = optBool(m, "levelControl", false);
-    w.fingerAuth = optBool(m, "fingerAuth", false);
-    w.shortcutIndex = reqInt(m, "shortcutIndex");
-    w.scenarioName = reqString(m, "scenarioName");
-    w.scenarioId = reqInt(m, "scenarioId");
-    w.remoteKeyId = reqInt(m, "remoteKeyId");
-    w.remoteKeyType = reqString(m, "remoteKeyType");
+    w.type = stringOf(type, m, "type");
+    w.keySet = intOf(keySet, m, "keySet");
+    w.needConfirm = boolOf(needConfirm, m, "needConfirm");
+    w.levelControl = optBoolOf(levelControl, m, "levelControl", false);
+    w.fingerAuth = optBoolOf(fingerAuth, m, "fingerAuth", false);
+    w.shortcutIndex = intOf(shortcutIndex, m, "shortcutIndex");
+    w.scenarioName = stringOf(scenarioName, m, "scenarioName");
+    w.scenarioId = intOf(scenarioId, m, "scenarioId");
+    w.remoteKeyId = intOf(remoteKeyId, m, "remoteKeyId");
+    w.remoteKeyType = stringOf(remoteKeyType, m, "remoteKeyType");
     w.bg = has(m, "bg") ? m.bg : undefined;
-    w.adr = reqInt(m, "adr");
-    w.childrenConf = reqArray(m, "childrenConf").map((c) =>
+    w.adr = intOf(adr, m, "adr");
+    w.childrenConf = arrayOf(childrenConf, m, "childrenConf").map((c) =>
       WidgetConfig.fromJson(asObject(c, "childrenConf[]")),
     );
     return w;

@@ -24,6 +24,7 @@ import {
   reqInt,
   reqString,
   StateReadError,
+  stringOf,
   toPlainJson,
 } from "./stateJson";
 
@@ -166,9 +167,24 @@ export class DevlistSave implements SavedDeviceFields {
   }
 
   static fromJson(m: JsonObject): DevlistSave {
-    const f = {} as SavedDeviceFields;
-    for (const k of DEVLIST_KEYS) f[k] = reqString(m, k);
-    return new DevlistSave(f);
+    // each member read by name (records of one shape), checked in the order of DEVLIST_KEYS
+    const { dev, ip, ipServer, mac, name, port, portServer, type, uid, verApp, verWdt, verServer, verZconf } =
+      m;
+    return new DevlistSave({
+      dev: stringOf(dev, m, "dev"),
+      ip: stringOf(ip, m, "ip"),
+      ipServer: stringOf(ipServer, m, "ipServer"),
+      mac: stringOf(mac, m, "mac"),
+      name: stringOf(name, m, "name"),
+      port: stringOf(port, m, "port"),
+      portServer: stringOf(portServer, m, "portServer"),
+      type: stringOf(type, m, "type"),
+      uid: stringOf(uid, m, "uid"),
+      verApp: stringOf(verApp, m, "verApp"),
+      verWdt: stringOf(verWdt, m, "verWdt"),
+      verServer: stringOf(verServer, m, "verServer"),
+      verZconf: stringOf(verZconf, m, "verZconf"),
+    });
   }
 }
 

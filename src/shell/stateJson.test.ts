@@ -1,16 +1,27 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
+  arrayOf,
+  boolOf,
   encodeJson,
   fromPlainJson,
+  intOf,
   type JsonObject,
   JsonReal,
   type JsonValue,
+  optBool,
+  optBoolOf,
   optString,
   parseJson,
   real,
+  realOf,
+  reqArray,
+  reqBool,
+  reqInt,
   reqObject,
+  reqReal,
   reqString,
+  stringOf,
   toPlainJson,
 } from "./stateJson";
 
@@ -120,6 +131,48 @@ describe("typed reads", () => {
       expect(optString(m, inherited, "none")).toBe("none");
       expect(() => reqString(m, inherited)).toThrow(`"${inherited}": expected a string, got missing`);
     }
+  });
+
+  it("a member read by name is checked as the read by key checks it", () => {
+    const m = parseJson(
+      '{"s":"x","b":true,"i":3,"r":2.5,"w":90.0,"a":[1],"n":null,"o":{},"__proto__":"p","f":1.0}',
+    ) as JsonObject;
+    const pairs: [string, (v: JsonValue | undefined, key: string) => unknown, (key: string) => unknown][] = [
+      ["stringOf", (v, k) => stringOf(v, m, k), (k) => reqString(m, k)],
+      ["boolOf", (v, k) => boolOf(v, m, k), (k) => reqBool(m, k)],
+      ["intOf", (v, k) => intOf(v, m, k), (k) => reqInt(m, k)],
+      ["realOf", (v, k) => realOf(v, m, k), (k) => reqReal(m, k)],
+      ["arrayOf", (v, k) => arrayOf(v, m, k), (k) => reqArray(m, k)],
+      ["optBoolOf", (v, k) => optBoolOf(v, m, k, true), (k) => optBool(m, k, true)],
+    ];
+    const outcome = (f: () => unknown) => {
+      try {
+        return { value: f() };
+      } catch (e) {
+        return { error: (e as Error).message };
+      }
+    };
+    const keys = [
+      "s",
+      "b",
+      "i",
+      "r",
+      "w",
+      "a",
+      "n",
+      "o",
+      "__proto__",
+      "f",
+      "missing",
+      "constructor",
+      "toString",
+    ];
+    for (const [name, byName, byKey] of pairs)
+      for (const k of keys)
+        expect(
+          outcome(() => byName(m[k], k)),
+          `${name} ${k}`,
+        ).toEqual(outcome(() => byKey(k)));
   });
 
   it("an object without an own __proto__ member has none to read", () => {

@@ -789,6 +789,35 @@ export function optArray(m: JsonObject, key: string): JsonValue[] | null {
   return v === undefined || v === null ? null : Array.isArray(v) ? v : bad(key, "an array", v);
 }
 
+// The same reads of a member already taken by name (`m.key`: one quick read
+// where records share one shape): the value when it is of the kind asked for
+// (no inherited member is a text, a number, a flag or an array), else the
+// read by key, with its answer or its error.
+
+export function stringOf(v: JsonValue | undefined, m: JsonObject, key: string): string {
+  return typeof v === "string" ? v : reqString(m, key);
+}
+
+export function boolOf(v: JsonValue | undefined, m: JsonObject, key: string): boolean {
+  return typeof v === "boolean" ? v : reqBool(m, key);
+}
+
+export function intOf(v: JsonValue | undefined, m: JsonObject, key: string): number {
+  return typeof v === "number" && Number.isInteger(v) ? v : reqInt(m, key);
+}
+
+export function realOf(v: JsonValue | undefined, m: JsonObject, key: string): number {
+  return v instanceof JsonReal ? v.value : typeof v === "number" ? v : reqReal(m, key);
+}
+
+export function arrayOf(v: JsonValue | undefined, m: JsonObject, key: string): JsonValue[] {
+  return Array.isArray(v) ? v : reqArray(m, key);
+}
+
+export function optBoolOf(v: JsonValue | undefined, m: JsonObject, key: string, fallback: boolean): boolean {
+  return typeof v === "boolean" ? v : optBool(m, key, fallback);
+}
+
 export function asObject(v: JsonValue, what: string): JsonObject {
   return isJsonObject(v) ? v : bad(what, "an object", v);
 }
