@@ -14,6 +14,7 @@ import {
   type ProtoHvacScens,
   ProtoHvacScensSchema,
   ProtoHvacSchema,
+  type ProtoSignal,
   TURN_STATUS,
   TYPES_CMD,
 } from "../../gen/devices_pb";
@@ -178,6 +179,15 @@ export function chooseHeaterScene(circuit: ProtoGarmayesh, index: number): Proto
 }
 
 // ------------------------------------------------------------ sensors
+
+/** The Off or On code's button on the working copy: a learned code is cleared (`code`, `Lrn` to 0), else learning is asked for. */
+export function pressClimateCode(sig: ProtoSignal): void {
+  if (sig.code === 0n) sig.Lrn = 1;
+  else {
+    sig.code = 0n;
+    sig.Lrn = 0;
+  }
+}
 
 /** A copy of the unit or circuit asking sensor `index` of `T` to calibrate to `t` °C. */
 export function calibrateSensor<R extends ProtoHvac | ProtoGarmayesh>(

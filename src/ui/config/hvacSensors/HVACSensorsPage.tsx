@@ -9,7 +9,12 @@ import "./hvacSensors.css";
 import { useEffect, useRef, useState } from "react";
 import { NO_ANSWER_TEXT } from "../../../devices/EditorCycle";
 import type { devHvac } from "../../../devices/models/devHvac";
-import { hvacCommand, THRESHOLD_TOAST, thresholdsValid } from "../../../devices/rules/climateRules";
+import {
+  hvacCommand,
+  pressClimateCode,
+  THRESHOLD_TOAST,
+  thresholdsValid,
+} from "../../../devices/rules/climateRules";
 import { type ProtoHvac, ProtoHvacSchema, TYPES_CMD } from "../../../gen/devices_pb";
 import { clone } from "../../../link/proto";
 import { useTr } from "../../../shell/i18n";
@@ -25,6 +30,7 @@ import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel, useRegistry } from "../../common/useDevice";
 import { useListen } from "../../common/useListen";
 import { EchoWaits } from "../echoWaits";
+import { CodeButton, ReadingButton } from "./climateButtons";
 import { alertDialog, numberDialog, renameToDialog } from "./climateDialogs";
 
 /** The reading shown on a sensor's button: whole degrees, "--" from 100 up. */
@@ -99,11 +105,7 @@ export function HVACSensorsPage({ device }: { device: devHvac }) {
     fresh();
     const sig = work.current.memSigRem[i];
     if (!sig) return;
-    if ((device.hvac.memSigRem[i]?.code ?? 0n) === 0n) sig.Lrn = 1;
-    else {
-      sig.code = 0n;
-      sig.Lrn = 0;
-    }
+    pressClimateCode(sig);
     save();
   };
 
@@ -122,16 +124,7 @@ export function HVACSensorsPage({ device }: { device: devHvac }) {
           </span>
         }
         subtitle={has ? " ****" : " ----"}
-        trailing={
-          <button
-            type="button"
-            className="qz-climate-button"
-            data-testid={`code-button-${i}`}
-            onClick={() => code(i)}
-          >
-            {learning ? String(sig.TimeOutLrn) : t(has ? "clear" : "learn")}
-          </button>
-        }
+        trailing={<CodeButton index={i} sig={sig} onTap={() => code(i)} />}
       />
     );
   };
@@ -176,16 +169,7 @@ export function HVACSensorsPage({ device }: { device: devHvac }) {
                 leading={<span>{i + 1}</span>}
                 title={sensor.name}
                 onTap={() => rename(i)}
-                trailing={
-                  <button
-                    type="button"
-                    className="qz-climate-button"
-                    data-testid={`sensor-reading-${i}`}
-                    onClick={() => calibrate(i)}
-                  >
-                    {readingText(sensor.T)}
-                  </button>
-                }
+                trailing={<ReadingButton index={i} text={readingText(sensor.T)} onTap={() => calibrate(i)} />}
               />
             ))}
           </Section>

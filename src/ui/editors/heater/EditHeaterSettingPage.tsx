@@ -7,6 +7,7 @@ import "../../config/hvacSensors/hvacSensors.css";
 import "../../common/recordEditor.css";
 import { useState } from "react";
 import type { devHeater } from "../../../devices/models/devHeater";
+import { pressClimateCode } from "../../../devices/rules/climateRules";
 import type { ProtoGarmayesh } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
 import { AppbarCustomized } from "../../common/AppbarCustomized";
@@ -18,6 +19,7 @@ import { Section, Tile } from "../../common/PageParts";
 import { QzPage } from "../../common/QzPage";
 import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel, useRegistry } from "../../common/useDevice";
+import { CodeButton, ReadingButton } from "../../config/hvacSensors/climateButtons";
 import { numberDialog } from "../../config/hvacSensors/climateDialogs";
 import { useHeaterCycle } from "./heaterEditor";
 
@@ -62,12 +64,7 @@ export function EditHeaterSettingPage({ device, heater }: { device: devHeater; h
   const code = (i: number) =>
     change((d) => {
       const sig = d.memSigRem[i];
-      if (!sig) return;
-      if (sig.code === 0n) sig.Lrn = 1;
-      else {
-        sig.code = 0n;
-        sig.Lrn = 0;
-      }
+      if (sig) pressClimateCode(sig);
     });
 
   const codeRow = (i: number) => {
@@ -88,17 +85,7 @@ export function EditHeaterSettingPage({ device, heater }: { device: devHeater; h
         }
         title={t(i === 0 ? "Off" : "On")}
         subtitle={has ? "****" : "----"}
-        trailing={
-          <button
-            type="button"
-            className="qz-climate-button"
-            data-testid={`code-button-${i}`}
-            disabled={waiting}
-            onClick={() => code(i)}
-          >
-            {learning ? String(sig.TimeOutLrn) : t(has ? "clear" : "learn")}
-          </button>
-        }
+        trailing={<CodeButton index={i} sig={sig} disabled={waiting} onTap={() => code(i)} />}
       />
     );
   };
@@ -131,15 +118,7 @@ export function EditHeaterSettingPage({ device, heater }: { device: devHeater; h
                     testId={`sensor-row-${i}`}
                     title={t("Sensor Calibration")}
                     trailing={
-                      <button
-                        type="button"
-                        className="qz-climate-button"
-                        data-testid={`sensor-reading-${i}`}
-                        dir="ltr"
-                        onClick={() => calibrate(i)}
-                      >
-                        {tenthsText(sensor.T)}
-                      </button>
+                      <ReadingButton index={i} text={tenthsText(sensor.T)} ltr onTap={() => calibrate(i)} />
                     }
                   />
                 ))}
