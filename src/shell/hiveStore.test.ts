@@ -156,17 +156,48 @@ describe("box file", () => {
     }
   });
 
-  it("stops at a frame whose checksum fails and appends after the good ones", async () => {
-    const bad = Buffer.from(frameOf("bad"));
-    bad[bad.length - 6] ^= 0xff;
-    await fs.writeFile(hiveFile(), Buffer.concat([frameOf("good"), bad, frameOf("lost")]));
-    const b = await open();
-    expect(b.get("appState")?.info).toBe("good");
-    await b.put("appState", new AppState("next"), 0);
-    await closeAll();
-    expect(
-      Buffer.compare(await fs.readFile(hiveFile()), Buffer.concat([frameOf("good"), frameOf("next")])),
-    ).toBe(0);
+  // A frame damaged in its value ("bad": a byte of its text flipped) or in
+  // its key (the last letter of "appState": another key, still text).
+  const damaged = (where: "value" | "key") => {
+    const f = Buffer.from(frameOf("bad"));
+    if (where === "value") f[f.length - 6] ^= 0xff;
+    else f[13] ^= 0x01;
+    return f;
+  };
+  it.each([
+    {
+      name: "a damaged frame that a newer one replaced is passed over: nothing is cut, the newest value stands",
+      file: [frameOf("good"), damaged("value"), frameOf("newest")],
+      value: "newest",
+      kept: 3,
+    },
+    {
+      name: "a damaged newest frame: the value before it stands and the file is cut after it",
+      file: [frameOf("good"), frameOf("older"), damaged("value")],
+      value: "older",
+      kept: 2,
+    },
+    {
+      name: "a damaged key makes a frame of its own, whose checksum fails: cut after the last good frame",
+      file: [frameOf("good"), damaged("key"), frameOf("lost")],
+      value: "good",
+      kept: 1,
+    },
+  ])("$name; the next put lands after what is kept", async ({ file, value, kept }) => {
+    await fs.writeFile(hiveFile(), Buffer.concat(file));
+    const warnings: string[] = [];
+    const off = logger.addSink((e) => e.tag === TAG_HIVE && warnings.push(e.text));
+    try {
+      const b = await open();
+      expect(b.get("appState")?.info).toBe(value);
+      await b.put("appState", new AppState("next"), 0);
+      await closeAll();
+    } finally {
+      off();
+    }
+    expect(warnings).toEqual(kept === file.length ? [] : ["Recovering corrupted box."]);
+    const expected = Buffer.concat([...file.slice(0, kept), frameOf("next")]);
+    expect(Buffer.compare(await fs.readFile(hiveFile()), expected)).toBe(0);
   });
 
   it("compacts a large record long before 60 frames: once the superseded bytes pass twice the live ones", async () => {

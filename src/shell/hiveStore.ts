@@ -239,14 +239,23 @@ interface ParsedFrame {
   end: number;
 }
 
-/** The frame at `pos`, or null when it is damaged (short, past the end, bad checksum, bad key). */
-function parseFrame(b: Uint8Array, pos: number): ParsedFrame | null {
+/** The frame's last four bytes are the checksum of the bytes before them. */
+function checksumHolds(b: Uint8Array, f: ParsedFrame): boolean {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  return crc32(b, f.start, f.end - 4) === view.getUint32(f.end - 4, true);
+}
+
+/**
+ * The frame at `pos`, or null when it is damaged (short, past the end, bad
+ * key, and with `checked` a bad checksum).
+ */
+function parseFrame(b: Uint8Array, pos: number, checked: boolean): ParsedFrame | null {
   if (b.length - pos < 4) return null;
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const length = view.getUint32(pos, true);
   if (length < MIN_FRAME || pos + length > b.length) return null;
   const end = pos + length;
-  if (crc32(b, pos, end - 4) !== view.getUint32(end - 4, true)) return null;
+  if (checked && crc32(b, pos, end - 4) !== view.getUint32(end - 4, true)) return null;
   let p = pos + 4;
   const bodyEnd = end - 4;
   if (p >= bodyEnd) return null;
@@ -270,6 +279,26 @@ function parseFrame(b: Uint8Array, pos: number): ParsedFrame | null {
     return null;
   }
   return { key, valueStart: p, valueEnd: bodyEnd, start: pos, end };
+}
+
+/** The frames from the start, up to the first damaged one: each key's newest, how many, and where they end. */
+function walkFrames(
+  b: Uint8Array,
+  checked: boolean,
+): { newest: Map<BoxKey, ParsedFrame>; frames: number; end: number } {
+  const newest = new Map<BoxKey, ParsedFrame>();
+  let frames = 0;
+  let pos = 0;
+  while (pos < b.length) {
+    const f = parseFrame(b, pos, checked);
+    if (!f) break;
+    // a key keeps the place of its newest frame
+    newest.delete(f.key);
+    newest.set(f.key, f);
+    frames++;
+    pos = f.end;
+  }
+  return { newest, frames, end: pos };
 }
 
 // ---------------------------------------------------------------- the box
@@ -378,19 +407,18 @@ export class Box<T> {
   }
 
   private async loadBytes(b: Uint8Array): Promise<void> {
-    // Checksums first; only each key's newest frame is decoded.
-    const newest = new Map<BoxKey, ParsedFrame | null>();
-    let pos = 0;
-    while (pos < b.length) {
-      const f = parseFrame(b, pos);
-      if (!f) break;
-      newest.delete(f.key);
-      newest.set(f.key, f.valueStart === f.valueEnd ? null : f);
-      this.framesInFile++;
-      pos = f.end;
-    }
-    for (const [key, f] of newest) {
-      if (!f) continue;
+    // Only each key's newest frame is decoded, so only its checksum needs to
+    // hold: a damaged frame that a newer one replaced costs nothing. Where the
+    // frames do not hold together (one that does not parse, a walk that stops
+    // short of the end, a newest frame whose checksum fails), every frame is
+    // checked from the start and the file is cut after the last good one.
+    let walk = walkFrames(b, false);
+    if (walk.end !== b.length || ![...walk.newest.values()].every((f) => checksumHolds(b, f)))
+      walk = walkFrames(b, true);
+    const pos = walk.end;
+    this.framesInFile = walk.frames;
+    for (const [key, f] of walk.newest) {
+      if (f.valueStart === f.valueEnd) continue;
       const frame = b.slice(f.start, f.end);
       this.live.set(key, { value: this.decodeValue(b, f), frame });
       this.landed.set(key, frame);
