@@ -1,12 +1,15 @@
 // What the device lists of records by address share: sends that wait for the
 // echo of each address (a pending look on the row meanwhile), the asked
-// "Set all" choice, and the admin header of the switching lists.
+// "Set all" choice, and the filtered switching lists with their admin header.
 import { type ReactNode, useEffect, useState } from "react";
 import type { RegisteredModel } from "../../devices/Devices";
 import { NO_ANSWER_TEXT } from "../../devices/EditorCycle";
 import type { ProtoCmd, TYPES_CMD } from "../../gen/devices_pb";
 import { useTr } from "../../shell/i18n";
 import { tr } from "../../shell/Translator";
+import { useAppState } from "../common/appState";
+import { FilterList } from "../common/FilterList";
+import { filterByName } from "../common/filterListRules";
 import { Icon } from "../common/Icon";
 import { NeuButton, neumorphicStyle } from "../common/neumorphic";
 import { StatefulRadio } from "../common/StatefulRadio";
@@ -40,8 +43,36 @@ export function askSetAll(labels: string[], onChosen: (choice: number) => void):
   );
 }
 
+/** A switching list under a filter; "Set all" in its header gets the records the filter shows. */
+export function SwitchList<T extends { adr: number; name: string }>(p: {
+  testId: string;
+  device: RegisteredModel;
+  items: readonly T[];
+  row: (item: T) => ReactNode;
+  onSetAll: (shown: readonly T[]) => void;
+}) {
+  const s = useAppState();
+  return (
+    <FilterList
+      testId={p.testId}
+      items={p.items}
+      keyOf={(item) => item.adr}
+      rowHeight={85}
+      row={p.row}
+      header={(f) => (
+        <SwitchListHeader
+          device={p.device}
+          isAdmin={s.isAdmin}
+          onSetAll={() => p.onSetAll(filterByName(p.items, f.text))}
+          field={f.field}
+        />
+      )}
+    />
+  );
+}
+
 /** The header of a switching list: in admin mode "Set all" and "Radar test", then the filter field. */
-export function SwitchListHeader(p: {
+function SwitchListHeader(p: {
   device: RegisteredModel;
   isAdmin: boolean;
   onSetAll: () => void;

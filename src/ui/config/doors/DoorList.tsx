@@ -8,19 +8,15 @@
 import type { devAccess } from "../../../devices/models/devAccess";
 import { type ProtoDoor, TYPES_CMD } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
-import { useAppState } from "../../common/appState";
-import { FilterList } from "../../common/FilterList";
-import { filterByName } from "../../common/filterListRules";
 import { Utils } from "../../common/Utils";
 import { useModel } from "../../common/useDevice";
 import { openDoorEditor } from "../../editors/openEditors";
-import { askSetAll, SwitchListHeader, SwitchRow, useEchoWaits } from "../ioList";
+import { askSetAll, SwitchList, SwitchRow, useEchoWaits } from "../ioList";
 import "../config.css";
 import { doorRow, doorsByAdr, pressCommand, renameCommand, setAllCommands } from "./doorRows";
 
 export function DoorList({ device }: { device: devAccess }) {
   const t = useTr();
-  const s = useAppState();
   const { waits, send } = useEchoWaits(device, TYPES_CMD.SET_DOOR);
   const all = useModel(device, (m) => doorsByAdr(m.doors.values()));
   const hasInputs = useModel(device, (m) => m.inputs.size > 0);
@@ -50,21 +46,5 @@ export function DoorList({ device }: { device: devAccess }) {
     );
   };
 
-  return (
-    <FilterList
-      testId="door-list"
-      items={all}
-      keyOf={(d) => d.adr}
-      rowHeight={85}
-      row={row}
-      header={(f) => (
-        <SwitchListHeader
-          device={device}
-          isAdmin={s.isAdmin}
-          onSetAll={() => setAll(filterByName(all, f.text))}
-          field={f.field}
-        />
-      )}
-    />
-  );
+  return <SwitchList testId="door-list" device={device} items={all} row={row} onSetAll={setAll} />;
 }

@@ -7,13 +7,10 @@ import type { AdrList } from "../../../devices/models/AdrList";
 import type { BaseEvents } from "../../../devices/models/modelEvents";
 import { type ProtoOutput, TYPES_CMD } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
-import { useAppState } from "../../common/appState";
-import { FilterList } from "../../common/FilterList";
-import { filterByName } from "../../common/filterListRules";
 import { Utils } from "../../common/Utils";
 import { useModel } from "../../common/useDevice";
 import { openOutputEditor } from "../../editors/openEditors";
-import { askSetAll, SwitchListHeader, SwitchRow, useEchoWaits } from "../ioList";
+import { askSetAll, SwitchList, SwitchRow, useEchoWaits } from "../ioList";
 import "../config.css";
 import { outputRow, outputsByAdr, pressCommand, renameCommand, setAllCommands } from "./outputRows";
 
@@ -25,7 +22,6 @@ export interface OutputsModel extends RegisteredModel {
 
 export function OutputList({ device }: { device: OutputsModel }) {
   const t = useTr();
-  const s = useAppState();
   const { waits, send } = useEchoWaits(device, TYPES_CMD.SET_OUTPUT);
   // the list reads the model's records on every render
   const all = useModel(device, (m) => outputsByAdr(m.outputs.values()));
@@ -57,21 +53,5 @@ export function OutputList({ device }: { device: OutputsModel }) {
     );
   };
 
-  return (
-    <FilterList
-      testId="output-list"
-      items={all}
-      keyOf={(o) => o.adr}
-      rowHeight={85}
-      row={row}
-      header={(f) => (
-        <SwitchListHeader
-          device={device}
-          isAdmin={s.isAdmin}
-          onSetAll={() => setAll(filterByName(all, f.text))}
-          field={f.field}
-        />
-      )}
-    />
-  );
+  return <SwitchList testId="output-list" device={device} items={all} row={row} onSetAll={setAll} />;
 }
