@@ -7,12 +7,10 @@ import { doorHeader } from "../../../devices/rules/doorRules";
 import type { ProtoDoor } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
 import { Icon } from "../../common/Icon";
-import { navigator } from "../../common/navigator";
 import { useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
-import { useModel } from "../../common/useDevice";
 import "../output/outputEditor.css";
-import { EditorFrame } from "../EditorFrame";
+import { EditorFrame, useRecordSteps } from "../EditorFrame";
 import { doorEditor } from "./doorEditor";
 import "./door.css";
 
@@ -29,12 +27,13 @@ export function EditDoorPage({
   const t = useTr();
   const adr = door.adr;
   const cycle = useEditorCycle(doorEditor, device, adr, timeoutMs);
-  const addresses = useModel(device, (m) => m.doors.addresses());
-  const shown = useModel(device, (m) => m.doors.get(adr)) ?? door;
-  const open = (to: number) => {
-    const d = device.doors.get(to);
-    if (d) navigator.replace(<EditDoorPage device={device} door={d} timeoutMs={timeoutMs} />);
-  };
+  const { addresses, record, open } = useRecordSteps(
+    device,
+    (m) => m.doors,
+    adr,
+    (d) => <EditDoorPage device={device} door={d} timeoutMs={timeoutMs} />,
+  );
+  const shown = record ?? door;
   const rename = () => {
     if (!cycle || cycle.state === "waiting") return;
     void Utils.renameDialog(

@@ -4,12 +4,10 @@
 // dialog closes, a cancel included (the record as it stands goes out again).
 import type { RegisteredModel } from "../../../devices/Devices";
 import type { ProtoInput } from "../../../gen/devices_pb";
-import { navigator } from "../../common/navigator";
 import { useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
-import { useModel } from "../../common/useDevice";
 import "../output/outputEditor.css";
-import { EditorFrame } from "../EditorFrame";
+import { EditorFrame, useRecordSteps } from "../EditorFrame";
 import { type InputHolder, inputEditor } from "./inputEditor";
 
 export type InputsModel = RegisteredModel & InputHolder;
@@ -26,12 +24,13 @@ export function EditInputPage({
 }) {
   const adr = input.adr;
   const cycle = useEditorCycle(inputEditor, device, adr, timeoutMs);
-  const addresses = useModel(device, (m) => m.inputs.addresses());
-  const shown = useModel(device, (m) => m.inputs.get(adr)) ?? input;
-  const open = (to: number) => {
-    const i = device.inputs.get(to);
-    if (i) navigator.replace(<EditInputPage device={device} input={i} timeoutMs={timeoutMs} />);
-  };
+  const { addresses, record, open } = useRecordSteps(
+    device,
+    (m) => m.inputs,
+    adr,
+    (i) => <EditInputPage device={device} input={i} timeoutMs={timeoutMs} />,
+  );
+  const shown = record ?? input;
   const rename = () => {
     if (!cycle) return;
     void Utils.renameDialog(

@@ -8,11 +8,9 @@ import type { RegisteredModel } from "../../../devices/Devices";
 import type { ProtoOutput } from "../../../gen/devices_pb";
 import { Cmd } from "../../../link/Cmd";
 import { Icon } from "../../common/Icon";
-import { navigator } from "../../common/navigator";
 import { useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
-import { useModel } from "../../common/useDevice";
-import { EditorFrame } from "../EditorFrame";
+import { EditorFrame, useRecordSteps } from "../EditorFrame";
 import { outputDimEditor, outputEditor } from "./outputEditor";
 import type { OutputHolder } from "./outputNameMode";
 
@@ -29,13 +27,14 @@ function OutputEditorPage({ device, output, timeoutMs, dim }: Props & { dim: boo
   const spec = dim ? outputDimEditor : outputEditor;
   const adr = output.adr;
   const cycle = useEditorCycle(spec, device, adr, timeoutMs);
-  const addresses = useModel(device, (m) => m.outputs.addresses());
-  const shown = useModel(device, (m) => m.outputs.get(adr)) ?? cycle?.draft ?? output;
   const Page = dim ? EditOutputDimPage : EditOutputPage;
-  const open = (to: number) => {
-    const o = device.outputs.get(to);
-    if (o) navigator.replace(<Page device={device} output={o} timeoutMs={timeoutMs} />);
-  };
+  const { addresses, record, open } = useRecordSteps(
+    device,
+    (m) => m.outputs,
+    adr,
+    (o) => <Page device={device} output={o} timeoutMs={timeoutMs} />,
+  );
+  const shown = record ?? cycle?.draft ?? output;
   return (
     <EditorFrame
       testId={dim ? "edit-output-dim" : "edit-output"}
