@@ -23,10 +23,11 @@ import { PopupMenuButton } from "../common/PopupMenu";
 import { SpeedDial, useHold } from "../common/SpeedDial";
 import { uiPlatform } from "../common/uiPlatform";
 import { useManager } from "../common/useDevice";
-import { useListen, useValue, ValueBox } from "../common/useListen";
+import { useListen, ValueBox } from "../common/useListen";
 import { DesktopItemView, type ItemActions } from "./DesktopItems";
 import { openDeviceOf, openDevicePicker, openKeySearch } from "./deviceNav";
-import { askYes, drawerOpen, homePage, screenSize } from "./homeState";
+import { DrawerButton, TransportIcon, useServerConnected } from "./homeBar";
+import { askYes, homePage, screenSize } from "./homeState";
 import { tapKeyItem } from "./KeyItem";
 import { LegacyLayer } from "./legacy/LegacyLayer";
 import { openPlacementDialog } from "./PlacementDialog";
@@ -398,8 +399,7 @@ function ServerClock() {
 function AppBar({ fm }: { fm: FolderManager }) {
   const t = useTr();
   const s = useAppState();
-  const manager = useManager();
-  const connected = useValue(manager?.registry?._server?.connectionNotifier ?? new ValueBox(false));
+  const connected = useServerConnected();
   const crumbs = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = crumbs.current;
@@ -407,17 +407,7 @@ function AppBar({ fm }: { fm: FolderManager }) {
   });
   return (
     <div className="qz-home-appbar qz-desktop-appbar" data-testid="desktop-appbar">
-      <button
-        type="button"
-        className="qz-square-btn"
-        data-testid="drawer-button"
-        aria-label={t("Menu")}
-        onClick={() => {
-          drawerOpen.value = true;
-        }}
-      >
-        <Icon name="menu" variant="round" color="var(--qz-primary)" />
-      </button>
+      <DrawerButton />
       <div className="qz-breadcrumb" ref={crumbs} data-testid="breadcrumb">
         {fm.getBarItems().map((b) => (
           <span key={b.index} className="qz-crumb">
@@ -459,11 +449,7 @@ function AppBar({ fm }: { fm: FolderManager }) {
           face={
             <span className="qz-menu-face" style={{ paddingInline: s.liteMode ? "12px" : "0 12px" }}>
               {!s.liteMode && <ServerClock />}
-              <Icon
-                name={s.comType === "sms" ? "sms" : "wifi"}
-                color="var(--qz-primary)"
-                testId="transport-icon"
-              />
+              <TransportIcon />
             </span>
           }
         />

@@ -24,12 +24,13 @@ import { PopupMenuButton } from "../common/PopupMenu";
 import { usePreloadWhenIdle } from "../common/preloadWhenIdle";
 import { useHold } from "../common/SpeedDial";
 import { uiPlatform } from "../common/uiPlatform";
-import { useManager, useRegistry } from "../common/useDevice";
-import { useListen, useValue, ValueBox } from "../common/useListen";
+import { useRegistry } from "../common/useDevice";
+import { useListen, useValue } from "../common/useListen";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { DesktopPage, desktopBack } from "./DesktopPage";
 import { openDeviceList, preloadDeviceList } from "./deviceNav";
-import { drawerOpen, homeFolder, homeLegacy, homePage } from "./homeState";
+import { DrawerButton, TransportIcon, useServerConnected } from "./homeBar";
+import { homeFolder, homeLegacy, homePage } from "./homeState";
 import { MainScreenBody } from "./MainScreenBody";
 import { DrawerCostumed } from "./SideDrawer";
 import { HomeSearchField } from "./search/HomeSearchField";
@@ -102,8 +103,7 @@ function DeviceCount() {
 function MainScreen({ fm }: { fm: FolderManager }) {
   const t = useTr();
   const s = useAppState();
-  const manager = useManager();
-  const connected = useValue(manager?.registry?._server?.connectionNotifier ?? new ValueBox(false));
+  const connected = useServerConnected();
   const Search = mainScreenParts.search;
   const Body = mainScreenParts.body;
   // the device list opens at once on the first tap
@@ -121,17 +121,7 @@ function MainScreen({ fm }: { fm: FolderManager }) {
   return (
     <div className="qz-main-screen" data-testid="main-screen">
       <div className="qz-home-appbar">
-        <button
-          type="button"
-          className="qz-square-btn"
-          data-testid="drawer-button"
-          aria-label={t("Menu")}
-          onClick={() => {
-            drawerOpen.value = true;
-          }}
-        >
-          <Icon name="menu" variant="round" color="var(--qz-primary)" />
-        </button>
+        <DrawerButton />
         <div className="qz-home-title">
           {Search ? <Search folder={fm} /> : <span className="qz-home-name">QZ desktop</span>}
         </div>
@@ -161,13 +151,7 @@ function MainScreen({ fm }: { fm: FolderManager }) {
                 },
               },
             ]}
-            face={
-              <Icon
-                name={s.comType === "sms" ? "sms" : "wifi"}
-                color="var(--qz-primary)"
-                testId="transport-icon"
-              />
-            }
+            face={<TransportIcon />}
           />
         </span>
       </div>
