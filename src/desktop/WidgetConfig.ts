@@ -5,7 +5,7 @@
 // Importing this module hands the desktop's records to the app state.
 
 import { type ProtoConfigSystem, ProtoConfigSystemSchema } from "../gen/devices_pb";
-import { toTagKeyedJson } from "../link/jsonForms";
+import { keptTagKeyedJson, toTagKeyedJson } from "../link/jsonForms";
 import { App } from "../shell/App";
 import { DEFAULT_ACCENT_COLOR } from "../shell/AppStateInfo";
 import { installDesktopRecords } from "../shell/desktopRecords";
@@ -18,7 +18,7 @@ import {
   type JsonObject,
   type JsonValue,
   optBoolOf,
-  type PlainReals,
+  PlainReals,
   real,
   realOf,
   stringOf,
@@ -102,13 +102,24 @@ export class WidgetConfig {
   }
 
   /**
-   * `toJson()` as a plain value that JSON.stringify writes as `encodeJson`
-   * does (reals through `reals`); null when a member is of another kind than
-   * its own (set by a caller outside the types): the writer writes it then.
+   * `encodeJson(toJson())`, or null when a member is of another kind than its
+   * own (set by a caller outside the types) or a real is -0 or no number: the
+   * writer writes it then. The text is kept and given again while every value
+   * it was written from is the same (children by identity and their own
+   * texts): a save writes the whole tree after a small change.
    */
-  plainJson(reals: PlainReals): Record<string, unknown> | null {
-    const { name, loc, nameColor, height, width, wType, uid, port, system, type, adr, keySet } = this;
-    const { shortcutIndex, scenarioName, scenarioId, remoteKeyId, remoteKeyType, bg, childrenConf } = this;
+  jsonText(): string | null {
+    return writtenText(this)?.text ?? null;
+  }
+
+  /**
+   * `toJson()` without the children (an empty list), as a plain value that
+   * JSON.stringify writes as `encodeJson` does (reals through `reals`); null
+   * on a member of another kind than its own.
+   */
+  plainMembers(reals: PlainReals, system: string | null): Record<string, unknown> | null {
+    const { name, loc, nameColor, height, width, wType, uid, port, type, adr, keySet } = this;
+    const { shortcutIndex, scenarioName, scenarioId, remoteKeyId, remoteKeyType, bg } = this;
     const x = loc.x;
     const y = loc.y;
     if (
@@ -134,16 +145,9 @@ export class WidgetConfig {
       typeof scenarioId !== "number" ||
       typeof remoteKeyId !== "number" ||
       typeof remoteKeyType !== "string" ||
-      !(bg === undefined || bg === null || typeof bg === "string") ||
-      !Array.isArray(childrenConf)
+      !(bg === undefined || bg === null || typeof bg === "string")
     )
       return null;
-    const children: Record<string, unknown>[] = [];
-    for (const c of childrenConf) {
-      const p = c instanceof WidgetConfig ? c.plainJson(reals) : null;
-      if (!p) return null;
-      children.push(p);
-    }
     return {
       name,
       locX: reals.value(x),
@@ -156,7 +160,7 @@ export class WidgetConfig {
       wType,
       uid,
       port,
-      system: system ? toTagKeyedJson(ProtoConfigSystemSchema, system) : null,
+      system,
       type,
       adr,
       keySet,
@@ -169,7 +173,7 @@ export class WidgetConfig {
       remoteKeyId,
       remoteKeyType,
       bg: bg === undefined ? null : bg,
-      childrenConf: children,
+      childrenConf: [],
     };
   }
 
@@ -219,6 +223,141 @@ export class WidgetConfig {
     this.needConfirm = other.needConfirm;
     this.nameColor = other.nameColor;
   }
+}
+
+/** A record's text and every value it was written from. */
+interface Written {
+  name: string;
+  x: number;
+  y: number;
+  visible: boolean;
+  showName: boolean;
+  nameColor: number;
+  height: number;
+  width: number;
+  wType: string;
+  uid: string;
+  port: string;
+  /** The identity record's own text. */
+  system: string | null;
+  type: string;
+  adr: number;
+  keySet: number;
+  needConfirm: boolean;
+  levelControl: boolean;
+  fingerAuth: boolean;
+  shortcutIndex: number;
+  scenarioName: string;
+  scenarioId: number;
+  remoteKeyId: number;
+  remoteKeyType: string;
+  bg: JsonValue | undefined;
+  children: Written[];
+  text: string;
+}
+
+// Pages change records in place, so a kept text is checked against every
+// value at each save; nothing else about a record is trusted.
+const written = new WeakMap<WidgetConfig, Written>();
+
+function writtenText(w: WidgetConfig): Written | null {
+  const before = written.get(w);
+  const list = w.childrenConf;
+  if (!Array.isArray(list)) return null;
+  let same = before !== undefined && before.children.length === list.length;
+  let children = same ? (before as Written).children : [];
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    const cw = c instanceof WidgetConfig ? writtenText(c) : null;
+    if (!cw) return null;
+    if (same && cw !== children[i]) {
+      same = false;
+      children = children.slice(0, i);
+    }
+    if (!same) children.push(cw);
+  }
+  const system = w.system ? keptTagKeyedJson(ProtoConfigSystemSchema, w.system) : null;
+  const loc = w.loc;
+  if (
+    same &&
+    before !== undefined &&
+    before.name === w.name &&
+    // (0 and -0 write differently as reals)
+    Object.is(before.x, loc.x) &&
+    Object.is(before.y, loc.y) &&
+    before.visible === w.visible &&
+    before.showName === w.showName &&
+    before.nameColor === w.nameColor &&
+    Object.is(before.height, w.height) &&
+    Object.is(before.width, w.width) &&
+    before.wType === w.wType &&
+    before.uid === w.uid &&
+    before.port === w.port &&
+    before.system === system &&
+    before.type === w.type &&
+    before.adr === w.adr &&
+    before.keySet === w.keySet &&
+    before.needConfirm === w.needConfirm &&
+    before.levelControl === w.levelControl &&
+    before.fingerAuth === w.fingerAuth &&
+    before.shortcutIndex === w.shortcutIndex &&
+    before.scenarioName === w.scenarioName &&
+    before.scenarioId === w.scenarioId &&
+    before.remoteKeyId === w.remoteKeyId &&
+    before.remoteKeyType === w.remoteKeyType &&
+    before.bg === w.bg
+  )
+    return before;
+  const now = writeText(w, system, children);
+  if (now) written.set(w, now);
+  else written.delete(w);
+  return now;
+}
+
+/** The text of a record whose kept text no longer holds (see `writtenText`). */
+function writeText(w: WidgetConfig, system: string | null, children: Written[]): Written | null {
+  const reals = new PlainReals();
+  const plain = w.plainMembers(reals, system);
+  if (!plain) return null;
+  const own = reals.finish(JSON.stringify(plain));
+  if (own === null) return null;
+  let text = own;
+  if (children.length > 0) {
+    // The children's list is the last member: their texts go between its
+    // brackets. One join makes one flat text; a text added to piece by piece
+    // is a tree of pieces that every later save would walk again.
+    const texts: string[] = [];
+    for (const c of children) texts.push(c.text);
+    text = `${own.slice(0, -2)}${texts.join(",")}]}`;
+  }
+  return {
+    name: w.name,
+    x: w.loc.x,
+    y: w.loc.y,
+    visible: w.visible,
+    showName: w.showName,
+    nameColor: w.nameColor,
+    height: w.height,
+    width: w.width,
+    wType: w.wType,
+    uid: w.uid,
+    port: w.port,
+    system,
+    type: w.type,
+    adr: w.adr,
+    keySet: w.keySet,
+    needConfirm: w.needConfirm,
+    levelControl: w.levelControl,
+    fingerAuth: w.fingerAuth,
+    shortcutIndex: w.shortcutIndex,
+    scenarioName: w.scenarioName,
+    scenarioId: w.scenarioId,
+    remoteKeyId: w.remoteKeyId,
+    remoteKeyType: w.remoteKeyType,
+    bg: w.bg,
+    children,
+    text,
+  };
 }
 
 declare module "../shell/desktopRecords" {

@@ -54,6 +54,48 @@ export function toTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageSha
   return tagKeyedText(schema, msg as Record<string, unknown>);
 }
 
+/**
+ * `toTagKeyedJson`, kept per record while every value it was written from is
+ * the same: a state save writes a thousand identity records, mostly unchanged,
+ * and they are changed in place. Only a message type of single scalar fields
+ * with presence is kept, and only while each value is a primitive (compared by
+ * `===`, which is exact for the text).
+ */
+export function keptTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageShape<D>): string {
+  const m = msg as Record<string, unknown>;
+  const sorted = fieldsByTag(schema);
+  if (!sorted.keepable || m === null || typeof m !== "object") return tagKeyedText(schema, m);
+  const { fields } = sorted;
+  const n = fields.length;
+  const before = keptTexts.get(m);
+  if (before !== undefined && before.schema === schema) {
+    const values = before.values;
+    let i = 0;
+    for (; i < n; i++) {
+      const name = fields[i].localName;
+      if ((Object.hasOwn(m, name) ? m[name] : ABSENT) !== values[i]) break;
+    }
+    if (i === n) return before.text;
+  }
+  const values: unknown[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const name = fields[i].localName;
+    const v = Object.hasOwn(m, name) ? m[name] : ABSENT;
+    if (v !== null && (typeof v === "object" || typeof v === "function")) {
+      keptTexts.delete(m);
+      return tagKeyedText(schema, m);
+    }
+    values[i] = v;
+  }
+  const text = tagKeyedText(schema, m);
+  keptTexts.set(m, { schema, values, text });
+  return text;
+}
+
+/** A field the message does not hold (an own undefined is written the same: not at all). */
+const ABSENT = Symbol("absent");
+const keptTexts = new WeakMap<object, { schema: DescMessage; values: unknown[]; text: string }>();
+
 /** JSON.stringify(tagKeyedObject(schema, msg)), written member by member without the object. */
 function tagKeyedText(schema: DescMessage, msg: Record<string, unknown>): string {
   const { fields, keys, explicit } = fieldsByTag(schema);
@@ -94,6 +136,8 @@ interface SortedFields {
   keys: string[];
   /** Per field: a single scalar or enum outside a oneof, with presence (set when the message holds it). */
   explicit: boolean[];
+  /** Every field is such: a record's text follows from its own values and their presence alone. */
+  keepable: boolean;
 }
 
 // A message's fields by ascending tag, with the tags as key texts; made once per message type.
@@ -103,15 +147,17 @@ function fieldsByTag(schema: DescMessage): SortedFields {
   let sorted = sortedFields.get(schema);
   if (!sorted) {
     const fields = [...schema.fields].sort((a, b) => a.number - b.number);
+    const explicit = fields.map(
+      (f) =>
+        (f.fieldKind === "scalar" || f.fieldKind === "enum") &&
+        f.oneof === undefined &&
+        f.presence !== IMPLICIT_PRESENCE,
+    );
     sorted = {
       fields,
       keys: fields.map((f) => String(f.number)),
-      explicit: fields.map(
-        (f) =>
-          (f.fieldKind === "scalar" || f.fieldKind === "enum") &&
-          f.oneof === undefined &&
-          f.presence !== IMPLICIT_PRESENCE,
-      ),
+      explicit,
+      keepable: explicit.every((e) => e),
     };
     sortedFields.set(schema, sorted);
   }

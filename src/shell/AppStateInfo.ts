@@ -22,7 +22,6 @@ import {
   optArray,
   optBool,
   optString,
-  PlainReals,
   quote,
   reqBool,
   reqInt,
@@ -151,29 +150,23 @@ export class AppStateInfo {
 
   /**
    * `encodeJson(this.toJson())`, the text a save writes: the large lists
-   * (desktop items, saved devices, quick keys) go through one JSON.stringify
-   * call as plain values built from their records, the rest through the
-   * writer; a record the plain form cannot hold sends the whole state there.
+   * (desktop items, saved devices, quick keys) are joined from their records'
+   * own texts, which each record keeps while it is unchanged, the rest goes
+   * through the writer; a record the plain form cannot hold sends the whole
+   * state there.
    */
   toJsonText(): string {
     const rest = encodeJson(this.headJson());
     const tail = encodeJson(this.tailJson());
     // (a piece whose members are all left out, undefined ones, cannot be joined by commas)
     if (rest.length < 3 || tail.length < 3) return encodeJson(this.toJson());
-    const listReals = new PlainReals();
-    const widgetList: unknown[] = [];
-    for (const w of this.widgetList) widgetList.push(w.plainJson(listReals));
-    const devlist: unknown[] = [];
-    for (const d of this.devlist) devlist.push(d.plainJson());
-    const homeReals = new PlainReals();
-    const homeConf = this.homeConf.plainJson(homeReals);
-    if (!homeConf || widgetList.includes(null) || devlist.includes(null)) return encodeJson(this.toJson());
-    const lists = listReals.finish(JSON.stringify({ widgetList, devlist }));
-    const home = homeReals.finish(JSON.stringify(homeConf));
-    if (lists === null || home === null) return encodeJson(this.toJson());
+    const widgetList = joinTexts(this.widgetList);
+    const devlist = widgetList === null ? null : joinTexts(this.devlist);
+    const home = devlist === null ? null : this.homeConf.jsonText();
+    if (home === null) return encodeJson(this.toJson());
     return (
-      `${rest.slice(0, -1)},${lists.slice(1, -1)},${tail.slice(1, -1)},"homeConf":${home}` +
-      `,"lastCheckAppUpdateDate":${quote(dateText(this.lastCheckAppUpdateDate))}}`
+      `${rest.slice(0, -1)},"widgetList":[${widgetList}],"devlist":[${devlist}],${tail.slice(1, -1)}` +
+      `,"homeConf":${home},"lastCheckAppUpdateDate":${quote(dateText(this.lastCheckAppUpdateDate))}}`
     );
   }
 
@@ -263,6 +256,17 @@ export class AppStateInfo {
     const id = this.currentPath[this.currentPath.length - 1];
     return this.barItems.find((b) => b.id === id);
   }
+}
+
+/** The records' texts with commas between (one flat text), or null when one has none. */
+function joinTexts(list: { jsonText(): string | null }[]): string | null {
+  const texts: string[] = [];
+  for (const r of list) {
+    const t = r.jsonText();
+    if (t === null) return null;
+    texts.push(t);
+  }
+  return texts.join(",");
 }
 
 // ---------------------------------------------------------------- dates

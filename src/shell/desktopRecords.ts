@@ -4,13 +4,13 @@
 // loads (importing src/desktop/WidgetConfig does it); the state uses only
 // these shapes.
 
-import type { JsonObject, PlainReals } from "./stateJson";
+import type { JsonObject } from "./stateJson";
 
 /** A desktop item record as the state sees it. */
 export interface WidgetRecord {
   toJson(): JsonObject;
-  /** `toJson()` as a plain value for one JSON.stringify call (reals through `reals`), or null: the writer's then. */
-  plainJson(reals: PlainReals): Record<string, unknown> | null;
+  /** `encodeJson(toJson())` as a save writes it (kept while the record is unchanged), or null: the writer's then. */
+  jsonText(): string | null;
 }
 
 /** A legacy desktop item as the state sees it; its map already ends with the keys of its kind. */

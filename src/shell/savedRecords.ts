@@ -19,7 +19,6 @@ import {
   type JsonObject,
   type JsonValue,
   optArray,
-  type PlainReals,
   reqArray,
   reqInt,
   reqString,
@@ -122,6 +121,9 @@ export const DEVLIST_KEYS = [
   "verZconf",
 ] as const satisfies readonly (keyof SavedDeviceFields)[];
 
+// Records are changed in place: a kept text is checked against every member at each save.
+const devlistTexts = new WeakMap<DevlistSave, { values: string[]; text: string }>();
+
 /** One saved device (the password and link state of the identity record are not saved). */
 export class DevlistSave implements SavedDeviceFields {
   dev: string;
@@ -160,10 +162,29 @@ export class DevlistSave implements SavedDeviceFields {
     return out;
   }
 
-  /** `toJson()` for one JSON.stringify call, or null when a member is no text (the writer's then). */
-  plainJson(): JsonObject | null {
-    for (const k of DEVLIST_KEYS) if (typeof this[k] !== "string") return null;
-    return this.toJson();
+  /**
+   * `encodeJson(toJson())`, or null when a member is no text (the writer's
+   * then); kept and given again while every member is the same.
+   */
+  jsonText(): string | null {
+    const before = devlistTexts.get(this);
+    if (before !== undefined) {
+      let i = 0;
+      while (i < DEVLIST_KEYS.length && before.values[i] === this[DEVLIST_KEYS[i]]) i++;
+      if (i === DEVLIST_KEYS.length) return before.text;
+    }
+    const values: string[] = [];
+    for (const k of DEVLIST_KEYS) {
+      const v = this[k];
+      if (typeof v !== "string") {
+        devlistTexts.delete(this);
+        return null;
+      }
+      values.push(v);
+    }
+    const text = JSON.stringify(this.toJson());
+    devlistTexts.set(this, { values, text });
+    return text;
   }
 
   static fromJson(m: JsonObject): DevlistSave {
@@ -204,8 +225,8 @@ export class QwitgetListSave {
     return { uid: this.uid, name: this.name, adr: this.adr, ico: this.ico, conf: this.conf.toJson() };
   }
 
-  /** `toJson()` for one JSON.stringify call (reals through `reals`), or null: the writer's then. */
-  plainJson(reals: PlainReals): Record<string, unknown> | null {
+  /** `encodeJson(toJson())`, or null when a member is of another kind than its own: the writer's then. */
+  jsonText(): string | null {
     const { uid, name, adr, ico } = this;
     if (
       typeof uid !== "string" ||
@@ -214,8 +235,10 @@ export class QwitgetListSave {
       typeof ico !== "number"
     )
       return null;
-    const conf = this.conf.plainJson(reals);
-    return conf && { uid, name, adr, ico, conf };
+    const conf = this.conf.jsonText();
+    if (conf === null) return null;
+    const own = JSON.stringify({ uid, name, adr, ico, conf: 0 });
+    return `${own.slice(0, -2)}${conf}}`;
   }
 
   static fromJson(m: JsonObject): QwitgetListSave {

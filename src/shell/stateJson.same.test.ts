@@ -5,7 +5,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import "../desktop/WidgetConfig";
-import { desktopItem, filledState, savedDevice } from "../../test/support/stateFixture";
+import { desktopItem, filledState, identity, savedDevice } from "../../test/support/stateFixture";
 import { encodeJsonBefore, parseJsonBefore } from "../../test/support/stateJsonBefore";
 import { WidgetConfig } from "../desktop/WidgetConfig";
 import { AppStateInfo } from "./AppStateInfo";
@@ -358,5 +358,250 @@ describe("a state is written, read and written again as before", () => {
     const s = filledState(6);
     change(s);
     expect(s.toJsonText()).toBe(encodeJsonBefore(s.toJson()));
+  });
+});
+
+// ---------------------------------------------------------------- saves after changes
+
+describe("saves after changes in place write what the writers write", () => {
+  // Records keep their texts between saves; every kind of change a page can
+  // make must show in the next save, and an undone one too.
+  const text = fc.oneof(
+    fc.string({ maxLength: 4 }),
+    fc.constantFrom("", "a", 'q"uote', "back\\", "کلید", "a\ud800", '{"value":1}', "\u0000"),
+  );
+  const int = fc.oneof(fc.integer({ min: -5, max: 5 }), fc.constantFrom(0, -0, 2 ** 31, Number.NaN));
+  const realNumber = fc.oneof(
+    fc.integer({ min: -3, max: 3 }),
+    fc.constantFrom(0, -0, 90, 90.5, 1e21, 1.5e-7, Number.NaN, Number.POSITIVE_INFINITY),
+  );
+  const odd = fc.constantFrom<unknown>(undefined, null, 3, "3", true, { value: new JsonReal(2) }, [1]);
+  const kind = <T>(own: fc.Arbitrary<T>) =>
+    fc.oneof({ weight: 12, arbitrary: own as fc.Arbitrary<unknown> }, { weight: 1, arbitrary: odd });
+  const widgetMembers: Record<string, fc.Arbitrary<unknown>> = {
+    name: text,
+    visible: fc.boolean(),
+    showName: fc.boolean(),
+    nameColor: int,
+    height: realNumber,
+    width: realNumber,
+    wType: text,
+    uid: text,
+    port: text,
+    type: text,
+    adr: int,
+    keySet: int,
+    needConfirm: fc.boolean(),
+    levelControl: fc.boolean(),
+    fingerAuth: fc.boolean(),
+    shortcutIndex: int,
+    scenarioName: text,
+    scenarioId: int,
+    remoteKeyId: int,
+    remoteKeyType: text,
+    bg: fc.oneof(text, fc.constantFrom(null, undefined)),
+  };
+  const identityFields: Record<string, fc.Arbitrary<unknown>> = {
+    user: text,
+    pass: text,
+    name: text,
+    uid: text,
+    ip: text,
+    cpu: text,
+    stSocket: fc.constantFrom(0, 1, 2),
+    typedev: fc.constantFrom(0, 1, 5),
+    selected: fc.boolean(),
+    hidden: fc.boolean(),
+  };
+  const pick = fc.nat();
+  const change = fc.oneof(
+    ...Object.entries(widgetMembers).map(([k, v]) =>
+      fc.record({ op: fc.constant(`w.${k}`), pick, v: kind(v) }),
+    ),
+    fc.record({ op: fc.constantFrom("w.loc.x", "w.loc.y"), pick, v: kind(realNumber) }),
+    fc.record({ op: fc.constant("w.loc"), pick, v: fc.tuple(realNumber, realNumber) }),
+    ...Object.entries(identityFields).map(([k, v]) =>
+      fc.record({ op: fc.constant(`sys.${k}`), pick, v: fc.oneof(v, fc.constant(undefined)) }),
+    ),
+    fc.record({
+      op: fc.constantFrom("sys.delete", "sys.new", "sys.clear", "sys.share", "sys.odd"),
+      pick,
+      v: fc.constantFrom("user", "uid", "stSocket", "selected"),
+    }),
+    fc.record({
+      op: fc.constantFrom(
+        "child.add",
+        "child.remove",
+        "child.reverse",
+        "child.move",
+        "w.replace",
+        "child.odd",
+      ),
+      pick,
+      v: fc.nat(),
+    }),
+    fc.record({ op: fc.constantFrom("dev.name", "dev.ip", "dev.verZconf"), pick, v: kind(text) }),
+    fc.record({ op: fc.constantFrom("dev.replace", "dev.add", "dev.remove"), pick, v: fc.nat() }),
+    fc.record({ op: fc.constantFrom("quick.name", "quick.ico", "quick.conf.name"), pick, v: kind(text) }),
+    fc.record({ op: fc.constant("state.fabAction"), pick, v: int }),
+  );
+  type Change = { op: string; pick: number; v: unknown };
+
+  /** Every record of the desktop tree and the quick keys, parents before children. */
+  function widgets(s: AppStateInfo): WidgetConfig[] {
+    const out: WidgetConfig[] = [];
+    const walk = (w: WidgetConfig) => {
+      out.push(w);
+      if (Array.isArray(w.childrenConf))
+        for (const c of w.childrenConf) if (c instanceof WidgetConfig) walk(c);
+    };
+    walk(s.homeConf);
+    for (const q of s.widgetList) walk(q.conf);
+    return out;
+  }
+
+  function apply(s: AppStateInfo, { op, pick: n, v }: Change): void {
+    const all = widgets(s);
+    const w = all[n % all.length] as unknown as Record<string, unknown> & WidgetConfig;
+    const other = all[(n >> 3) % all.length];
+    const [what, key] = [op.slice(0, op.indexOf(".")), op.slice(op.indexOf(".") + 1)];
+    const sys = w.system as unknown as Record<string, unknown> | undefined;
+    const dev = s.devlist[n % Math.max(1, s.devlist.length)] as unknown as
+      | Record<string, unknown>
+      | undefined;
+    const quick = s.widgetList[0] as unknown as Record<string, unknown>;
+    switch (op) {
+      case "w.loc.x":
+        w.loc.x = v as number;
+        return;
+      case "w.loc.y":
+        w.loc.y = v as number;
+        return;
+      case "w.loc":
+        w.loc = { x: (v as number[])[0], y: (v as number[])[1] };
+        return;
+      case "sys.delete":
+        if (sys) delete sys[v as string];
+        return;
+      case "sys.new":
+        w.system = identity(`new-${n}`);
+        return;
+      case "sys.clear":
+        w.system = undefined;
+        return;
+      case "sys.share":
+        w.system = other.system;
+        return;
+      case "sys.odd":
+        if (sys) sys.cpu = { text: "x" };
+        return;
+      case "child.add":
+        w.childrenConf.push(desktopItem(n % 50));
+        return;
+      case "child.remove":
+        w.childrenConf.splice(n % Math.max(1, w.childrenConf.length), 1);
+        return;
+      case "child.reverse":
+        w.childrenConf.reverse();
+        return;
+      case "child.move":
+        if (!isBelow(w, other)) {
+          const moved = w.childrenConf.pop();
+          if (moved) other.childrenConf.push(moved);
+        }
+        return;
+      case "w.replace": {
+        const parent = all.find((p) => p.childrenConf.includes(w));
+        if (parent) parent.childrenConf[parent.childrenConf.indexOf(w)] = desktopItem(n % 50);
+        return;
+      }
+      case "child.odd":
+        (w.childrenConf as unknown[]).push({ name: "not a record" });
+        return;
+      case "dev.replace":
+        if (s.devlist.length > 0) s.devlist[n % s.devlist.length] = savedDevice(n % 50);
+        return;
+      case "dev.add":
+        s.devlist.splice(n % (s.devlist.length + 1), 0, savedDevice(n % 50));
+        return;
+      case "dev.remove":
+        s.devlist.splice(n % Math.max(1, s.devlist.length), 1);
+        return;
+      case "quick.conf.name":
+        (s.widgetList[0].conf as unknown as Record<string, unknown>).name = v;
+        return;
+      case "state.fabAction":
+        s.fabAction = v as number;
+        return;
+    }
+    if (what === "w") w[key] = v;
+    else if (what === "sys") {
+      if (sys) sys[key] = v;
+    } else if (what === "dev") {
+      if (dev) dev[key] = v;
+    } else if (what === "quick") quick[key] = v;
+  }
+
+  /** Whether `b` is `a` or in its subtree (a move there would make a cycle). */
+  function isBelow(a: WidgetConfig, b: WidgetConfig): boolean {
+    return b === a || a.childrenConf.some((c) => c instanceof WidgetConfig && isBelow(c, b));
+  }
+
+  // Changes whose values compare equal to the ones before (0 and -0, "" held
+  // and "" as the default) but write otherwise.
+  it.each<[string, (w: WidgetConfig) => void, (w: WidgetConfig) => void]>([
+    ["a position from 0 to -0", (w) => (w.loc.x = 0), (w) => (w.loc.x = -0)],
+    ["a size from 0 to -0", (w) => (w.width = 0), (w) => (w.width = -0)],
+    [
+      "an identity field from held empty to not held",
+      (w) => (w.system!.user = ""),
+      (w) => delete (w.system as { user?: string }).user,
+    ],
+    [
+      "an identity field from not held to held empty",
+      (w) => delete (w.system as { user?: string }).user,
+      (w) => (w.system!.user = ""),
+    ],
+    [
+      "an identity field from undefined to not held",
+      (w) => Object.assign(w.system!, { pass: undefined }),
+      (w) => delete (w.system as { pass?: string }).pass,
+    ],
+    ["a background from null to none", (w) => (w.bg = null), (w) => (w.bg = undefined)],
+  ])("%s", (_what, first, second) => {
+    const s = filledState(4);
+    const w = s.homeConf.childrenConf[0].childrenConf[1];
+    for (const change of [first, second]) {
+      change(w);
+      expect(s.toJsonText()).toBe(encodeJsonBefore(s.toJson()));
+    }
+  });
+
+  it("each save's text is the writer's, the one before's, byte for byte", () => {
+    fc.assert(
+      fc.property(fc.array(fc.array(change, { maxLength: 4 }), { minLength: 1, maxLength: 10 }), (rounds) => {
+        const s = filledState(6);
+        // a quick key that is also on the desktop: one record, two places
+        s.homeConf.childrenConf[0].childrenConf.push(s.widgetList[0].conf);
+        const outcome = (write: () => string) => {
+          try {
+            return { text: write() };
+          } catch (e) {
+            return { error: (e as Error).constructor.name };
+          }
+        };
+        const expectSaved = () => {
+          const saved = outcome(() => s.toJsonText());
+          expect(saved).toEqual(outcome(() => encodeJsonBefore(s.toJson())));
+          expect(saved).toEqual(outcome(() => encodeJson(s.toJson())));
+        };
+        expectSaved();
+        for (const changes of rounds) {
+          for (const c of changes) apply(s, c);
+          expectSaved();
+        }
+      }),
+      { numRuns: 400, seed: 165 },
+    );
   });
 });
