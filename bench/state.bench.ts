@@ -130,6 +130,15 @@ async function throughBridge(n: number): Promise<void> {
       loadFloor.push(floor);
     }
     if (App.appState.devlist.length !== n) throw new Error("state did not load whole");
+    // The first save of records that were never saved (after a start): nothing of their text is kept yet.
+    const first: number[] = [];
+    for (let i = 0; i <= ROUNDS / 2; i++) {
+      App.appState = filledState(n);
+      const t = performance.now();
+      App.saveState();
+      await App.flush();
+      if (i > 0) first.push(performance.now() - t);
+    }
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(`through the bridge, ${n} items (${kib.toFixed(1)} KiB of JSON), ${save.length} saves:`);
     console.log(
@@ -142,6 +151,10 @@ async function throughBridge(n: number): Promise<void> {
     console.log(
       `  save+write  median ${med(save).toFixed(2)} ms; floor (JSON.stringify + write) ${med(saveFloor).toFixed(2)} ms` +
         ` = ${(med(save) / med(saveFloor)).toFixed(2)} × (goal ≤ 2)`,
+    );
+    console.log(
+      `  first save  median ${med(first).toFixed(2)} ms (records never saved before)` +
+        ` = ${(med(first) / med(saveFloor)).toFixed(2)} × the save floor`,
     );
   } finally {
     await closeHive();

@@ -5,7 +5,7 @@
 // Importing this module hands the desktop's records to the app state.
 
 import { type ProtoConfigSystem, ProtoConfigSystemSchema } from "../gen/devices_pb";
-import { keptTagKeyedJson, toTagKeyedJson } from "../link/jsonForms";
+import { type KeptTagKeyedJson, keptTagKeyedJson, sameTagKeyedJson, toTagKeyedJson } from "../link/jsonForms";
 import { App } from "../shell/App";
 import { DEFAULT_ACCENT_COLOR } from "../shell/AppStateInfo";
 import { installDesktopRecords } from "../shell/desktopRecords";
@@ -238,8 +238,8 @@ interface Written {
   wType: string;
   uid: string;
   port: string;
-  /** The identity record's own text. */
-  system: string | null;
+  /** The identity record's own text (none when the record has none). */
+  system: KeptTagKeyedJson | null;
   type: string;
   adr: number;
   keySet: number;
@@ -276,10 +276,15 @@ function writtenText(w: WidgetConfig): Written | null {
     }
     if (!same) children.push(cw);
   }
-  const system = w.system ? keptTagKeyedJson(ProtoConfigSystemSchema, w.system) : null;
+  const sys = w.system;
+  const sysBefore = before === undefined ? null : before.system;
+  const sysSame = sys
+    ? sysBefore !== null && sameTagKeyedJson(ProtoConfigSystemSchema, sysBefore, sys)
+    : sysBefore === null;
   const loc = w.loc;
   if (
     same &&
+    sysSame &&
     before !== undefined &&
     before.name === w.name &&
     // (0 and -0 write differently as reals)
@@ -293,7 +298,6 @@ function writtenText(w: WidgetConfig): Written | null {
     before.wType === w.wType &&
     before.uid === w.uid &&
     before.port === w.port &&
-    before.system === system &&
     before.type === w.type &&
     before.adr === w.adr &&
     before.keySet === w.keySet &&
@@ -308,6 +312,7 @@ function writtenText(w: WidgetConfig): Written | null {
     before.bg === w.bg
   )
     return before;
+  const system = sysSame ? sysBefore : sys ? keptTagKeyedJson(ProtoConfigSystemSchema, sys) : null;
   const now = writeText(w, system, children);
   if (now) written.set(w, now);
   else written.delete(w);
@@ -315,9 +320,9 @@ function writtenText(w: WidgetConfig): Written | null {
 }
 
 /** The text of a record whose kept text no longer holds (see `writtenText`). */
-function writeText(w: WidgetConfig, system: string | null, children: Written[]): Written | null {
+function writeText(w: WidgetConfig, system: KeptTagKeyedJson | null, children: Written[]): Written | null {
   const reals = new PlainReals();
-  const plain = w.plainMembers(reals, system);
+  const plain = w.plainMembers(reals, system === null ? null : system.text);
   if (!plain) return null;
   const own = reals.finish(JSON.stringify(plain));
   if (own === null) return null;

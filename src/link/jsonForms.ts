@@ -54,58 +54,73 @@ export function toTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageSha
   return tagKeyedText(schema, msg as Record<string, unknown>);
 }
 
+/** A record's tag-keyed text with what it was written from: each field's value, or ABSENT where not held. */
+export interface KeptTagKeyedJson {
+  readonly msg: object;
+  /** Null when the text cannot be checked by its values (see `keptTagKeyedJson`). */
+  readonly values: unknown[] | null;
+  readonly text: string;
+}
+
 /**
- * `toTagKeyedJson`, kept per record while every value it was written from is
- * the same: a state save writes a thousand identity records, mostly unchanged,
- * and they are changed in place. Only a message type of single scalar fields
- * with presence is kept, and only while each value is a primitive (compared by
- * `===`, which is exact for the text).
+ * `toTagKeyedJson`, with what `sameTagKeyedJson` checks it against later: a
+ * state save writes a thousand identity records, mostly unchanged, and they
+ * are changed in place. Only the text of a message type of single scalar
+ * fields with presence is kept, and only while each value is a primitive
+ * (compared by `===`, which is exact for the text).
  */
-export function keptTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageShape<D>): string {
+export function keptTagKeyedJson<D extends DescMessage>(schema: D, msg: MessageShape<D>): KeptTagKeyedJson {
   const m = msg as Record<string, unknown>;
-  const sorted = fieldsByTag(schema);
-  if (!sorted.keepable || m === null || typeof m !== "object") return tagKeyedText(schema, m);
-  const { fields } = sorted;
-  const n = fields.length;
-  const before = keptTexts.get(m);
-  if (before !== undefined && before.schema === schema) {
-    const values = before.values;
-    let i = 0;
-    for (; i < n; i++) {
-      const name = fields[i].localName;
-      if ((Object.hasOwn(m, name) ? m[name] : ABSENT) !== values[i]) break;
-    }
-    if (i === n) return before.text;
+  if (!fieldsByTag(schema).keepable || m === null || typeof m !== "object")
+    return { msg: m, values: null, text: tagKeyedText(schema, m) };
+  const values: unknown[] = new Array(fieldsByTag(schema).fields.length);
+  const text = tagKeyedText(schema, m, values);
+  for (const v of values) {
+    if (v !== null && (typeof v === "object" || typeof v === "function"))
+      return { msg: m, values: null, text };
   }
-  const values: unknown[] = new Array(n);
-  for (let i = 0; i < n; i++) {
+  return { msg: m, values, text };
+}
+
+/** Whether `kept` is still the text of `msg`. */
+export function sameTagKeyedJson<D extends DescMessage>(
+  schema: D,
+  kept: KeptTagKeyedJson,
+  msg: MessageShape<D>,
+): boolean {
+  const values = kept.values;
+  if (values === null || kept.msg !== msg) return false;
+  const m = msg as Record<string, unknown>;
+  const { fields } = fieldsByTag(schema);
+  for (let i = 0; i < fields.length; i++) {
     const name = fields[i].localName;
-    const v = Object.hasOwn(m, name) ? m[name] : ABSENT;
-    if (v !== null && (typeof v === "object" || typeof v === "function")) {
-      keptTexts.delete(m);
-      return tagKeyedText(schema, m);
-    }
-    values[i] = v;
+    if ((Object.hasOwn(m, name) ? m[name] : ABSENT) !== values[i]) return false;
   }
-  const text = tagKeyedText(schema, m);
-  keptTexts.set(m, { schema, values, text });
-  return text;
+  return true;
 }
 
 /** A field the message does not hold (an own undefined is written the same: not at all). */
 const ABSENT = Symbol("absent");
-const keptTexts = new WeakMap<object, { schema: DescMessage; values: unknown[]; text: string }>();
 
-/** JSON.stringify(tagKeyedObject(schema, msg)), written member by member without the object. */
-function tagKeyedText(schema: DescMessage, msg: Record<string, unknown>): string {
+/**
+ * JSON.stringify(tagKeyedObject(schema, msg)), written member by member
+ * without the object; `values` gets the value of each field with presence
+ * that it looks at (ABSENT where the message does not hold it), by the
+ * field's place in tag order.
+ */
+function tagKeyedText(schema: DescMessage, msg: Record<string, unknown>, values?: unknown[]): string {
   const { fields, keys, explicit } = fieldsByTag(schema);
   let out = "{";
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i];
     if (explicit[i]) {
       // a single value with presence (all of an identity record): set when the message holds it
-      if (!Object.hasOwn(msg, f.localName)) continue;
+      if (!Object.hasOwn(msg, f.localName)) {
+        if (values) values[i] = ABSENT;
+        continue;
+      }
       const v = msg[f.localName];
+      if (values) values[i] = v;
       if (v === undefined) continue;
       if (typeof v === "string" && f.scalar === ScalarType.STRING) {
         out += `${out.length > 1 ? "," : ""}"${keys[i]}":${NEEDS_ESCAPE.test(v) ? JSON.stringify(v) : `"${v}"`}`;

@@ -122,7 +122,25 @@ export const DEVLIST_KEYS = [
 ] as const satisfies readonly (keyof SavedDeviceFields)[];
 
 // Records are changed in place: a kept text is checked against every member at each save.
-const devlistTexts = new WeakMap<DevlistSave, { values: string[]; text: string }>();
+const devlistTexts = new WeakMap<DevlistSave, { fields: SavedDeviceFields; text: string }>();
+
+function sameDevice(a: SavedDeviceFields, b: SavedDeviceFields): boolean {
+  return (
+    a.dev === b.dev &&
+    a.ip === b.ip &&
+    a.ipServer === b.ipServer &&
+    a.mac === b.mac &&
+    a.name === b.name &&
+    a.port === b.port &&
+    a.portServer === b.portServer &&
+    a.type === b.type &&
+    a.uid === b.uid &&
+    a.verApp === b.verApp &&
+    a.verWdt === b.verWdt &&
+    a.verServer === b.verServer &&
+    a.verZconf === b.verZconf
+  );
+}
 
 /** One saved device (the password and link state of the identity record are not saved). */
 export class DevlistSave implements SavedDeviceFields {
@@ -167,23 +185,32 @@ export class DevlistSave implements SavedDeviceFields {
    * then); kept and given again while every member is the same.
    */
   jsonText(): string | null {
-    const before = devlistTexts.get(this);
-    if (before !== undefined) {
-      let i = 0;
-      while (i < DEVLIST_KEYS.length && before.values[i] === this[DEVLIST_KEYS[i]]) i++;
-      if (i === DEVLIST_KEYS.length) return before.text;
-    }
-    const values: string[] = [];
+    const kept = devlistTexts.get(this);
+    if (kept !== undefined && sameDevice(kept.fields, this)) return kept.text;
+    // (in the order of DEVLIST_KEYS, as toJson writes them)
+    const fields: SavedDeviceFields = {
+      dev: this.dev,
+      ip: this.ip,
+      ipServer: this.ipServer,
+      mac: this.mac,
+      name: this.name,
+      port: this.port,
+      portServer: this.portServer,
+      type: this.type,
+      uid: this.uid,
+      verApp: this.verApp,
+      verWdt: this.verWdt,
+      verServer: this.verServer,
+      verZconf: this.verZconf,
+    };
     for (const k of DEVLIST_KEYS) {
-      const v = this[k];
-      if (typeof v !== "string") {
+      if (typeof fields[k] !== "string") {
         devlistTexts.delete(this);
         return null;
       }
-      values.push(v);
     }
-    const text = JSON.stringify(this.toJson());
-    devlistTexts.set(this, { values, text });
+    const text = JSON.stringify(fields);
+    devlistTexts.set(this, { fields, text });
     return text;
   }
 

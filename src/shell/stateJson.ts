@@ -156,16 +156,21 @@ export class PlainReals {
   finish(text: string): string | null {
     if (this.odd) return null;
     if (this.count === 0) return text;
-    const parts = text.split(REAL_OPEN);
-    // a text of the value's own that reads as the start of one
-    if (parts.length - 1 !== this.count) return null;
-    for (let k = 1; k < parts.length; k++) {
-      const p = parts[k];
-      const end = p.indexOf("}");
-      const n = p.slice(0, end);
-      parts[k] = (n.includes("e") ? n : `${n}.0`) + p.slice(end + 1);
+    // (a record's text: a few reals, so no list of its pieces)
+    let out = "";
+    let from = 0;
+    let found = 0;
+    for (let at = text.indexOf(REAL_OPEN); at >= 0; at = text.indexOf(REAL_OPEN, from)) {
+      const start = at + REAL_OPEN.length;
+      const end = text.indexOf("}", start);
+      const n = text.slice(start, end);
+      out += text.slice(from, at) + (n.includes("e") ? n : `${n}.0`);
+      from = end + 1;
+      found++;
     }
-    return parts.join("");
+    // a text of the value's own that reads as the start of one
+    if (found !== this.count) return null;
+    return out + text.slice(from);
   }
 }
 
