@@ -17,6 +17,7 @@ import {
   intOf,
   type JsonObject,
   type JsonValue,
+  noteRecordLayout,
   optBoolOf,
   PlainReals,
   real,
@@ -371,6 +372,37 @@ declare module "../shell/desktopRecords" {
     item: DesktopItem;
   }
 }
+
+// The members as toJson writes them, for the reader of the state text.
+noteRecordLayout(
+  [
+    ["name", "text"],
+    ["locX", "real"],
+    ["locY", "real"],
+    ["visible", "flag"],
+    ["showName", "flag"],
+    ["nameColor", "integer"],
+    ["height", "real"],
+    ["width", "real"],
+    ["wType", "text"],
+    ["uid", "text"],
+    ["port", "text"],
+    ["system", "text or null"],
+    ["type", "text"],
+    ["adr", "integer"],
+    ["keySet", "integer"],
+    ["needConfirm", "flag"],
+    ["levelControl", "flag"],
+    ["fingerAuth", "flag"],
+    ["shortcutIndex", "integer"],
+    ["scenarioName", "text"],
+    ["scenarioId", "integer"],
+    ["remoteKeyId", "integer"],
+    ["remoteKeyType", "text"],
+    ["bg", "text or null"],
+  ],
+  "childrenConf",
+);
 
 installDesktopRecords({
   newWidget: (name) => new WidgetConfig(name),

@@ -177,6 +177,81 @@ describe("the reader and writer give what the ones before gave", () => {
     '{"1":[12345678901234567890,99999999999999999,98765432109876543,9007199254740993,18014398509481985,-36028797018963971]}',
   ])("%s", (text) => expectSame(text));
 
+  it("on desktop items written in their layout or near it: the same values, reals and errors", () => {
+    // each member of the layout mostly spelled as the writer spells it, now and then otherwise
+    const real = fc.constantFrom("80.0", "10.5", "-1.0", "1e2", "2.5E-3", "0.0");
+    const int = fc.integer({ min: -9, max: 99 }).map(String);
+    const kinds: Record<string, fc.Arbitrary<string>> = {
+      text: stringText,
+      real,
+      int,
+      flag: fc.constantFrom("true", "false"),
+      textOrNull: fc.oneof(stringText, fc.constant("null")),
+    };
+    const layout: [string, keyof typeof kinds][] = [
+      ["name", "text"],
+      ["locX", "real"],
+      ["locY", "real"],
+      ["visible", "flag"],
+      ["showName", "flag"],
+      ["nameColor", "int"],
+      ["height", "real"],
+      ["width", "real"],
+      ["wType", "text"],
+      ["uid", "text"],
+      ["port", "text"],
+      ["system", "textOrNull"],
+      ["type", "text"],
+      ["adr", "int"],
+      ["keySet", "int"],
+      ["needConfirm", "flag"],
+      ["levelControl", "flag"],
+      ["fingerAuth", "flag"],
+      ["shortcutIndex", "int"],
+      ["scenarioName", "text"],
+      ["scenarioId", "int"],
+      ["remoteKeyId", "int"],
+      ["remoteKeyType", "text"],
+      ["bg", "textOrNull"],
+    ];
+    const odd = fc.oneof(numberText, stringText, valueText, fc.constantFrom("null", "[]", '{"a":1.0}'));
+    const member = (kind: keyof typeof kinds) =>
+      fc.oneof({ arbitrary: kinds[kind], weight: 12 }, { arbitrary: odd, weight: 1 });
+    const item: fc.Arbitrary<string> = fc.letrec<{ item: string }>((tie) => ({
+      item: fc
+        .tuple(
+          fc.tuple(...layout.map(([, kind]) => member(kind))),
+          fc.oneof(
+            { arbitrary: fc.constant("[]"), weight: 3 },
+            {
+              arbitrary: fc.array(tie("item"), { maxLength: 2 }).map((xs) => `[${xs.join(",")}]`),
+              weight: 2,
+            },
+            { arbitrary: odd, weight: 1 },
+          ),
+          // after the last member: nothing, another member, or one of the layout's again
+          fc.oneof(
+            { arbitrary: fc.constant(""), weight: 6 },
+            { arbitrary: valueText.map((v) => `,"extra":${v}`), weight: 1 },
+            { arbitrary: real.map((v) => `,"more":${v}`), weight: 1 },
+            { arbitrary: numberText.map((v) => `,"locX":${v}`), weight: 1 },
+            { arbitrary: int.map((v) => `,"childrenConf":${v}`), weight: 1 },
+          ),
+          fc.constantFrom("", "", "", " "),
+        )
+        .map(
+          ([values, children, after, sp]) =>
+            `{${layout.map(([k], n) => `"${k}":${sp}${values[n]}`).join(",")},"childrenConf":${children}${after}}`,
+        ),
+    })).item;
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 3 }), (items) =>
+        expectSame(`{"homeConf":[${items.join(",")}]}`),
+      ),
+      { numRuns: 1500, seed: 165 },
+    );
+  });
+
   it("writes any value as before, reals and objects built in code too", () => {
     const value: fc.Arbitrary<JsonValue> = fc.letrec<{ v: JsonValue }>((tie) => ({
       v: fc.oneof(

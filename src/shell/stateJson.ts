@@ -324,6 +324,61 @@ const PLAIN_MEMBER = new RegExp(`${MEMBER_BODY}${WS}(?=[,}])`, "y");
 const PLAIN_OBJECT = new RegExp(`\\{${WS}(?:${MEMBER_BODY}(?:${WS},${WS}${MEMBER_BODY})*)?${WS}\\}`, "y");
 const PLAIN_ARRAY = new RegExp(`\\[${WS}(?:${PLAIN}(?:${WS},${WS}${PLAIN})*)?${WS}\\]`, "y");
 
+// ---------------------------------------------------------------- record layouts
+
+/** How a member of a record layout is written. */
+export type MemberSpelling = "text" | "text or null" | "integer" | "flag" | "real";
+
+const SPELLINGS: Record<MemberSpelling, string> = {
+  text: STR,
+  "text or null": `(?:${STR}|null)`,
+  // (each followed by a comma: no fraction after the digits)
+  integer: "-?\\d+",
+  flag: "(?:true|false)",
+  real: "-?\\d+(?:\\.\\d+(?:[eE][+-]?\\d+)?|[eE][+-]?\\d+)",
+};
+
+interface RecordLayout {
+  /** From "{" to the last member's value. */
+  head: RegExp;
+  /** Every key, the last one's included. */
+  keys: string[];
+  /** The keys whose values are reals. */
+  reals: string[];
+}
+
+const layouts: RecordLayout[] = [];
+
+/**
+ * Notes a record the way the writer writes it: compact, these members in
+ * this order, then `last` with a value of any kind. An object of a text that
+ * starts so is passed to `last`'s value at once, its reals marked, as the
+ * walk would have done member by member; any other object is walked.
+ */
+export function noteRecordLayout(
+  members: readonly (readonly [string, MemberSpelling])[],
+  last: string,
+): void {
+  const keys = [...members.map(([k]) => k), last];
+  for (const k of keys)
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(k) || k === "__proto__") throw new Error(`no layout key: ${k}`);
+  if (new Set(keys).size !== keys.length) throw new Error("a layout key repeats");
+  const body = members.map(([k, spelling]) => `"${k}":${SPELLINGS[spelling]},`).join("");
+  layouts.push({
+    head: new RegExp(`\\{${body}"${last}":`, "y"),
+    keys,
+    reals: members.filter(([, spelling]) => spelling === "real").map(([k]) => k),
+  });
+}
+
+function layoutAt(s: string, i: number): RecordLayout | null {
+  for (const layout of layouts) {
+    layout.head.lastIndex = i;
+    if (layout.head.test(s)) return layout;
+  }
+  return null;
+}
+
 /**
  * Wraps each number of `v` that `s` writes with a fraction or an exponent in
  * a `JsonReal`, walking the text and the value side by side. `s` is valid
@@ -425,6 +480,24 @@ function markReals(s: string, v: JsonValue): JsonValue | typeof UNMARKED {
         touched = false;
         ownKeys = NO_KEYS;
         notPlain = false;
+        if (!childIsArray && layouts.length > 0 && s.charCodeAt(i + 1) === 0x22) {
+          // a record as the writer writes it: passed to its last member's value at once
+          const layout = layoutAt(s, i);
+          if (layout) {
+            const o = cur as JsonObject;
+            for (const k of layout.reals) {
+              const x = o[k];
+              if (typeof x !== "number") return UNMARKED;
+              o[k] = new JsonReal(x);
+            }
+            ownKeys = layout.keys;
+            keys = ownKeys.length;
+            keyRead = true;
+            touched = true;
+            i = layout.head.lastIndex;
+            continue;
+          }
+        }
         i++;
       } else if (c === 0x7d || c === 0x5d) {
         // } ]: an object whose values the scan used must hold every key it saw, once
