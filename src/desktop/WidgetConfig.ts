@@ -19,10 +19,10 @@ import {
   type JsonValue,
   noteRecordLayout,
   optBoolOf,
-  PlainReals,
   real,
   realOf,
   stringOf,
+  withRealFractions,
 } from "../shell/stateJson";
 import { type DesktopItem, Folder, Relay, readSystem, Shortcut, UnknownItem } from "./legacyItems";
 
@@ -115,10 +115,11 @@ export class WidgetConfig {
 
   /**
    * `toJson()` without the children (an empty list), as a plain value that
-   * JSON.stringify writes as `encodeJson` does (reals through `reals`); null
-   * on a member of another kind than its own.
+   * JSON.stringify writes as `encodeJson` does but for the reals, which are
+   * plain numbers here (see `withRealFractions`); null on a member of another
+   * kind than its own.
    */
-  plainMembers(reals: PlainReals, system: string | null): Record<string, unknown> | null {
+  plainMembers(system: string | null): Record<string, unknown> | null {
     const { name, loc, nameColor, height, width, wType, uid, port, type, adr, keySet } = this;
     const { shortcutIndex, scenarioName, scenarioId, remoteKeyId, remoteKeyType, bg } = this;
     const x = loc.x;
@@ -151,13 +152,13 @@ export class WidgetConfig {
       return null;
     return {
       name,
-      locX: reals.value(x),
-      locY: reals.value(y),
+      locX: x,
+      locY: y,
       visible: this.visible,
       showName: this.showName,
       nameColor,
-      height: reals.value(height),
-      width: reals.value(width),
+      height,
+      width,
       wType,
       uid,
       port,
@@ -321,11 +322,14 @@ function writtenText(w: WidgetConfig): Written | null {
 }
 
 /** The text of a record whose kept text no longer holds (see `writtenText`). */
+/** The members written as reals, in their order. */
+const REAL_KEYS = ['"locX":', '"locY":', '"height":', '"width":'];
+
 function writeText(w: WidgetConfig, system: KeptTagKeyedJson | null, children: Written[]): Written | null {
-  const reals = new PlainReals();
-  const plain = w.plainMembers(reals, system === null ? null : system.text);
+  const plain = w.plainMembers(system === null ? null : system.text);
   if (!plain) return null;
-  const own = reals.finish(JSON.stringify(plain));
+  const reals = [plain.locX, plain.locY, plain.height, plain.width] as number[];
+  const own = withRealFractions(JSON.stringify(plain), REAL_KEYS, reals);
   if (own === null) return null;
   let text = own;
   if (children.length > 0) {

@@ -134,44 +134,32 @@ function plainJson(v: unknown, depth: number): boolean {
 }
 
 /**
- * Reals of a plain value built for one JSON.stringify call (a large record
- * list, without the check of every member `encodeJson` makes): a real with a
- * fraction is the number itself, which JSON.stringify writes as the writer
- * does; a whole one is a `JsonReal`, written {"value":n}, which `finish` gives
- * its own text.
+ * `text`, the JSON.stringify text of a flat object whose members `keys`
+ * (quoted, with their colon: '"x":'), in their order in the text, are the
+ * reals `values`, with each whole real given its fraction part (90 as 90.0);
+ * null when one is -0 or no finite number, which the writer writes. A key can
+ * only stand in the text as that member: JSON.stringify escapes every quote
+ * within a text.
  */
-export class PlainReals {
-  private count = 0;
-  private odd = false;
-
-  value(n: number): number | JsonReal {
-    if (Number.isFinite(n) && !Number.isInteger(n)) return n;
-    // -0 and no number at all: left to the writer
-    if (!Number.isFinite(n) || Object.is(n, -0)) this.odd = true;
-    this.count++;
-    return new JsonReal(n);
+export function withRealFractions(
+  text: string,
+  keys: readonly string[],
+  values: readonly number[],
+): string | null {
+  let out = "";
+  let from = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const n = values[i];
+    if (!Number.isFinite(n) || Object.is(n, -0)) return null;
+    // (from 1e21 on, a whole number prints with an exponent, and so as a real already)
+    if (!Number.isInteger(n) || Math.abs(n) >= 1e21) continue;
+    const at = text.indexOf(keys[i], from);
+    if (at < 0) return null;
+    const end = at + keys[i].length + String(n).length;
+    out += `${text.slice(from, end)}.0`;
+    from = end;
   }
-
-  /** The JSON.stringify text with each whole real's own text; null when the writer must write the value. */
-  finish(text: string): string | null {
-    if (this.odd) return null;
-    if (this.count === 0) return text;
-    // (a record's text: a few reals, so no list of its pieces)
-    let out = "";
-    let from = 0;
-    let found = 0;
-    for (let at = text.indexOf(REAL_OPEN); at >= 0; at = text.indexOf(REAL_OPEN, from)) {
-      const start = at + REAL_OPEN.length;
-      const end = text.indexOf("}", start);
-      const n = text.slice(start, end);
-      out += text.slice(from, at) + (n.includes("e") ? n : `${n}.0`);
-      from = end + 1;
-      found++;
-    }
-    // a text of the value's own that reads as the start of one
-    if (found !== this.count) return null;
-    return out + text.slice(from);
-  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 function realText(n: number): string {
