@@ -113,23 +113,27 @@ async function throughBridge(n: number): Promise<void> {
     const atLoad = (await fs.stat(path.join(dir, "documents", "appstatebox.hive"))).size;
     const text = await fs.readFile(jsonFile, "utf8");
     const kib = Buffer.byteLength(text) / 1024;
-    const load: number[] = [];
-    const loadFloor: number[] = [];
-    for (let i = 0; i <= ROUNDS; i++) {
-      await closeHive();
-      App.appState = new AppStateInfo();
-      let t = performance.now();
-      JSON.parse(await fs.readFile(jsonFile, "utf8"));
-      const floor = performance.now() - t;
-      t = performance.now();
-      await startHive(client.platform.files);
-      await App.loadState();
-      const ms = performance.now() - t;
-      if (i < 3) continue;
-      load.push(ms);
-      loadFloor.push(floor);
-    }
-    if (App.appState.devlist.length !== n) throw new Error("state did not load whole");
+    const loads = async () => {
+      const load: number[] = [];
+      const loadFloor: number[] = [];
+      for (let i = 0; i <= ROUNDS; i++) {
+        await closeHive();
+        App.appState = new AppStateInfo();
+        let t = performance.now();
+        JSON.parse(await fs.readFile(jsonFile, "utf8"));
+        const floor = performance.now() - t;
+        t = performance.now();
+        await startHive(client.platform.files);
+        await App.loadState();
+        const ms = performance.now() - t;
+        if (i < 3) continue;
+        load.push(ms);
+        loadFloor.push(floor);
+      }
+      if (App.appState.devlist.length !== n) throw new Error("state did not load whole");
+      return { load, loadFloor };
+    };
+    const { load, loadFloor } = await loads();
     // The first save of records that were never saved (after a start): nothing of their text is kept yet.
     const first: number[] = [];
     for (let i = 0; i <= ROUNDS / 2; i++) {
@@ -139,6 +143,22 @@ async function throughBridge(n: number): Promise<void> {
       await App.flush();
       if (i > 0) first.push(performance.now() - t);
     }
+    // Between compactions the box file holds up to three frames of the state: loads of the fullest file too.
+    const hive = path.join(dir, "documents", "appstatebox.hive");
+    let before = (await fs.stat(hive)).size;
+    for (;;) {
+      App.saveState();
+      await App.flush();
+      const size = (await fs.stat(hive)).size;
+      if (size < before) break;
+      before = size;
+    }
+    for (let k = 0; k < 2; k++) {
+      App.saveState();
+      await App.flush();
+    }
+    const fullest = (await fs.stat(hive)).size;
+    const full = await loads();
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(`through the bridge, ${n} items (${kib.toFixed(1)} KiB of JSON), ${save.length} saves:`);
     console.log(
@@ -147,6 +167,10 @@ async function throughBridge(n: number): Promise<void> {
     console.log(
       `  load        median ${med(load).toFixed(2)} ms; floor (read + JSON.parse) ${med(loadFloor).toFixed(2)} ms` +
         ` = ${(med(load) / med(loadFloor)).toFixed(2)} × (goal ≤ 2)`,
+    );
+    console.log(
+      `  load        of the fullest box file (${(fullest / 1024).toFixed(0)} KiB): median ${med(full.load).toFixed(2)} ms;` +
+        ` floor ${med(full.loadFloor).toFixed(2)} ms = ${(med(full.load) / med(full.loadFloor)).toFixed(2)} ×`,
     );
     console.log(
       `  save+write  median ${med(save).toFixed(2)} ms; floor (JSON.stringify + write) ${med(saveFloor).toFixed(2)} ms` +
