@@ -14,9 +14,20 @@ import { toastBus } from "./toastBus";
 export const BOX_NAME = "AppStateBox";
 export const STATE_KEY = "appState";
 
-/** The one record of the store: the state's JSON text. */
+/** The one record of the store: the state's JSON text, kept in the pieces a save made it of. */
 export class AppState {
-  constructor(public info: string) {}
+  private text: string | null;
+  readonly pieces: readonly string[];
+
+  constructor(info: string | readonly string[]) {
+    this.text = typeof info === "string" ? info : null;
+    this.pieces = typeof info === "string" ? [info] : info;
+  }
+
+  get info(): string {
+    if (this.text === null) this.text = this.pieces.join("");
+    return this.text;
+  }
 }
 
 /** Stores an `AppState` as its one text value, under type id 0. */
@@ -26,7 +37,7 @@ export const AppStateAdapter: TypeAdapter<AppState> = {
     return new AppState(r.readString());
   },
   write(w: BinaryWriter, v: AppState): void {
-    w.writeString(v.info);
+    w.writeStringPieces(v.pieces);
   },
 };
 
@@ -101,9 +112,9 @@ export class App {
 
   /** Writes the whole state now; does not wait for the write. */
   static saveState(): void {
-    let text: string;
+    let text: string[];
     try {
-      text = App.appState.toJsonText();
+      text = App.appState.toJsonPieces();
     } catch (e) {
       logger.e(TAG_STATE, "state not encoded:", e);
       return;

@@ -156,18 +156,30 @@ export class AppStateInfo {
    * state there.
    */
   toJsonText(): string {
+    return this.toJsonPieces().join("");
+  }
+
+  /**
+   * `toJsonText()` in pieces, as the store writes them: the saved devices and
+   * the home folder's tree are pieces of their own, which a save after a
+   * small change mostly writes again unchanged.
+   */
+  toJsonPieces(): string[] {
     const rest = encodeJson(this.headJson());
     const tail = encodeJson(this.tailJson());
     // (a piece whose members are all left out, undefined ones, cannot be joined by commas)
-    if (rest.length < 3 || tail.length < 3) return encodeJson(this.toJson());
+    if (rest.length < 3 || tail.length < 3) return [encodeJson(this.toJson())];
     const widgetList = joinTexts(this.widgetList);
     const devlist = widgetList === null ? null : joinTexts(this.devlist);
     const home = devlist === null ? null : this.homeConf.jsonText();
-    if (home === null) return encodeJson(this.toJson());
-    return (
-      `${rest.slice(0, -1)},"widgetList":[${widgetList}],"devlist":[${devlist}],${tail.slice(1, -1)}` +
-      `,"homeConf":${home},"lastCheckAppUpdateDate":${quote(dateText(this.lastCheckAppUpdateDate))}}`
-    );
+    if (home === null) return [encodeJson(this.toJson())];
+    return [
+      `${rest.slice(0, -1)},"widgetList":[${widgetList}],"devlist":[`,
+      devlist as string,
+      `],${tail.slice(1, -1)},"homeConf":`,
+      home,
+      `,"lastCheckAppUpdateDate":${quote(dateText(this.lastCheckAppUpdateDate))}}`,
+    ];
   }
 
   /**

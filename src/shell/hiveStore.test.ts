@@ -98,6 +98,48 @@ describe("frame bytes", () => {
     expect(Buffer.from(frameOf(text)).equals(Buffer.concat([body, crc]))).toBe(true);
   });
 
+  it("a text in pieces makes the frame of the whole text, long pieces written again from their bytes too", () => {
+    const frame = (text: string | string[]) =>
+      Buffer.from(encodeFrame("appState", { adapter: AppStateAdapter, value: new AppState(text) }));
+    const short = fc.oneof(
+      fc.string({ unit: "binary", maxLength: 6 }),
+      fc.constantFrom("", "\ud800", "\udc00", "a\ud83d", "\ude00b", "é", "کلید", "\ud83d\ude00"),
+    );
+    // past the length from which a piece keeps its bytes
+    const long = fc.tuple(short, short).map(([a, b]) => `${a}${"x".repeat(16 * 1024)}${b}`);
+    const piece = fc.oneof(short, long);
+    // per frame its pieces, and per piece: new, the previous frame's same piece, a copy of its text, or
+    // its text with one character in the middle changed
+    const how = fc.constantFrom("new", "same", "copy", "edit");
+    const edit = (t: string) => {
+      const k = t.length >> 1;
+      return t.slice(0, k) + (t[k] === "x" ? "y" : "x") + t.slice(k + 1);
+    };
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(fc.tuple(piece, how), { maxLength: 5 }), { minLength: 1, maxLength: 5 }),
+        (frames) => {
+          let before: string[] = [];
+          for (const pieces of frames) {
+            const now = pieces.map(([p, h], i) =>
+              h === "new" || before[i] === undefined
+                ? p
+                : h === "same"
+                  ? before[i]
+                  : h === "copy"
+                    ? ` ${before[i]}`.slice(1)
+                    : edit(before[i]),
+            );
+            expect(Buffer.compare(frame(now), frame(now.join("")))).toBe(0);
+            expect(new AppState(now).info).toBe(now.join(""));
+            before = now;
+          }
+        },
+      ),
+      { numRuns: 200, seed: 81 },
+    );
+  });
+
   it("a deleting frame carries no value", () => {
     const bytes = encodeFrame("appState", undefined);
     expect(bytes.length).toBe(4 + 2 + 8 + 4);

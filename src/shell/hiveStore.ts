@@ -96,6 +96,10 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
 const utf8 = new TextEncoder();
 const utf8Strict = new TextDecoder("utf-8", { fatal: true });
 
+/** Pieces from this length on keep their bytes for the next `writeStringPieces`. */
+const KEPT_PIECE_MIN = 16 * 1024;
+let keptPieces: ({ text: string; bytes: Uint8Array } | undefined)[] = [];
+
 export class BinaryWriter {
   private buf = new Uint8Array(256);
   private view = new DataView(this.buf.buffer);
@@ -137,6 +141,45 @@ export class BinaryWriter {
     this.buf[at] = VALUE_STRING;
     this.view.setUint32(at + 1, written, true);
     this.length = at + 5 + written;
+  }
+
+  /**
+   * `writeString(pieces.join(""))`. A long piece that the last call wrote too
+   * is copied from its bytes then: a save writes the state's large unchanged
+   * pieces again and again, and their text needs no joining either.
+   */
+  writeStringPieces(pieces: readonly string[]): void {
+    let length = 0;
+    for (const p of pieces) {
+      // a piece that ends within a character (half of a pair) is encoded whole
+      const last = p.charCodeAt(p.length - 1);
+      if (last >= 0xd800 && last <= 0xdbff) {
+        this.writeString(pieces.join(""));
+        return;
+      }
+      length += p.length;
+    }
+    this.room(5 + length * 3);
+    const at = this.length;
+    let end = at + 5;
+    const kept = keptPieces;
+    keptPieces = [];
+    for (let i = 0; i < pieces.length; i++) {
+      const p = pieces[i];
+      const before = kept[i];
+      if (before !== undefined && before.text === p) {
+        this.buf.set(before.bytes, end);
+        end += before.bytes.length;
+        keptPieces[i] = before;
+        continue;
+      }
+      const start = end;
+      end += utf8.encodeInto(p, this.buf.subarray(end)).written;
+      if (p.length >= KEPT_PIECE_MIN) keptPieces[i] = { text: p, bytes: this.buf.slice(start, end) };
+    }
+    this.buf[at] = VALUE_STRING;
+    this.view.setUint32(at + 1, end - at - 5, true);
+    this.length = end;
   }
 
   patchUint32(at: number, n: number): void {
