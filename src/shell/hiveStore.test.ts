@@ -292,63 +292,6 @@ describe("box file", () => {
     expect(again.fileStats).toMatchObject({ frames: 2, superseded: 1 });
   });
 
-  it("a put that brings a compaction writes the compacted file in place of its append; one that fails appends", async () => {
-    const root = files.documents;
-    const b = await Box.open<AppState>(root, "AppStateBox", {
-      adapters,
-      compaction: (_live, old) => old >= 2,
-    });
-    boxes.push(b);
-    await b.put("appState", new AppState("a1"), 0);
-    await b.put("other", new AppState("o1"), 0);
-    await b.put("appState", new AppState("a2"), 0);
-    const calls: string[] = [];
-    const { append, write, rename } = root;
-    root.append = async (p, data) => {
-      calls.push(`append ${p}`);
-      return append.call(root, p, data);
-    };
-    let failWrites = 1;
-    root.write = async (p, data) => {
-      calls.push(`write ${p}`);
-      if (failWrites-- > 0) throw new Error("disk full");
-      return write.call(root, p, data);
-    };
-    root.rename = async (from, to) => {
-      calls.push(`rename ${from} ${to}`);
-      return rename.call(root, from, to);
-    };
-    const file = () => fs.readFile(hiveFile());
-    const frame = (key: string, text: string) =>
-      Buffer.from(encodeFrame(key, { adapter: AppStateAdapter, value: new AppState(text) }));
-    try {
-      // the compacted file cannot be written: the old file is whole, and the frame is appended to it
-      await b.put("appState", new AppState("a3"), 0);
-      expect(calls).toEqual(["write appstatebox.hivec", "append appstatebox.hive"]);
-      expect(await file()).toEqual(
-        Buffer.concat([
-          frame("appState", "a1"),
-          frame("other", "o1"),
-          frame("appState", "a2"),
-          frame("appState", "a3"),
-        ]),
-      );
-      expect(b.fileStats).toMatchObject({ frames: 4, superseded: 2 });
-      // the next put compacts, its frame in its key's place, with no append
-      calls.length = 0;
-      await b.put("appState", new AppState("a4"), 0);
-      expect(calls).toEqual(["write appstatebox.hivec", "rename appstatebox.hivec appstatebox.hive"]);
-      expect(await file()).toEqual(Buffer.concat([frame("appState", "a4"), frame("other", "o1")]));
-      expect(b.fileStats).toMatchObject({ frames: 2, superseded: 0, bytes: (await file()).length });
-    } finally {
-      Object.assign(root, { append, write, rename });
-    }
-    await b.put("other", new AppState("o2"), 0);
-    await closeAll();
-    const again = await open();
-    expect([again.get("appState")?.info, again.get("other")?.info]).toEqual(["a4", "o2"]);
-  });
-
   it("a left-over .hivec is dropped when the box file is there, and taken when it is not", async () => {
     await fs.writeFile(hiveFile(), frameOf("box"));
     await fs.writeFile(`${hiveFile()}c`, frameOf("half compacted"));

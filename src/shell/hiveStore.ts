@@ -536,17 +536,6 @@ export class Box<T> {
       await this.root.truncate(this.fileName, this.fileEnd);
       this.dirty = false;
     }
-    // A frame whose append would be followed at once by a compaction goes
-    // into the compacted file instead: one write of the file, not two.
-    const before = this.landed.get(key);
-    const keys = this.landed.size + (before ? 0 : 1);
-    const liveBytes = this.liveBytes - (before ? before.length : 0) + bytes.length;
-    if (
-      (this.compaction(keys, this.framesInFile + 1 - keys) ||
-        compactionBySize(liveBytes, this.fileEnd + bytes.length - liveBytes)) &&
-      (await this.compact(key, bytes))
-    )
-      return;
     try {
       await this.root.append(this.fileName, bytes);
     } catch (e) {
@@ -555,18 +544,20 @@ export class Box<T> {
     }
     this.fileEnd += bytes.length;
     this.framesInFile++;
+    const before = this.landed.get(key);
+    if (before) this.liveBytes -= before.length;
     this.landed.set(key, bytes);
-    this.liveBytes = liveBytes;
+    this.liveBytes += bytes.length;
+    if (
+      this.compaction(this.landed.size, this.framesInFile - this.landed.size) ||
+      compactionBySize(this.liveBytes, this.fileEnd - this.liveBytes)
+    )
+      await this.compact();
   }
 
-  /**
-   * Rewrites the file with the newest frame of each key only, `bytes` as the
-   * newest of `key`. False when that failed: the old file is still whole.
-   */
-  private async compact(key: BoxKey, bytes: Uint8Array): Promise<boolean> {
-    const frames: Uint8Array[] = [];
-    for (const [k, f] of this.landed) frames.push(k === key ? bytes : f);
-    if (!this.landed.has(key)) frames.push(bytes);
+  /** Rewrites the file with the newest frame of each key only. */
+  private async compact(): Promise<void> {
+    const frames = [...this.landed.values()];
     let total = 0;
     for (const f of frames) total += f.length;
     const all = new Uint8Array(total);
@@ -579,16 +570,14 @@ export class Box<T> {
       await this.root.write(this.compactName, all);
       await this.root.rename(this.compactName, this.fileName);
     } catch (e) {
-      // The old file is still whole: the frame is appended to it, and the next put tries again.
+      // The old file is still whole; try again after a later put.
       logger.e(TAG_HIVE, "compaction failed:", e);
       await this.root.remove(this.compactName).catch(() => {});
-      return false;
+      return;
     }
-    this.landed.set(key, bytes);
-    this.liveBytes = total;
     this.fileEnd = total;
     this.framesInFile = frames.length;
-    return true;
+    this.dirty = false;
   }
 
   /** Frames in the file and how many of them a newer frame replaced. */
