@@ -321,10 +321,10 @@ function writtenText(w: WidgetConfig): Written | null {
   return now;
 }
 
-/** The text of a record whose kept text no longer holds (see `writtenText`). */
 /** The members written as reals, in their order. */
 const REAL_KEYS = ['"locX":', '"locY":', '"height":', '"width":'];
 
+/** The text of a record whose kept text no longer holds (see `writtenText`). */
 function writeText(w: WidgetConfig, system: KeptTagKeyedJson | null, children: Written[]): Written | null {
   const plain = w.plainMembers(system === null ? null : system.text);
   if (!plain) return null;
