@@ -5,12 +5,7 @@
 import { startHouse } from "../sim/house";
 import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
-
-function stats(xs: number[]): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, p99 ${q(0.99).toFixed(1)} ms, max ${s.at(-1)?.toFixed(1)} ms (n=${s.length})`;
-}
+import { tailStats } from "./filterTiming";
 
 const dist = await buildHarness();
 const browser = await launchBrowser();
@@ -63,7 +58,7 @@ try {
     )) as number[];
     await page.mouse.up();
     console.log(
-      `frame times while dragging the HVAC set-point marker (round ${round + 1}): ${stats(frames)}`,
+      `frame times while dragging the HVAC set-point marker (round ${round + 1}): ${tailStats(frames)}`,
     );
     const over = frames.filter((x) => x > 1000 / 60 + 2).length;
     console.log(`  frames over 18.7 ms: ${over} of ${frames.length}`);

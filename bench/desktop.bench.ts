@@ -5,14 +5,9 @@
 import type { QzHandle } from "../test/e2e/harness/harness";
 import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
+import { tailStats } from "./filterTiming";
 
 type W = { qz: QzHandle };
-
-function stats(xs: number[]): string {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, p99 ${q(0.99).toFixed(1)} ms, max ${s.at(-1)?.toFixed(1)} ms (n=${s.length})`;
-}
 
 const N = 200;
 const dist = await buildHarness();
@@ -32,7 +27,7 @@ try {
     const count = await page.locator('[data-testid="desktop-item"]').count();
     if (count !== N) throw new Error(`the folder shows ${count} items, not ${N}`);
   }
-  console.log(`open a folder of ${N} items, to the frame that shows them: ${stats(opens)}`);
+  console.log(`open a folder of ${N} items, to the frame that shows them: ${tailStats(opens)}`);
 
   await page.evaluate(() => (window as unknown as W).qz.editMode(true));
   await page.locator('[data-testid="desktop-area"][data-edit="true"]').waitFor();
@@ -63,7 +58,7 @@ try {
   })()`)) as number[];
   const late = frames.filter((f) => f > 1000 / 60 + 4).length;
   console.log(
-    `frame times dragging one of ${N} items, a pointer step a frame: ${stats(frames)}; ${late} of ${frames.length} frames over 20.7 ms`,
+    `frame times dragging one of ${N} items, a pointer step a frame: ${tailStats(frames)}; ${late} of ${frames.length} frames over 20.7 ms`,
   );
 } finally {
   await browser.close();

@@ -8,6 +8,13 @@ export function stats(xs: number[]): string {
   return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, max ${s.at(-1)?.toFixed(1)} ms (n=${s.length})`;
 }
 
+/** Median, p90, p99 and max of a set of times in ms (frame and drag benchmarks). */
+export function tailStats(xs: number[]): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return `median ${q(0.5).toFixed(1)} ms, p90 ${q(0.9).toFixed(1)} ms, p99 ${q(0.99).toFixed(1)} ms, max ${s.at(-1)?.toFixed(1)} ms (n=${s.length})`;
+}
+
 /**
  * Types each of `texts` into the last input matching `inputSelector`, five rounds, each keystroke
  * after a painted frame: per keystroke [filtering and rendering, to the next frame] in ms.
