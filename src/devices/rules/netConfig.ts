@@ -265,19 +265,6 @@ export function checkServerAddress(text: string): FieldProblem[] {
   return [{ key: "ipServer", title: "IP Server", problem: BAD_ADDRESS }];
 }
 
-/** Where a device answers after a network save, when the kind gives it a fixed address. */
-export function staticAddressOf(kind: ConfigNetType, net: ProtoConfigNet): string | null {
-  switch (kind) {
-    case ConfigNetType.lan_static:
-    case ConfigNetType.ap_static:
-      return net.ipEth;
-    case ConfigNetType.wifi_static:
-      return net.ipWifi;
-    default:
-      return null;
-  }
-}
-
 // ------------------------------------------------------------ the Signals tab
 
 /** The signals whose uid, object name or device name hold `text` (case-sensitive); all for "". */

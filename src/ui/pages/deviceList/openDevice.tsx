@@ -2,7 +2,7 @@
 // each device type is one line of `devicePages` below; a type that is not
 // listed (UNKNOWN, TOUCH_DEV, AUDIO_DEV, THERMOSTAT_DEV) opens nothing.
 //
-// How a page plugs in: a page issue replaces its `placeholder(...)` line by
+// A page plugs in as one entry:
 //
 //   [TYPES_DEVICE.HVAC_DEV]: {
 //     name: "QZHVAC",
@@ -33,7 +33,6 @@ import { create } from "../../../link/proto";
 import { App } from "../../../shell/App";
 import { Utils } from "../../../shell/Utils";
 import { type NavOptions, navigator } from "../../common/navigator";
-import { PlaceholderPage } from "../PlaceholderPage";
 
 // biome-ignore lint/suspicious/noExplicitAny: a page is written for one model class
 type AnyPage = ComponentType<{ device: any }>;
@@ -41,17 +40,14 @@ type AnyPage = ComponentType<{ device: any }>;
 type ModelClass = abstract new (...args: any[]) => RegisteredModel;
 
 export interface DevicePageEntry {
-  /** The page's name (also what a placeholder shows). */
+  /** The page's name (for the log). */
   name: string;
-  /** The model class the page takes; absent for a placeholder. */
-  model?: ModelClass;
-  /** The page; absent: the placeholder of a page not built yet. */
-  page?: AnyPage;
+  /** The model class the page takes. */
+  model: ModelClass;
+  page: AnyPage;
   /** Pushed with the caller's transition (else always the default one). */
   callerTransition?: boolean;
 }
-
-const placeholder = (name: string, callerTransition = false): DevicePageEntry => ({ name, callerTransition });
 
 const QZRelayBox = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZRelayBox })));
 const QzPlayer = lazy(() => import("../player/QzPlayer").then((m) => ({ default: m.QzPlayer })));
@@ -108,8 +104,7 @@ export function pageEntryOf(device: Pick<RegisteredModel, "system">): DevicePage
 
 /** The element of `entry` for `device`; null when the model is not the page's kind. */
 export function pageElement(entry: DevicePageEntry, device: RegisteredModel): ReactElement | null {
-  if (!entry.page) return <PlaceholderPage page={entry.name} title={device.system.name} />;
-  if (entry.model && !(device instanceof entry.model)) {
+  if (!(device instanceof entry.model)) {
     logger.w(
       "TAG_DEVICELIST",
       `${entry.name} opens with its own model, not`,
@@ -135,11 +130,6 @@ export function openDevice(device: RegisteredModel, opts: { transition?: NavOpti
   const element = pageElement(entry, device);
   if (!element) return Promise.resolve(undefined);
   return navigator.push(element, entry.callerTransition ? { animation: opts.transition } : {});
-}
-
-/** A configuration page or editor that a later issue builds: its placeholder page, opened. */
-export function openPlaceholder(page: string, title: string) {
-  return navigator.push(<PlaceholderPage page={page} title={title} />);
 }
 
 /**
