@@ -73,7 +73,7 @@ export function SpeedDial({
               </button>
               <button
                 type="button"
-                className="qz-dial-face"
+                className="qz-fab qz-dial-face"
                 data-testid={c.testId}
                 aria-label={c.caption}
                 onClick={() => {
@@ -89,7 +89,7 @@ export function SpeedDial({
       )}
       <button
         type="button"
-        className="qz-dial-main"
+        className="qz-fab qz-dial-main"
         data-testid={`${testId}-main`}
         aria-expanded={open}
         onClick={toggle}
