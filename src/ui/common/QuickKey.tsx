@@ -119,13 +119,9 @@ export function QuickKey({
       data-pending={key.pending}
       style={{ width: boxWidth, height: boxHeight }}
       {...(onLongPress ? long.handlers : {})}
-      onClick={() => {
-        if (long.fired.current) {
-          long.fired.current = false;
-          return;
-        }
+      onClick={long.tap(() => {
         keyTap(key.ctx);
-      }}
+      })}
     >
       <span className="qz-quick-key-stack">
         <span

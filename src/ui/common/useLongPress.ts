@@ -1,5 +1,5 @@
-// A long press: 500 ms held, or the context menu (a right click). `fired`
-// tells a click handler that the press was a long one, so it does nothing.
+// A long press: 500 ms held, or the context menu (a right click). `tap`
+// wraps a click handler so that the click ending a long press does nothing.
 import { useEffect, useRef } from "react";
 
 export const LONG_PRESS_MS = 500;
@@ -21,7 +21,14 @@ export function useLongPress(onLong: () => void) {
     [],
   );
   return {
-    fired,
+    /** `action` as a click handler, passed over once for the click that ends a long press. */
+    tap: (action: () => void) => () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      action();
+    },
     handlers: {
       onPointerDown: () => {
         fired.current = false;

@@ -97,17 +97,13 @@ function DateButton() {
       className="qz-date-button"
       data-testid="server-date"
       {...long.handlers}
-      onClick={() => {
-        if (long.fired.current) {
-          long.fired.current = false;
-          return;
-        }
+      onClick={long.tap(() => {
         void askYes(tr("Sync Server Time From This Phone?")).then((yes) => {
           if (!yes) return;
           const cmd = create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_RTC, rtc: Utils.fromDate(new Date()) });
           void serverDevice()?.sendOut(cmd);
         });
-      }}
+      })}
     >
       {rtc ? Utils.getServerDateTime(rtc) : ""}
       {hint && (

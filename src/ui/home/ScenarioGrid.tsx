@@ -93,13 +93,9 @@ function Tile({ s, p }: { s: ProtoTuneScen; p: number }) {
       data-enabled={s.isEnableScen}
       data-picture={s.svgName}
       {...long.handlers}
-      onClick={() => {
-        if (long.fired.current) {
-          long.fired.current = false;
-          return;
-        }
+      onClick={long.tap(() => {
         SceneListButtonOncClik(p);
-      }}
+      })}
     >
       <span
         className="qz-scen-card"
@@ -133,13 +129,9 @@ function LiteRow({ s, p }: { s: ProtoTuneScen; p: number }) {
       data-enabled={s.isEnableScen}
       style={{ borderColor: colour }}
       {...long.handlers}
-      onClick={() => {
-        if (long.fired.current) {
-          long.fired.current = false;
-          return;
-        }
+      onClick={long.tap(() => {
         SceneListButtonOncClik(p);
-      }}
+      })}
     >
       <span className="qz-scen-row-number">{s.adr + 1}</span>
       <span className="qz-scen-row-text">

@@ -121,10 +121,9 @@ function UserRow({ device, user, lcd }: { device: devDozdgir; user: ProtoUserDoz
       className="qz-sec-card qz-sec-row"
       data-testid={`user-row-${user.adr}`}
       {...press.handlers}
-      onClick={() => {
-        if (press.fired.current) return;
+      onClick={press.tap(() => {
         void openAlarmUserEditor(device, user);
-      }}
+      })}
     >
       <span className="qz-sec-lead">{user.adr + 1}</span>
       <span className="qz-sec-main">

@@ -45,9 +45,9 @@ function PresetRow({
       data-index={index}
       data-active={scen.isActive}
       {...long.handlers}
-      onClick={() => {
-        if (!long.fired.current) onTap(index);
-      }}
+      onClick={long.tap(() => {
+        onTap(index);
+      })}
     >
       <span className="qz-scene-number">{scen.Adr}</span>
       <span className="qz-scene-texts">

@@ -144,10 +144,9 @@ const Tile = memo(function Tile({
       data-uid={s.uid}
       data-connected={connected}
       {...long.handlers}
-      onClick={() => {
-        if (long.fired.current) return;
+      onClick={long.tap(() => {
         onTap();
-      }}
+      })}
     >
       <span className="qz-tile-name">{s.name}</span>
       <DeviceImg type={s.type} device={device} size={65} />

@@ -56,9 +56,9 @@ function HeaterTile({ device, heater }: { device: devHeater; heater: ProtoGarmay
           data-testid="heater-round"
           style={{ borderColor: heater.cmd === TURN_STATUS.ST_AUTO ? c : "transparent" }}
           {...long.handlers}
-          onClick={() => {
-            if (!long.fired.current) void openHeaterEditor(device, heater);
-          }}
+          onClick={long.tap(() => {
+            void openHeaterEditor(device, heater);
+          })}
         >
           <b className="qz-heater-temp" dir="ltr">
             {tileTemperature(heater.Tavg)}

@@ -235,12 +235,11 @@ export function DegreeDial(p: DegreeDialProps) {
           data-testid="degree-disc"
           style={{ background: fill }}
           {...long.handlers}
-          onClick={() => {
-            if (long.fired.current) return;
+          onClick={long.tap(() => {
             setHint(true);
             if (hintTimer.current) clearTimeout(hintTimer.current);
             hintTimer.current = setTimeout(() => setHint(false), HINT_MS);
-          }}
+          })}
         >
           <Icon name={p.heat ? "wb_sunny" : "ac_unit"} style={{ color: accent }} />
           <span className="qz-degree-room" data-testid="degree-room" dir="ltr" style={{ color: p.roomColor }}>

@@ -46,10 +46,9 @@ function SceneTile({ device, scen }: { device: devHvac; scen: ProtoHvacScens }) 
       data-adr={scen.Adr}
       data-active={scen.isActive}
       {...long.handlers}
-      onClick={() => {
-        if (long.fired.current) return;
+      onClick={long.tap(() => {
         void device.sendOut(hvacSceneCommand(activateHvacScene(scen)));
-      }}
+      })}
     >
       <span className="qz-scene-number">{scen.Adr + 1}</span>
       <span className="qz-scene-texts">

@@ -97,8 +97,8 @@ function SceneTile({
             data-adr={scen.adr}
             data-enabled={scen.isEnableScen}
             {...long.handlers}
-            onClick={() => {
-              if (long.fired.current || !scen.isEnableScen) return;
+            onClick={long.tap(() => {
+              if (!scen.isEnableScen) return;
               if (onPick) {
                 onPick(scen);
                 Utils.closeDialog();
@@ -106,7 +106,7 @@ function SceneTile({
               }
               void server.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_LOAD_SCENE, adr: scen.adr }));
               Utils.snackBar(`${scen.name} ✓`);
-            }}
+            })}
           >
             <span className="qz-scene-number">{scen.adr + 1}</span>
             <span className="qz-scene-texts">
