@@ -8,7 +8,7 @@
 
 import { startHouse } from "../sim/house";
 import type { QzHandle } from "../test/e2e/harness/harness";
-import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
+import { buildHarness, launchBrowser, openPhonePage, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
 import { stats, timeFilterKeys, timeScrollFrames } from "./filterTiming";
 
@@ -25,10 +25,7 @@ const house = await startHouse({
 const app = await startHarnessHost(dist, { discovery: house.discovery });
 const browser = await launchBrowser();
 try {
-  const page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  const page = await openPhonePage(browser, app);
   await page.evaluate(() => (window as unknown as W).qz.scan());
   await page.locator('[data-testid="device-count"][data-count="1"]').waitFor();
   // every card has arrived before anything is timed

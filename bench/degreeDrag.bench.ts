@@ -3,7 +3,7 @@
 // and the disc following it), against a simulated unit on 127.14.9.2.
 // Figures only; nothing here passes or fails on speed.
 import { startHouse } from "../sim/house";
-import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
+import { buildHarness, launchBrowser, openPhonePage, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
 import { tailStats } from "./filterTiming";
 
@@ -18,10 +18,7 @@ const house = await startHouse({
 });
 const app = await startHarnessHost(dist, { discovery: house.discovery });
 try {
-  const page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  const page = await openPhonePage(browser, app);
   await page.getByTestId("open-device-list").click();
   await page.locator('[data-testid="device-tile"][data-uid="HV-BENCH"]').click();
   const gauge = page.getByTestId("hvac-degree").last();

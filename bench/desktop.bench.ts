@@ -3,7 +3,7 @@
 // in that folder in edit mode (a pointer step every frame). Figures only.
 
 import type { QzHandle } from "../test/e2e/harness/harness";
-import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
+import { buildHarness, launchBrowser, openPhonePage, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
 import { tailStats } from "./filterTiming";
 
@@ -14,10 +14,7 @@ const dist = await buildHarness();
 const browser = await launchBrowser();
 const app = await startHarnessHost(dist);
 try {
-  const page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  const page = await openPhonePage(browser, app);
 
   const opens: number[] = [];
   for (let round = 0; round < 10; round++) {

@@ -9,7 +9,7 @@
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
+import { buildHarness, launchBrowser, openPhonePage, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
 
 const RUNS = Number(process.argv[2] ?? 5);
@@ -24,10 +24,7 @@ async function main() {
   const app = await startHarnessHost(dist, { house: path.join(root, "sim", "house-200.json") });
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
+    const page = await openPhonePage(browser, app);
     // every device found and logged in before the list is timed
     page.on("console", (m) => {
       if (m.type() === "error") console.error("page:", m.text().slice(0, 200));

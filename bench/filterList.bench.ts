@@ -3,7 +3,7 @@
 // scrolling the 5,000 songs. Figures only; nothing here passes or fails on speed.
 
 import type { QzHandle } from "../test/e2e/harness/harness";
-import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
+import { buildHarness, launchBrowser, openPhonePage, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
 import { stats, timeFilterKeys, timeScrollFrames } from "./filterTiming";
 
@@ -13,10 +13,7 @@ const dist = await buildHarness();
 const browser = await launchBrowser();
 const app = await startHarnessHost(dist);
 try {
-  const page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  const page = await openPhonePage(browser, app);
 
   for (const [n, kind, texts] of [
     [

@@ -3,7 +3,7 @@
 // item's look following the finger. Figures only.
 
 import type { QzHandle } from "../test/e2e/harness/harness";
-import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
+import { buildHarness, launchBrowser, openPhonePage, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { removeTempDir } from "../test/support/nodePlatform";
 import { tailStats } from "./filterTiming";
 
@@ -13,10 +13,7 @@ const dist = await buildHarness();
 const browser = await launchBrowser();
 const app = await startHarnessHost(dist);
 try {
-  const page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  const page = await openPhonePage(browser, app);
   await page.evaluate(() => (window as unknown as W).qz.showLegacy());
   await page.locator('[data-testid="legacy-item"][data-id="legacy-ceiling"]').waitFor();
   // as text: the bundler's helpers for named functions do not exist in the page

@@ -6,7 +6,7 @@
 import { startHouse } from "../sim/house";
 import { ProtoConfigSystemSchema } from "../src/gen/devices_pb";
 import { create } from "../src/link/proto";
-import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
+import { buildHarness, launchBrowser, openPhonePage, startHarnessHost } from "../test/e2e/harness/harnessKit";
 import { startMpd } from "../test/support/mpdServer";
 import { removeTempDir } from "../test/support/nodePlatform";
 
@@ -45,10 +45,7 @@ const dist = await buildHarness();
 const browser = await launchBrowser();
 const app = await startHarnessHost(dist, { discovery: house.discovery });
 try {
-  const page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  const page = await openPhonePage(browser, app);
   await page.getByTestId("open-device-list").click();
   const tile = page.locator(`[data-testid="device-tile"][data-uid="${UID}"]`);
   await tile.waitFor({ timeout: 60_000 });

@@ -69,6 +69,15 @@ export { type Browser, launchBrowser };
 
 export type HarnessPage = Awaited<ReturnType<Browser["newPage"]>>;
 
+/** A phone-sized page of `browser` on `app`, at home. */
+export async function openPhonePage(browser: Browser, app: AppRun): Promise<HarnessPage> {
+  const page = await browser.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(app.host.url);
+  await page.waitForURL(/\/home$/);
+  return page;
+}
+
 /** A simulated house, the host on the harness page and one phone-sized Chromium page at home. */
 export interface PageRun {
   dist: string;
@@ -94,10 +103,7 @@ export async function startPageRun(house: HouseSpec, opts: { args?: string[] } =
     run.browser = await launchBrowser();
     run.house = await startHouse({ discovery: { address: "127.0.0.1", port: 0 }, ...house });
     run.app = await startHarnessHost(run.dist, { discovery: run.house.discovery, args: opts.args });
-    run.page = await run.browser.newPage();
-    await run.page.setViewportSize({ width: 390, height: 844 });
-    await run.page.goto(run.app.host.url);
-    await run.page.waitForURL(/\/home$/);
+    run.page = await openPhonePage(run.browser, run.app);
   } catch (e) {
     await stop();
     throw e;
