@@ -8,5 +8,9 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 180000,
     fileParallelism: false,
+    // expect.poll waits for a state, not a speed: a round trip through the
+    // page, the host and a simulator takes more than the default second on a
+    // loaded machine (or under QZ_E2E_CPU_SLOWDOWN); the test's own limit holds
+    expect: { poll: { timeout: 20000 } },
   },
 });
