@@ -72,6 +72,8 @@ export interface SimFaults {
   silent?: boolean;
   /** Delay every answer and push by this many ms. */
   replyDelayMs?: number;
+  /** Read what arrives this many ms late, in order (a busy device). */
+  readDelayMs?: number;
 }
 
 export interface SimDeviceOptions {
@@ -403,11 +405,31 @@ export class SimDevice {
     this.connWaiters = this.connWaiters.filter((w) => this.accepted < w.n);
     for (const w of ready) w.resolve();
     const parser = new SimFrameParser();
-    socket.on("data", (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       for (const body of parser.feed(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength))) {
         if (socket.destroyed) return;
         this.receive(conn, body);
       }
+    };
+    // chunks waiting to be read, each with the time it is due; read in order
+    const unread: Array<{ chunk: Buffer; due: number }> = [];
+    const drain = () => {
+      while (unread.length > 0 && unread[0].due <= Date.now()) read(unread.shift()!.chunk);
+      if (unread.length === 0) return;
+      const t = setTimeout(
+        () => {
+          this.timers.delete(t);
+          drain();
+        },
+        Math.max(unread[0].due - Date.now(), 0),
+      );
+      this.timers.add(t);
+    };
+    socket.on("data", (chunk: Buffer) => {
+      const delay = this.faults.readDelayMs ?? 0;
+      if (delay <= 0 && unread.length === 0) return read(chunk);
+      unread.push({ chunk, due: Date.now() + Math.max(delay, 0) });
+      if (unread.length === 1) drain();
     });
     socket.on("error", () => {});
     socket.on("close", () => {

@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import "../desktop/WidgetConfig";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
-import { type Kit, startKit, until } from "../../test/support/registryKit";
+import { type Kit, loggedIn, startKit, until } from "../../test/support/registryKit";
 import { ProtoCmdSchema, TYPES_CMD } from "../gen/devices_pb";
 import { logger } from "../link/logger";
 import { create } from "../link/proto";
@@ -48,6 +48,9 @@ describe("the configuration page's records and save", () => {
           address: "127.11.1.2",
           system: { uid: "CS-1", name: "Hall" },
           configNet: DHCP_NET,
+          // a busy device: what the link sends on its login is read late, so
+          // the link is logged in well before the device has read those requests
+          faults: { readDelayMs: 40 },
         },
         {
           kind: "dimmer",
@@ -67,10 +70,9 @@ describe("the configuration page's records and save", () => {
     await until(() => !!kit.manager.model("CS-1") && !!kit.manager.model("CS-2"), "both found");
     box = kit.manager.model("CS-1") as devRelayBox;
     dim = kit.manager.model("CS-2") as devDim;
-    await until(
-      () => box.authentication === TYPES_CMD.SET_AUTH_OK && dim.authentication === TYPES_CMD.SET_AUTH_OK,
-      "logged in",
-    );
+    await loggedIn(box, sim);
+    await loggedIn(dim, dimSim);
+    sim.faults.readDelayMs = 0;
   });
   afterAll(async () => {
     await kit?.stop();
@@ -86,6 +88,8 @@ describe("the configuration page's records and save", () => {
         .map((f) => f.cmd.cmd)
         .filter((c) => c === TYPES_CMD.GET_CONFIG_SYSTEM || c === TYPES_CMD.GET_CONFIG_NET);
       expect(gets).toEqual([TYPES_CMD.GET_CONFIG_SYSTEM, TYPES_CMD.GET_CONFIG_NET]);
+      // one login since the scan: the device has answered this page's requests on it
+      expect(sim.logins).toBe(1);
       expect(s.netType).toBe(ConfigNetType.lan_dhcp);
       expect(s.configNet.ssidWifi).toBe("home");
       expect(s.configNet).not.toBe(box.configNet);

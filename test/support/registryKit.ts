@@ -3,10 +3,11 @@
 // sockets. Every kit is stopped by its test.
 
 import { type House, type HouseDeviceSpec, startHouse } from "../../sim/house";
+import type { SimDevice } from "../../sim/SimDevice";
 import type { DeviceListStore, SavedDevice } from "../../src/devices/Devices";
 import { Manager, type ManagerEnv } from "../../src/devices/Manager";
 import type { DeviceListener } from "../../src/devices/models/DeviceModel";
-import type { TYPES_CMD } from "../../src/gen/devices_pb";
+import { TYPES_CMD } from "../../src/gen/devices_pb";
 import type { LinkTiming } from "../../src/link/tcpSocket";
 import { confineToLoopback, createNodeNet } from "../../src/platform/node/index";
 import type { NetService, RuntimeConfig } from "../../src/platform/types";
@@ -110,6 +111,21 @@ export function until(cond: () => boolean, what = "condition"): Promise<void> {
     };
     check();
   });
+}
+
+/**
+ * Resolves once the link is logged in and the device has read the requests
+ * that every login sends (GET_CONFIG_NET is their last). The link's login
+ * state turns at the login reply, while those requests may still be on the
+ * way: a test that counts what the device receives starts after them.
+ */
+export async function loggedIn(model: { authentication: TYPES_CMD }, sim: SimDevice): Promise<void> {
+  await until(() => model.authentication === TYPES_CMD.SET_AUTH_OK, "logged in");
+  let login = -1;
+  sim.frames.forEach((f, i) => {
+    if (f.accepted && f.cmd.cmd === TYPES_CMD.SET_AUTH) login = i;
+  });
+  await sim.waitFrame((f) => f.cmd.cmd === TYPES_CMD.GET_CONFIG_NET, login + 1);
 }
 
 /** A recording listener: every (command, payload) it receives, in order. */
