@@ -382,6 +382,36 @@ describe("alarm pages", () => {
     await close(p);
   }, 30_000);
 
+  // last: it leaves the display panel's model with an output beyond its count
+  it("output keys when the model holds more outputs than the count: none on the display page, all on the test page", async () => {
+    const four = { ...lcd.outputs[0], adr: 3, name: "Spare" };
+    lcd.broadcast(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: 3, out: four }));
+    await expect
+      .poll(() =>
+        page.evaluate((u) => {
+          const m = (window as unknown as W).qz.getManager().model(u) as unknown as
+            | { outputs: { values(): unknown[] } }
+            | undefined;
+          return m?.outputs.values().length;
+        }, LCD),
+      )
+      .toBe(4);
+    await page.evaluate(() => (window as unknown as W).qz.setAdmin(true));
+    try {
+      page.evaluate((u) => (window as unknown as W).qz.openTestAlarm(u), LCD).catch(() => {});
+      const test = page.getByTestId("test-alarm-page").last();
+      await test.getByTestId("outputs-card").waitFor();
+      await expect.poll(() => test.locator('[data-testid^="output-key-"]').count()).toBe(3);
+      await close(test);
+      const p = await open(LCD, "alarm-lcd-page");
+      await p.getByTestId("zones-card").waitFor();
+      expect(await p.locator('[data-testid^="output-key-"]').count()).toBe(0);
+      await close(p);
+    } finally {
+      await page.evaluate(() => (window as unknown as W).qz.setAdmin(false));
+    }
+  });
+
   it("right to left in Persian, both pages", async () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
     for (const [uid, id] of [

@@ -172,12 +172,48 @@ describe.sequential("security configuration", () => {
     expect(zone?.sans[0].sans[2].start?.h).toBe(1);
     await expect.poll(() => ed.getByTestId("slot-0-2").getAttribute("data-enable")).toBe("true");
     expect(await ed.getByTestId("slot-0-2").innerText()).toContain("01:00");
-    // Previous and Next step by address
+    // Previous and Next belong to the Zone tab, and step by address there
     await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+    expect(await ed.locator('[data-testid="editor-next"], [data-testid="editor-prev"]').count()).toBe(0);
+    await ed.getByTestId("tab-button-zone").click();
+    expect(await ed.getByTestId("editor-prev").count()).toBe(1);
     await ed.getByTestId("editor-next").click();
     await expect
       .poll(() => top("edit-zone").locator("[data-adr]").first().getAttribute("data-adr"))
       .toBe("2");
+  });
+
+  it("the Radar Code's learn and clear label acts as its row does", async () => {
+    await setAdmin(true);
+    try {
+      const p = await openSecurity(PANEL);
+      await p.getByTestId("tab-button-zone").click();
+      await p.getByTestId("zone-row-2").click();
+      const ed = top("edit-zone");
+      const label = ed.getByTestId("zone-radar-action");
+      await expect.poll(() => label.innerText()).toBe("learn");
+      let from = panel.frames.length;
+      await label.click();
+      expect((await panel.waitCmd(TYPES_CMD.SET_ZONE, from)).cmd.zone?.memSigRem[0]).toMatchObject({
+        Lrn: 1,
+      });
+      await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+      // the panel learns a code: the label offers to clear it, and by the keyboard too
+      const zone = panel.zones[2];
+      zone.memSigRem[0].Lrn = 0;
+      zone.memSigRem[0].code = 77n;
+      panel.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr: 2, zone }));
+      await expect.poll(() => label.innerText()).toBe("clear");
+      from = panel.frames.length;
+      await ed.getByTestId("zone-radar").press("Enter");
+      expect((await panel.waitCmd(TYPES_CMD.SET_ZONE, from)).cmd.zone?.memSigRem[0]).toMatchObject({
+        Lrn: 0,
+        code: 0n,
+      });
+      await expect.poll(() => label.innerText()).toBe("learn");
+    } finally {
+      await setAdmin(false);
+    }
   });
 
   it("renames a smoke sensor and snoozes it for an hour", async () => {

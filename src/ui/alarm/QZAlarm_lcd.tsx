@@ -49,6 +49,7 @@ export function QZAlarm_lcd({ device }: { device: devDozdgir }) {
         <div className="qz-alarm-lists">
           <OutputKeys
             device={device}
+            exactCount
             onLongPress={(i) => {
               const out = device.outputs.values()[i];
               if (out) void openOutputEditor(device, out);

@@ -389,16 +389,19 @@ export function ZoneRow({
 export function OutputKeys({
   device,
   onLongPress,
+  exactCount = false,
 }: {
   device: devDozdgir;
   onLongPress?: (adr: number) => void;
+  /** Shown only while the model holds as many outputs as the count; else while it holds at least as many. */
+  exactCount?: boolean;
 }) {
   const s = useAppState();
   const outputs = useModel(device, (m) => m.outputs.values());
   const count = useModel(device, (m) => m.info.info[5]);
   if (count === undefined) return null;
   const n = Number(count);
-  if (n === 0 || outputs.length < n) return null;
+  if (n === 0 || outputs.length < n || (exactCount && outputs.length !== n)) return null;
   const sms = s.comType === "sms";
   return (
     <div className="qz-output-keys" data-testid="output-keys">

@@ -4,7 +4,8 @@
 // devices that feed the zone. "Sans": the weekly lock and unlock schedule.
 // Every change (the weekly grid too) is sent at once as the whole zone, made
 // on the record as last reported, and the Next button shows the waiting mark
-// until the panel's echo (at most 10 s). Previous and Next step by address.
+// until the panel's echo (at most 10 s). Previous and Next, on the Zone tab
+// only, step by address.
 import { useState } from "react";
 import type { devDozdgir } from "../../../devices/models/devDozdgir";
 import {
@@ -76,7 +77,7 @@ export function EditZonePage({ device, zone, timeoutMs }: Props) {
           onTab={setTab}
         />
       }
-      steps={editable ? { addresses, adr, busy, open } : undefined}
+      steps={editable && tab === "zone" ? { addresses, adr, busy, open } : undefined}
     >
       <div data-adr={adr} data-tab={tab}>
         {!editable ? (
@@ -210,13 +211,20 @@ function ZoneTab({
           <Tile
             testId="zone-radar"
             leading={<LearnIcon name="wifi_tethering" on={radar?.Lrn === 1} lit={hasCode(radar)} />}
-            title={t("Radar Code")}
+            title={
+              // the label sits in the title, so a tap on it is a tap on the row
+              <>
+                {t("Radar Code")}{" "}
+                <span className="qz-sec-radar-action" data-testid="zone-radar-action">
+                  {t(learnLabel(radar, hasCode(radar)))}
+                </span>
+              </>
+            }
             subtitle={
               <span className={radar?.Lrn === 1 ? "qz-sec-fading qz-sec-value" : "qz-sec-value"}>
                 {radar?.Lrn === 1 || hasCode(radar) ? "****" : t("----")}
               </span>
             }
-            trailing={<span data-testid="zone-radar-action">{t(learnLabel(radar, hasCode(radar)))}</span>}
             onTap={() => save((d) => pressRadar(d, shown))}
           />
         )}
