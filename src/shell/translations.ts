@@ -480,6 +480,7 @@ export const englishKeys: readonly string[] = [
   "Update failed on:",
   "PIN changed on every device",
   "PIN not changed on:",
+  "No device took the new PIN; the app keeps the old one",
   "Name:",
   "IP:",
   "UID:",
@@ -1100,6 +1101,8 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "Update failed on:": "به‌روزرسانی ناموفق بود در:",
   "PIN changed on every device": "رمز همه دستگاه‌ها تغییر کرد",
   "PIN not changed on:": "رمز تغییر نکرد در:",
+  "No device took the new PIN; the app keeps the old one":
+    "هیچ دستگاهی رمز جدید را نپذیرفت؛ برنامه همان رمز قبلی را نگه می‌دارد",
   "Name:": "نام:",
   "IP:": "آی‌پی:",
   "UID:": "شناسه:",

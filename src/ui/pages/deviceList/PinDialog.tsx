@@ -10,7 +10,7 @@ import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
 import { changeState } from "../../common/appState";
 import { Utils } from "../../common/Utils";
-import { changePinOfAll } from "./pinChangeAll";
+import { changePinOfAll, pinChangeMessage } from "./pinChangeAll";
 
 export interface PinTexts {
   old: string;
@@ -120,11 +120,9 @@ export const PinDialog = {
         texts.old,
         texts.new,
       ).then((r) => {
-        if (r.refused.length === 0) Utils.snackBar(tr("PIN changed on every device"));
-        else
-          Utils.snackBar(`${tr("PIN not changed on:")} ${r.refused.map((s) => s.name).join(", ")}`, {
-            color: "var(--qz-danger)",
-          });
+        const m = pinChangeMessage(r);
+        const text = m.names.length > 0 ? `${tr(m.key)} ${m.names.join(", ")}` : tr(m.key);
+        Utils.snackBar(text, m.failed ? { color: "var(--qz-danger)" } : undefined);
       });
     };
     Utils.dialog(<PinBody texts={texts} onSet={set} />, { ico: "key", kind: "pin-change" });

@@ -1,6 +1,13 @@
-// The PIN change of all devices on the real updater's maintenance links,
-// against simulated update ports on 127.8.4.x (one refusing, one absent).
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// The PIN change of all devices through the real registry and the real
+// updater's maintenance links, against simulated devices that listen on
+// port 5000 at 127.41.1.x (their links and their maintenance links meet the
+// same simulator): a wrong old PIN, refused by every device, leaves every
+// link and the app on the old PIN; a right one, taken by one device of two,
+// gives every link the new PIN and reconnects each device with it.
+import { afterEach, describe, expect, it } from "vitest";
+import "../../../desktop/WidgetConfig";
+import { registerSimKind } from "../../../../sim/house";
+import { msg } from "../../../../sim/SimDevice";
 import { SimUpdateDevice } from "../../../../sim/SimUpdateDevice";
 import {
   createNodePlatform,
@@ -8,104 +15,124 @@ import {
   type NodePlatform,
   removeTempDir,
 } from "../../../../test/support/nodePlatform";
+import { type Kit, loggedIn, PASS, startKit, until } from "../../../../test/support/registryKit";
+import type { RegisteredModel } from "../../../devices/Devices";
 import { QZFtp } from "../../../devices/update/QZFtp";
-import {
-  type ProtoConfigSystem,
-  ProtoConfigSystemSchema,
-  ProtoFirewallSchema,
-  STATUS_CONNECTION,
-} from "../../../gen/devices_pb";
-import { create } from "../../../link/proto";
-import { changePinOfAll, PIN_LINK_ID, type PinDevice } from "./pinChangeAll";
+import { STATUS_CONNECTION, TYPES_CMD } from "../../../gen/devices_pb";
+import type { tcpSocket } from "../../../link/tcpSocket";
+import { changePinOfAll, NO_DEVICE_TOOK_PIN, PIN_LINK_ID, pinChangeMessage } from "./pinChangeAll";
 
-const PORT = 5000;
-const OLD = "1111";
 const NEW = "2468";
-const firewall = create(ProtoFirewallSchema, { mobileName: "test phone" });
 
-let dataDir: string;
-let platform: NodePlatform;
-const sims: SimUpdateDevice[] = [];
+registerSimKind("pinPort", (o) => new SimUpdateDevice({ ...o, takeNewPassword: true }));
 
-beforeAll(async () => {
+let kit: Kit | undefined;
+let dataDir: string | undefined;
+afterEach(async () => {
+  await kit?.stop();
+  kit = undefined;
+  if (dataDir) await removeTempDir(dataDir);
+  dataDir = undefined;
+});
+
+/** The two models in the order PA, PB, and their simulators in the same order. */
+async function house(
+  applyB: boolean,
+): Promise<{ platform: NodePlatform; models: RegisteredModel[]; sims: SimUpdateDevice[] }> {
   dataDir = await makeTempDir("qz-pin-");
-  platform = createNodePlatform({ dataDir });
-  for (const [host, uid, apply] of [
-    ["127.8.4.2", "RB-A", true],
-    ["127.8.4.3", "RB-B", false],
-  ] as const) {
-    sims.push(
-      await new SimUpdateDevice({
-        host,
-        port: PORT,
-        password: OLD,
-        system: { uid, name: uid },
-        apply,
-      }).start(),
-    );
-  }
-});
-afterAll(async () => {
-  await Promise.all(sims.map((s) => s.stop()));
-  await removeTempDir(dataDir);
-});
+  const platform = createNodePlatform({ dataDir });
+  kit = await startKit(
+    [
+      { kind: "pinPort", address: "127.41.1.2", port: 5000, system: { uid: "PA", name: "Hall" } },
+      {
+        kind: "pinPort",
+        address: "127.41.1.3",
+        port: 5000,
+        system: { uid: "PB", name: "Porch" },
+        apply: applyB,
+      },
+    ],
+    { scanHoldMs: 0 },
+  );
+  await until(() => kit!.manager.isConnected, "discovery bound");
+  await kit.manager.scanAllDevices();
+  await until(() => kit!.manager.models().length === 2, "both found");
+  const uids = ["PA", "PB"];
+  const sims = uids.map((uid) => kit!.house.byUid(uid) as SimUpdateDevice);
+  const models = uids.map((uid) => kit!.manager.model(uid)!);
+  for (const [i, m] of models.entries()) await loggedIn(m, sims[i]);
+  return { platform, models, sims };
+}
 
-function device(uid: string, ip: string): PinDevice & { reconnects: number } {
-  const d = {
-    system: create(ProtoConfigSystemSchema, { uid, name: uid, ip, port: String(PORT) }),
-    reconnects: 0,
-    reconnect() {
-      d.reconnects++;
-    },
-  };
-  return d;
+/** A frame sent through the link now, and read by the device: what the device has before it is all it gets. */
+async function marker(m: RegisteredModel, sim: SimUpdateDevice): Promise<void> {
+  const from = sim.frames.length;
+  await m.sendOut(msg({ cmd: TYPES_CMD.GET_INFO, adr: 77 }));
+  await sim.waitFrame((f) => f.cmd.cmd === TYPES_CMD.GET_INFO && f.cmd.adr === 77, from);
 }
 
 describe("PIN change of all devices", () => {
   it.each([
-    { alsoForApp: false, appPassword: "old app pin" },
-    { alsoForApp: true, appPassword: NEW },
-  ])("names the devices that refused; the app password follows the switch ($alsoForApp)", async (c) => {
+    { oldPin: "0000", applyB: true, changed: [] as string[] },
+    { oldPin: PASS, applyB: false, changed: ["PA"] },
+  ])("old PIN $oldPin, the second device applying: $applyB", async (c) => {
+    const { platform, models, sims } = await house(c.applyB);
     const q = new QZFtp(platform, {
-      devicePort: String(PORT),
-      timing: { passChangeMs: 1500, link: { errorWaitMs: 20, connectTimeoutMs: 1000 } },
+      devicePort: "5000",
+      timing: { passChangeMs: 3000, link: { errorWaitMs: 20, connectTimeoutMs: 1000 } },
     });
-    // a device that confirms, one that keeps its PIN, one that is off the network
-    const devices = [device("RB-A", "127.8.4.2"), device("RB-B", "127.8.4.3"), device("RB-C", "127.8.4.4")];
-    const passes: string[] = [];
+    let appPassword = PASS;
     const ids: number[] = [];
-    let appPassword = "old app pin";
     let repaints = 0;
+    const registry = kit!.manager.devices;
     const result = await changePinOfAll(
       {
-        devices,
-        changePassword: (system: ProtoConfigSystem, o, n, id) => {
+        devices: models,
+        changePassword: (system, o, n, id) => {
           ids.push(id);
-          return q.changePassword(firewall, system, o, n, id);
+          return q.changePassword(kit!.manager.firewall, system, o, n, id);
         },
-        updatePass: (p) => passes.push(p),
-        alsoForApp: () => c.alsoForApp,
+        updatePass: (p) => registry.updatePass(p),
+        alsoForApp: () => true,
         setAppPassword: (p) => {
           appPassword = p;
         },
         repaint: () => repaints++,
       },
-      OLD,
+      c.oldPin,
       NEW,
     );
-    expect(result.changed.map((s) => s.uid)).toEqual(["RB-A"]);
-    expect(result.refused.map((s) => s.uid).sort()).toEqual(["RB-B", "RB-C"]);
-    expect(devices.map((d) => d.system.stSocket)).toEqual([
-      STATUS_CONNECTION.CHANGE_PASS,
-      STATUS_CONNECTION.NOT_CONNECTED,
-      STATUS_CONNECTION.NOT_CONNECTED,
-    ]);
-    // every device reconnects with the new PIN, the refusing ones too
-    expect(devices.map((d) => d.reconnects)).toEqual([1, 1, 1]);
-    expect(passes).toEqual([NEW, NEW, NEW]);
-    expect(ids).toEqual([PIN_LINK_ID, PIN_LINK_ID, PIN_LINK_ID]);
-    expect(appPassword).toBe(c.appPassword);
-    expect(repaints).toBe(3);
-    expect(sims[0].newPassword).toBe(NEW);
+    expect(ids).toEqual([PIN_LINK_ID, PIN_LINK_ID]);
+    expect(repaints).toBe(2);
+    expect(result.changed.map((s) => s.uid)).toEqual(c.changed);
+    // each device's record as it stood at its report holds its outcome
+    expect(result.changed.map((s) => s.stSocket)).toEqual(c.changed.map(() => STATUS_CONNECTION.CHANGE_PASS));
+    expect(result.refused.map((s) => s.stSocket)).toEqual(
+      result.refused.map(() => STATUS_CONNECTION.NOT_CONNECTED),
+    );
+    const passes = () => models.map((m) => (m as unknown as tcpSocket).pass);
+    if (c.changed.length === 0) {
+      // nobody took it: the old PIN stays everywhere and no link was dropped
+      expect(pinChangeMessage(result)).toEqual({ key: NO_DEVICE_TOOK_PIN, names: [], failed: true });
+      expect(passes()).toEqual([PASS, PASS]);
+      expect(registry.pass).toBe(PASS);
+      expect(appPassword).toBe(PASS);
+      for (const [i, m] of models.entries()) {
+        await marker(m, sims[i]);
+        expect(m.authentication).toBe(TYPES_CMD.SET_AUTH_OK);
+        expect([sims[i].accepted, sims[i].logins]).toEqual([1 + 1, 1]); // the link and the maintenance link
+      }
+      expect(sims.map((s) => s.newPassword)).toEqual([null, null]);
+      return;
+    }
+    // one device took it: every link presents the new PIN and each device is reconnected with it
+    expect(pinChangeMessage(result)).toEqual({ key: "PIN not changed on:", names: ["Porch"], failed: true });
+    expect(passes()).toEqual([NEW, NEW]);
+    expect(registry.pass).toBe(NEW);
+    expect(appPassword).toBe(NEW);
+    await loggedIn(models[0], sims[0]);
+    expect(sims[0].framesOf(TYPES_CMD.SET_AUTH).at(-1)?.cmd.pass).toBe(NEW);
+    // the device that kept its PIN refuses the link's new one, as the device list then shows
+    await until(() => models[1].authentication === TYPES_CMD.SET_AUTH_PASS_ERR, "refused");
   });
 });
