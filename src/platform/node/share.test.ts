@@ -192,6 +192,40 @@ describe("music share over HTTP", () => {
     }
   });
 
+  it("serves no file that is a file of the app's folder under another name (a hard link)", async () => {
+    const ext = path.join(dir, "external");
+    const hard = path.join(ext, "Music", "hard.mp3");
+    const deep = path.join(ext, "QZKeltDesktop", "old", "state.bak");
+    await fs.mkdir(path.dirname(deep), { recursive: true });
+    await fs.writeFile(deep, "secret older state");
+    const deepLink = path.join(ext, "Music", "deep.mp3");
+    await fs.link(path.join(ext, "QZKeltDesktop", "backup.bak"), hard);
+    await fs.link(deep, deepLink);
+    // a hard link between two music files is fine
+    const twin = path.join(ext, "Music", "twin.mp3");
+    await fs.link(path.join(ext, "Music", "b.mp3"), twin);
+    try {
+      expect(await share.setFiles(["Music/hard.mp3", "Music/deep.mp3", "Music/twin.mp3"])).toEqual([
+        "Music/twin.mp3",
+      ]);
+      expect((await ask(port, enc("Music/twin.mp3"))).body.equals(song)).toBe(true);
+      // indexed while it was music, then made a link to the backup
+      await fs.rm(hard);
+      await fs.writeFile(hard, "music");
+      expect(await share.setFiles(["Music/hard.mp3"])).toEqual(["Music/hard.mp3"]);
+      await fs.rm(hard);
+      await fs.link(path.join(ext, "QZKeltDesktop", "backup.bak"), hard);
+      for (const m of ["GET", "HEAD"]) {
+        const r = await ask(port, enc("Music/hard.mp3"), m);
+        expect(r.status, m).toBe(404);
+        expect(r.body.toString(), m).not.toContain("secret");
+      }
+    } finally {
+      for (const f of [hard, deepLink, twin]) await fs.rm(f, { force: true });
+      await fs.rm(path.dirname(deep), { recursive: true, force: true });
+    }
+  });
+
   it("stops and frees its port; a start on a taken port fails", async () => {
     const files = createNodeFiles(dir);
     const other = createNodeShare(files);

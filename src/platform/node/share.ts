@@ -3,8 +3,8 @@
 // stream address (the root-relative path as a single URI component); any
 // other path, a folder, a file whose real place is outside the root, a link
 // named like music to something that is not, and anything in the app's own
-// folder get 404. Ranges, HEAD and conditional requests come from `send`.
-import { promises as fs } from "node:fs";
+// folder (also by another name: a hard link to one of its files) get 404. Ranges, HEAD and conditional requests come from `send`.
+import { type Dirent, promises as fs } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -43,6 +43,44 @@ function musicPath(rel: string): boolean {
   return MUSIC_NAME.test(rel) && rel.split("/")[0] !== APP_FOLDER;
 }
 
+const fileId = (st: { dev: number; ino: number }) => `${st.dev}:${st.ino}`;
+
+/** How many entries of the app's folder are looked at, at most: it holds a few backups. */
+const APP_FOLDER_SCAN_LIMIT = 10000;
+
+/**
+ * The identities (device and inode) of the files in the app's folder under
+ * `dir`. A hard link has no other place to check: a real-path test sees
+ * only its own name.
+ */
+async function appFolderFiles(dir: string): Promise<Set<string>> {
+  const ids = new Set<string>();
+  const pending = [path.join(dir, APP_FOLDER)];
+  let seen = 0;
+  while (pending.length > 0 && seen < APP_FOLDER_SCAN_LIMIT) {
+    const folder = pending.pop() as string;
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(folder, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      if (++seen > APP_FOLDER_SCAN_LIMIT) break;
+      const p = path.join(folder, e.name);
+      if (e.isDirectory()) pending.push(p);
+      else if (e.isFile()) {
+        try {
+          ids.add(fileId(await fs.lstat(p)));
+        } catch {
+          // gone meanwhile
+        }
+      }
+    }
+  }
+  return ids;
+}
+
 export function createNodeShare(files: FilesService): MusicShareService {
   let server: http.Server | null = null;
   let rootDir = "";
@@ -61,7 +99,8 @@ export function createNodeShare(files: FilesService): MusicShareService {
   /**
    * The real path of a music file, or null when it is gone, not a regular
    * file, outside the root, or when it or its real target is not named as
-   * music or lies in the app's folder. Checked at indexing and again at
+   * music or lies in the app's folder, or when it is a file of the app's
+   * folder under another name. Checked at indexing and again at
    * every request (a link may change in between).
    */
   const locate = async (rel: string, dir = rootDir): Promise<string | null> => {
@@ -70,7 +109,11 @@ export function createNodeShare(files: FilesService): MusicShareService {
       const real = await fs.realpath(path.join(dir, ...rel.split("/")));
       if (!isInside(dir, real)) return null;
       if (!musicPath(path.relative(dir, real).split(path.sep).join("/"))) return null;
-      return (await fs.stat(real)).isFile() ? real : null;
+      const st = await fs.stat(real);
+      if (!st.isFile()) return null;
+      // one name only: it is the music path itself, outside the app's folder
+      if (st.nlink > 1 && (await appFolderFiles(dir)).has(fileId(st))) return null;
+      return real;
     } catch {
       return null;
     }
