@@ -12,6 +12,7 @@ import { createNodePlatform } from "../src/platform/node/index";
 import { createNodeShare } from "../src/platform/node/share";
 import { defaultRuntimeConfig, type RuntimeConfig } from "../src/platform/types";
 import { acquireDataLock } from "./dataLock";
+import { watchLauncher } from "./launcherWatch";
 import { DEFAULT_PORT, type Host, startHost } from "./server";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -268,6 +269,9 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // the launcher's terminal or pipe may be gone already
+    process.stdout.on("error", () => {});
+    process.stderr.on("error", () => {});
     console.log(`${signal}: stopping`);
     for (const s of stops) {
       try {
@@ -281,6 +285,7 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", () => void stop("SIGINT"));
   process.on("SIGTERM", () => void stop("SIGTERM"));
+  watchLauncher(() => void stop("the launching process ended"));
   console.log(`QZ desktop (${mode}) is running. Open ${host.url}`);
 }
 
