@@ -24,8 +24,9 @@ describe("the demo's older desktop", () => {
     const files = createNodeFiles(dir);
     await seedDemoBackup(files, fresh);
     const map = await readBackup(files);
+    if (typeof map === "string") throw new Error(`backup ${map}`);
     const report = { failure: null as Error | null, losses: [] as string[] };
-    const s = AppStateInfo.fromJson(map!, report);
+    const s = AppStateInfo.fromJson(map, report);
     expect([report.failure, report.losses]).toEqual([null, []]);
     expect(s.barItems.map((b) => [b.id, b.items.length])).toEqual([
       [s.home, 5],

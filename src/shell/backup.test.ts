@@ -8,7 +8,7 @@ import { createNodeFiles } from "../platform/node/files";
 import type { FilesService } from "../platform/types";
 import { App, closeHive, startHive } from "./App";
 import { AppStateInfo } from "./AppStateInfo";
-import { BACKUP_PATH, restoreBackup, writeBackup } from "./backup";
+import { BACKUP_MAX_BYTES, BACKUP_PATH, restoreBackup, writeBackup } from "./backup";
 import { encodeJson } from "./stateJson";
 import { toastBus } from "./toastBus";
 
@@ -92,6 +92,43 @@ describe("backup file", () => {
     expect(toasts).toEqual(["Error In loading state", "Not valid backup"]);
     expect(App.appState).toBe(state);
     expect(stateText()).toBe(before);
+  });
+
+  it("a file past the bound is refused unread with its own message; the state and the store stay", async () => {
+    App.saveState();
+    await App.flush();
+    const state = App.appState;
+    const before = stateText();
+    await fs.mkdir(path.dirname(backupFile()), { recursive: true });
+    // a sparse file: valid JSON text would change nothing, it is never read
+    const h = await fs.open(backupFile(), "w");
+    await h.write("{}", 0);
+    await h.truncate(BACKUP_MAX_BYTES + 1);
+    await h.close();
+    const reads: string[] = [];
+    // the root itself, reads counted (its methods live on its prototype)
+    const external = Object.assign(Object.create(files.external) as typeof files.external, {
+      read: (p: string) => {
+        reads.push(p);
+        return files.external.read(p);
+      },
+      readText: (p: string) => {
+        reads.push(p);
+        return files.external.readText(p);
+      },
+    });
+    const watched: FilesService = { ...files, external };
+    expect(await restoreBackup(watched)).toBe(false);
+    expect(reads).toEqual([]);
+    expect(toasts).toEqual(["The backup file is too large"]);
+    expect(App.appState).toBe(state);
+    expect(stateText()).toBe(before);
+    expect(App.getState()?.info).toBe(before);
+    // at the bound it is read as usual
+    await fs.truncate(backupFile(), BACKUP_MAX_BYTES);
+    expect(await restoreBackup(watched)).toBe(false);
+    expect(reads).toEqual([BACKUP_PATH]);
+    expect(toasts.at(-1)).toBe("Not valid backup");
   });
 
   it("keys with fallbacks still restore as the reader allows", async () => {

@@ -38,6 +38,7 @@ export const englishKeys: readonly string[] = [
   "Add new",
   "Backup Done",
   "Not valid backup",
+  "The backup file is too large",
   "restore failed",
   "Backup restored",
   "Restore Last backup",
@@ -658,6 +659,7 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "Backup Done":
     "پشتیبان گیری انجام شد!\n\nذخیره شد در /QZKeltDesktop\nآیا می خواهید این پشتیبان گیری را ارسال کنید؟",
   "Not valid backup": "فایل پشتیبان معتبر نیست",
+  "The backup file is too large": "فایل پشتیبان بیش از اندازه بزرگ است",
   "restore failed": "بازیابی ناموفق بود",
   "Backup restored": "پشتیبان بازیابی شد!",
   "Restore Last backup": "وضعیت فعلی شما پاک می‌شود. آیا از بازیابی آخرین پشتیبان مطمئن هستید؟",

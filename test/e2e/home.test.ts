@@ -301,6 +301,26 @@ describe("home page and desktop", () => {
     expect(page.errors.filter((e) => !e.includes("state not read"))).toEqual([]);
   });
 
+  it("a backup file far larger than any state is refused unread; nothing changes", async () => {
+    const file = path.join(app.dataDir, "external", "QZKeltDesktop", "backup.bak");
+    const kept = await fs.readFile(file);
+    // 200 MB of a sparse file: the page would hold it for seconds if it read it
+    const h = await fs.open(file, "r+");
+    await h.truncate(200 * 1024 * 1024);
+    await h.close();
+    try {
+      const before = await desktop();
+      await page.getByTestId("main-screen").getByTestId("drawer-button").click();
+      await page.getByTestId("drawer-backup-restore").click();
+      await page.getByTestId("drawer-restore").click();
+      await page.getByTestId("ask-yes").click();
+      await toast("The backup file is too large");
+      expect(await desktop()).toEqual(before);
+    } finally {
+      await fs.writeFile(file, kept);
+    }
+  });
+
   it("Persian: the drawer, the desktop and the options page run right to left", async () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
     await page.getByTestId("main-screen").getByTestId("drawer-button").click();
