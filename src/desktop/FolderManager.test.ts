@@ -101,13 +101,15 @@ describe("path and back rules", () => {
 });
 
 describe("menu", () => {
-  it("two entries outside edit mode, five in it, eight with a selection and a copied item", () => {
+  it("two entries outside edit mode, five in it, seven with a selection and a copied item (no cut)", () => {
     const { fm } = kit(folder("Desktop", shortcut("s")));
     expect(fm.getAction().map((m) => m.key)).toEqual(["sms", "edit"]);
     fm.menuSelect("edit");
     expect(fm.getAction().map((m) => m.key)).toEqual(["sms", "Arrange", "selectAll", "deselectAll", "done"]);
-    fm.menuSelect("selectAll");
+    // a copied item alone brings no paste: it acts on the selected items
     fm.copy(view(fm, "s"));
+    expect(fm.getAction().map((m) => m.key)).toEqual(["sms", "Arrange", "selectAll", "deselectAll", "done"]);
+    fm.menuSelect("selectAll");
     expect(fm.getAction().map((m) => m.key)).toEqual([
       "sms",
       "Arrange",
@@ -115,7 +117,6 @@ describe("menu", () => {
       "deselectAll",
       "done",
       "del",
-      "cut",
       "paste",
     ]);
     App.appState.comType = "sms";
@@ -143,23 +144,6 @@ describe("menu", () => {
     fm.toggle(view(fm, "t"));
     await fm.menuSelect("paste");
     expect(view(fm, "t").conf).toMatchObject({ name: "t", width: 50, showName: false, loc: { x: 3, y: 4 } });
-  });
-
-  it("cut and paste moves the records into another folder; a folder never into itself", async () => {
-    const inner = folder("In");
-    const root = folder("Desktop", shortcut("s"), folder("F", inner), shortcut("t"));
-    const { fm } = kit(root);
-    fm.menuSelect("edit");
-    fm.toggle(view(fm, "s"));
-    fm.toggle(view(fm, "F"));
-    await fm.menuSelect("cut");
-    fm.stepIn(view(fm, "F"));
-    fm.stepIn(view(fm, "In"));
-    await fm.menuSelect("paste");
-    expect(toastBus.last?.text).toBe("A folder cannot go into itself");
-    expect(named(fm)).toEqual(["s"]);
-    expect(root.childrenConf.map((c) => c.name)).toEqual(["F", "t"]);
-    expect(fm.cutConfs).toEqual([]);
   });
 
   it("auto arrange in a sub-folder lays out that folder's own items", async () => {

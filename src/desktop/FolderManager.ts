@@ -83,20 +83,6 @@ export function takeDevice(conf: WidgetConfig, system: ProtoConfigSystem): void 
   conf.shortcutIndex = Cmd.systemType.indexOf(system.type);
 }
 
-/** The folder that holds `conf` in the tree under `root`, or undefined. */
-export function parentOf(root: WidgetConfig, conf: WidgetConfig): WidgetConfig | undefined {
-  for (const c of root.childrenConf) {
-    if (c === conf) return root;
-    const p = parentOf(c, conf);
-    if (p) return p;
-  }
-  return undefined;
-}
-
-function contains(tree: WidgetConfig, conf: WidgetConfig): boolean {
-  return tree === conf || tree.childrenConf.some((c) => contains(c, conf));
-}
-
 export class FolderManager {
   curConf: WidgetConfig;
   confPath: WidgetConfig[];
@@ -104,8 +90,6 @@ export class FolderManager {
   private views: WidgetItem[] = [];
   editMode = false;
   copiedItem: WidgetItem | null = null;
-  /** Records cut for a paste into another folder. */
-  cutConfs: WidgetConfig[] = [];
   toolbarTop = 20;
   toolbarExpanded = false;
   readonly saver: SaveCoalescer;
@@ -241,10 +225,8 @@ export class FolderManager {
       m.push({ key: "done", name: "Done", icon: "done" });
       if (this.getSel().length > 0) {
         m.push({ key: "del", name: "Delete", icon: "delete", color: "danger" });
-        m.push({ key: "cut", name: "Cut", icon: "content_cut" });
+        if (this.copiedItem) m.push({ key: "paste", name: "Paste", icon: "content_paste", color: "success" });
       }
-      if (this.copiedItem || this.cutConfs.length > 0)
-        m.push({ key: "paste", name: "Paste", icon: "content_paste", color: "success" });
     } else {
       m.push({ key: "edit", name: "Edit", icon: "edit" });
     }
@@ -264,11 +246,6 @@ export class FolderManager {
         this.changed();
         return;
       }
-      case "cut":
-        this.cutConfs = this.getSel().map((v) => v.conf);
-        if (this.cutConfs.length > 0) toastBus.show(tr("Cut done"));
-        this.repaint();
-        return;
       case "paste":
         this.paste();
         return;
@@ -301,26 +278,8 @@ export class FolderManager {
     }
   }
 
-  /**
-   * Cut records move into the folder shown (a folder never into itself or
-   * below itself); otherwise the selected items take the copied item's look.
-   */
+  /** The selected items take the copied item's look. */
   private paste(): void {
-    if (this.cutConfs.length > 0) {
-      const moving = this.cutConfs.filter((c) => !contains(c, this.curConf));
-      if (moving.length < this.cutConfs.length) toastBus.show(tr("A folder cannot go into itself"));
-      for (const c of moving) {
-        const from = parentOf(this.root, c);
-        if (!from) continue;
-        if (from === this.curConf) continue;
-        from.childrenConf = from.childrenConf.filter((x) => x !== c);
-        this.curConf.childrenConf.push(c);
-      }
-      this.cutConfs = [];
-      this.emptyViews();
-      this.changed();
-      return;
-    }
     const src = this.copiedItem;
     if (!src) return;
     for (const v of this.getSel()) v.conf.copyAppearance(src.conf);

@@ -510,9 +510,6 @@ export const englishKeys: readonly string[] = [
   "Test Buttons",
   "Start Delay (ms)",
   // the home desktop's own texts
-  "Cut",
-  "Cut done",
-  "A folder cannot go into itself",
   "Picture not stored",
   "Need permission",
   "The backup holds the passcode and the device passwords",
@@ -1132,9 +1129,6 @@ export const persianTexts: Readonly<Record<string, string>> = {
   Sensors: "حسگرها",
   "Test Buttons": "دکمه‌های آزمایش",
   "Start Delay (ms)": "تأخیر شروع (میلی‌ثانیه)",
-  Cut: "برش",
-  "Cut done": "برش انجام شد",
-  "A folder cannot go into itself": "پوشه نمی‌تواند درون خودش برود",
   "Picture not stored": "تصویر ذخیره نشد",
   "Need permission": "نیاز به مجوز",
   "The backup holds the passcode and the device passwords":

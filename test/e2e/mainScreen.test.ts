@@ -177,6 +177,18 @@ describe("main screen", () => {
     // in the server's order
     await expect.poll(() => tiles().count()).toBe(2);
     expect(await tiles().evaluateAll((t) => t.map((e) => e.getAttribute("data-adr")))).toEqual(["1", "2"]);
+    // the add tile is the grid's last cell, of a tile's size: two columns at this width put it under the first
+    const [first, add] = await Promise.all([
+      tiles().first().boundingBox(),
+      page.getByTestId("scen-add").boundingBox(),
+    ]);
+    expect(
+      await page.getByTestId("scen-grid").evaluate((g) => g.lastElementChild?.getAttribute("data-testid")),
+    ).toBe("scen-add");
+    expect([add!.x, add!.width, add!.height].map(Math.round)).toEqual(
+      [first!.x, first!.width, first!.height].map(Math.round),
+    );
+    expect(Math.round(add!.y - first!.y)).toBe(Math.round(first!.height + 1));
     expect(await state<{ uid: string; name: string; adr: string }[]>("scenList")).toEqual([
       { uid: SRV, name: "Welcome", adr: "1" },
       { uid: SRV, name: "Night", adr: "2" },
