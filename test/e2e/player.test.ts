@@ -308,6 +308,43 @@ describe.sequential("the player page against MPD", () => {
     await eq.waitFor({ state: "detached" });
   });
 
+  it("three arrow presses on a band before any echo send three steps; the unit's echo of the last one shows", async () => {
+    await playerPage().getByTestId("more-actions").click();
+    await page.getByTestId("menu-equalizer").click();
+    const eq = page.getByTestId("equalizer-page").last();
+    const slider = eq.getByTestId("eq-Eq-0-slider");
+    await slider.waitFor();
+    const band = audio().audio.Eq[0];
+    const v = band.value;
+    // room for four steps up, or else down
+    const up = v + 4 <= band.max;
+    const step = up ? 1 : -1;
+    const n = audio().framesOf(TYPES_CMD.SET_AUDIO).length;
+    audio().faults.silent = true;
+    try {
+      await slider.focus();
+      for (let k = 0; k < 3; k++) await slider.press(up ? "ArrowRight" : "ArrowLeft");
+      await audio().waitCount(TYPES_CMD.SET_AUDIO, n + 3);
+    } finally {
+      audio().faults.silent = false;
+    }
+    const values = () =>
+      audio()
+        .framesOf(TYPES_CMD.SET_AUDIO)
+        .slice(n)
+        .map((f) => f.cmd.audio?.Eq[0].value);
+    expect(values()).toEqual([v + step, v + 2 * step, v + 3 * step]);
+    // the fourth press goes on from the third, and the echo shows it
+    await slider.press(up ? "ArrowRight" : "ArrowLeft");
+    await audio().waitCount(TYPES_CMD.SET_AUDIO, n + 4);
+    expect(values()[3]).toBe(v + 4 * step);
+    await expect.poll(() => audio().audio.Eq[0].value).toBe(v + 4 * step);
+    await expect.poll(() => slider.inputValue()).toBe(String(v + 4 * step));
+    expect(audio().framesOf(TYPES_CMD.SET_AUDIO).length).toBe(n + 4);
+    await eq.getByTestId("appbar-back").click();
+    await eq.waitFor({ state: "detached" });
+  });
+
   it("plays a phone song through the share: MPD fetches it over HTTP and its time moves", async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await playerPage().getByTestId("tab-button-phone").click();

@@ -5,19 +5,22 @@
 // unit is not registered the page asks for it at a bounded pace, without
 // ending any link, until it is found or the page closes.
 import "./player.css";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { ECHO_TIMEOUT_MS, NO_ANSWER_TEXT } from "../../../devices/EditorCycle";
 import type { devAudio, equalizerItems } from "../../../devices/models/devAudio";
 import type { devPlayer } from "../../../devices/player/devPlayer";
 import { type AudioChange, gainOfPosition, positionOfGain } from "../../../devices/rules/audioRules";
 import { toHandred } from "../../../devices/rules/playerRules";
 import type { ValueNotifier } from "../../../link/tcpSocket";
 import { useTr } from "../../../shell/i18n";
+import { tr } from "../../../shell/Translator";
 import { AppbarCustomized } from "../../common/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
 import { useAppState } from "../../common/appState";
 import { Icon } from "../../common/Icon";
 import { Section, Tile } from "../../common/PageParts";
 import { QzPage } from "../../common/QzPage";
+import { showToast } from "../../common/toasts";
 import { Utils } from "../../common/Utils";
 import { useRegistry } from "../../common/useDevice";
 import { useListen } from "../../common/useListen";
@@ -58,6 +61,34 @@ function Toggle({
   );
 }
 
+/**
+ * The level last sent, shown until the unit reports it (or for at most 10 s,
+ * then the toast): a next step by the keyboard goes on from it, not from the
+ * level before the send.
+ */
+function useSentLevel(reported: number): { value: number | null; start(level: number): void } {
+  const [sent, setSent] = useState<number | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
+  useEffect(() => {
+    if (sent !== null && reported === sent) {
+      clearTimeout(timer.current ?? undefined);
+      setSent(null);
+    }
+  }, [reported, sent]);
+  return {
+    value: sent,
+    start: (level) => {
+      clearTimeout(timer.current ?? undefined);
+      timer.current = setTimeout(() => {
+        setSent(null);
+        showToast(tr(NO_ANSWER_TEXT));
+      }, ECHO_TIMEOUT_MS);
+      setSent(level);
+    },
+  };
+}
+
 function LevelTile({
   item,
   limited,
@@ -75,12 +106,17 @@ function LevelTile({
   useListen(item);
   const it = item.value;
   const [drag, setDrag] = useState<number | null>(null);
-  const value = drag ?? it.sliderValue;
+  const sent = useSentLevel(it.sliderValue);
+  const value = drag ?? sent.value ?? it.sliderValue;
   const percent = toHandred(value, it.max);
   const title = it.fixedName ? limited ? t("Limited Volume") : it.name : <i>{`${it.adr}. ${it.name}`}</i>;
   const release = (v: number) => {
     setDrag(null);
-    onRelease(Math.trunc(v));
+    const level = Math.trunc(v);
+    // an arrow key's release without a move sends nothing
+    if (level === value && drag === null) return;
+    sent.start(level);
+    onRelease(level);
   };
   return (
     <Tile
