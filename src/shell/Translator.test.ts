@@ -16,13 +16,13 @@ const en = t.keys.en_US;
 const fa = t.keys.fa_IR;
 
 describe("Translator tables", () => {
-  it("has 567 keys in English, 566 in Persian, 565 shared, and the keys only one table holds", () => {
+  it("has 568 keys in English, 567 in Persian, 566 shared, and the keys only one table holds", () => {
     const enKeys = Object.keys(en);
     const faKeys = Object.keys(fa);
-    expect(enKeys).toHaveLength(567);
-    expect(faKeys).toHaveLength(566);
+    expect(enKeys).toHaveLength(568);
+    expect(faKeys).toHaveLength(567);
     expect(enKeys).toEqual([...englishKeys]);
-    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(565);
+    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(566);
     expect(enKeys.filter((k) => !Object.hasOwn(fa, k))).toEqual([
       "Enter the name",
       "System error: config is null",
