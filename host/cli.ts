@@ -64,8 +64,18 @@ const OPTIONS: Option[] = [
   { flag: "share-port", env: "QZ_SHARE_PORT", help: "port of the music share" },
   { flag: "ftp-port", env: "QZ_FTP_PORT", help: "port of the devices' FTP servers" },
   { flag: "wifi-address", env: "QZ_WIFI_ADDRESS", help: "the address shown as the Wi-Fi address" },
-  { flag: "os", env: "QZ_OS", help: "the phone OS the page is told: web (the default) | android | ios" },
+  {
+    flag: "os",
+    env: "QZ_OS",
+    help: "the phone OS the page is told: web (real mode's default) | android (the demo's) | ios",
+  },
   { flag: "house", env: "QZ_HOUSE", help: "demo: the house file (default sim/house.json)" },
+  {
+    flag: "no-demo-backup",
+    env: "QZ_NO_DEMO_BACKUP",
+    help: "demo: no backup of the older desktop in the data folder",
+    bool: true,
+  },
   { flag: "update-host", env: "QZ_UPDATE_HOST", help: "host name of the update server (none by default)" },
   { flag: "update-user", env: "QZ_UPDATE_USER", help: "account on the update server" },
   {
@@ -209,10 +219,12 @@ async function main(): Promise<void> {
   let wifiAddress = a["wifi-address"];
   if (demo) {
     const { startDemoHouse } = await import("../sim/demo");
-    const house = await startDemoHouse(a.house);
+    // the devices keep a password they were given, as real ones do
+    const house = await startDemoHouse(a.house, {
+      passwordsFile: path.join(dataDir, "house-passwords.json"),
+    });
     stops.push(() => house.stop());
-    // only in the demo's own folder: a folder given by hand (a test's) is left as it is
-    if (a["data-dir"] === undefined) await seedLegacyBackup(dataDir);
+    if (!a["no-demo-backup"]) await seedLegacyBackup(dataDir);
     base.discovery = {
       targetAddress: house.discovery.address,
       targetPort: house.discovery.port,
@@ -242,7 +254,8 @@ async function main(): Promise<void> {
   }
   // A secret: taken from the environment only (a flag would show in the process list).
   if (a["admin-password"]) config.adminPassword = a["admin-password"];
-  const osKind = a.os ?? "web";
+  // the demo is the phone the app is made for; real mode on a computer is a web page
+  const osKind = a.os ?? (demo ? "android" : "web");
   if (osKind !== "web" && osKind !== "android" && osKind !== "ios")
     throw new Error(`--os must be web, android or ios, not "${osKind}"`);
   const platform = createNodePlatform({

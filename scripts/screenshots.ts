@@ -5,8 +5,9 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeFreePortHouse } from "../sim/demo";
 import { buildHarness, launchBrowser, startHarnessHost } from "../test/e2e/harness/harnessKit";
-import { removeTempDir } from "../test/support/nodePlatform";
+import { makeTempDir, removeTempDir } from "../test/support/nodePlatform";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = path.join(ROOT, "screenshots");
@@ -944,7 +945,11 @@ async function main(): Promise<void> {
   const chosen = chosenShots(process.argv.slice(2));
   await fs.mkdir(OUT, { recursive: true });
   const dist = await buildHarness();
-  const app = await startHarnessHost(dist, { house: path.join(ROOT, "sim", "house.json") });
+  // the demo house on free ports, so that a running demo does not stop the pictures
+  const houseDir = await makeTempDir();
+  const app = await startHarnessHost(dist, {
+    house: await writeFreePortHouse(path.join(houseDir, "house.json")),
+  });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
@@ -981,6 +986,7 @@ async function main(): Promise<void> {
     await browser.close();
     await app.stop();
     await removeTempDir(dist);
+    await removeTempDir(houseDir);
   }
 }
 

@@ -6,7 +6,12 @@
 // restarts the device, at its new fixed address when that is a loopback
 // one), answers the three resets with SET_APPLY, never answers a handshake,
 // records every frame it receives, and has knobs for the faults real
-// devices and networks show.
+// devices and networks show. With a maintenance port it also listens there,
+// as a device does on its port 5000: the manual scan's GET_ASL, the update
+// start (SET_UPDATE, answered SET_REBOOT) and the password change
+// (GET_CONFIG_SYSTEM, then SET_CONFIG_SYSTEM with the new password, confirmed
+// with SET_APPLY), each frame taken on its password without waiting for a
+// login, and nothing pushed there.
 //
 // Extending it (one class per device kind under sim/kinds/):
 //
@@ -48,6 +53,8 @@ import {
 import { frameBytes, SimFrameParser } from "./frame";
 
 export type CmdInit = MessageInitShape<typeof ProtoCmdSchema>;
+/** How an update start is answered: SET_REBOOT at once, held until `releaseReboot`, or never. */
+export type RebootReply = "at-once" | "held" | "never";
 export type SystemInit = Partial<Omit<ProtoConfigSystem, "$typeName" | "$unknown">>;
 
 /** A new envelope from its fields. */
@@ -92,6 +99,13 @@ export interface SimDeviceOptions {
   faults?: SimFaults;
   /** How long after a network save's SET_APPLY the device restarts (ms; 100 by default). */
   restartMs?: number;
+  /** Port of the maintenance service; none without it, 0 takes a free one. */
+  maintenancePort?: number;
+  reboot?: RebootReply;
+  /** Confirm a password change with SET_APPLY (true by default). */
+  apply?: boolean;
+  /** Take a confirmed new password for every later frame (true by default). */
+  takeNewPassword?: boolean;
 }
 
 const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
@@ -120,6 +134,8 @@ export interface SimConnection {
   readonly socket: net.Socket;
   /** True once an accepted login's reply has been written to this connection. */
   loggedIn: boolean;
+  /** A connection to the maintenance port. */
+  readonly maintenance: boolean;
   framesIn: number;
   queue: Array<{ data: Uint8Array; written?: () => void }>;
   pumping: boolean;
@@ -132,7 +148,8 @@ const UNKNOWN_TAG_BYTES = new Uint8Array([0x80, 0x7d, 0x2a]); // field 2000, var
 export class SimDevice {
   /** Where it listens now (a network save may move it). */
   host: string;
-  readonly password: string;
+  /** The password it accepts now (a password change replaces it). */
+  password: string;
   system: ProtoConfigSystem;
   info: ProtoInfo;
   configNet: ProtoConfigNet;
@@ -149,6 +166,13 @@ export class SimDevice {
   onMoved: ((host: string) => Promise<void> | void) | null = null;
   /** Moves done (listening and announced at the new address). */
   moves = 0;
+  reboot: RebootReply;
+  apply: boolean;
+  takeNewPassword: boolean;
+  /** The password the last password change gave, or null. */
+  newPassword: string | null = null;
+  /** Told when the device has taken a new password. */
+  onPassword: ((password: string) => void) | null = null;
   /** The records a network reset or a factory reset goes back to. */
   protected readonly initialNet: ProtoConfigNet;
   protected readonly initialName: string;
@@ -156,6 +180,9 @@ export class SimDevice {
 
   private server: net.Server | null = null;
   private wantedPort: number;
+  private maintenanceServer: net.Server | null = null;
+  private wantedMaintenancePort: number | undefined;
+  private held: SimConnection[] = [];
   private nextConn = 1;
   private waiters: Waiter[] = [];
   private connWaiters: Array<{ n: number; resolve: () => void }> = [];
@@ -183,24 +210,47 @@ export class SimDevice {
     this.restartMs = o.restartMs ?? 100;
     this.loginReply = o.loginReply ?? TYPES_CMD.SET_AUTH_OK;
     this.faults = { ...o.faults };
+    this.wantedMaintenancePort = o.maintenancePort;
+    this.reboot = o.reboot ?? "at-once";
+    this.apply = o.apply ?? true;
+    this.takeNewPassword = o.takeNewPassword ?? true;
   }
 
   get port(): number {
     return this.wantedPort;
   }
 
-  /** Listens; after `stop` it listens again on the same port. */
-  async start(): Promise<this> {
-    if (this.server) return this;
-    const server = net.createServer((s) => this.accept(s));
+  /** Where the maintenance service listens, or null when the device has none. */
+  get maintenancePort(): number | null {
+    return this.wantedMaintenancePort ?? null;
+  }
+
+  private async listen(port: number, maintenance: boolean): Promise<net.Server> {
+    const server = net.createServer((s) => this.accept(s, maintenance));
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen({ host: this.host, port: this.wantedPort, exclusive: true }, () => {
+      server.listen({ host: this.host, port, exclusive: true }, () => {
         server.off("error", reject);
         resolve();
       });
     });
     server.on("error", () => {});
+    return server;
+  }
+
+  /** Listens; after `stop` it listens again on the same port. */
+  async start(): Promise<this> {
+    if (this.server) return this;
+    const server = await this.listen(this.wantedPort, false);
+    if (this.wantedMaintenancePort !== undefined) {
+      try {
+        this.maintenanceServer = await this.listen(this.wantedMaintenancePort, true);
+      } catch (e) {
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        throw e;
+      }
+      this.wantedMaintenancePort = (this.maintenanceServer.address() as net.AddressInfo).port;
+    }
     this.server = server;
     this.wantedPort = (server.address() as net.AddressInfo).port;
     this.system.ip = this.host;
@@ -212,10 +262,13 @@ export class SimDevice {
   async stop(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    const server = this.server;
+    const servers = [this.server, this.maintenanceServer];
     this.server = null;
+    this.maintenanceServer = null;
     this.dropConnections();
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all(
+      servers.map((s) => (s ? new Promise<void>((resolve) => s.close(() => resolve())) : undefined)),
+    );
   }
 
   /** Closes every open connection (the device drops off the network for a moment). */
@@ -389,12 +442,13 @@ export class SimDevice {
 
   // ------------------------------------------------------------ receiving
 
-  private accept(socket: net.Socket): void {
+  private accept(socket: net.Socket, maintenance: boolean): void {
     socket.setNoDelay(true);
     const conn: SimConnection = {
       id: this.nextConn++,
       socket,
       loggedIn: false,
+      maintenance,
       framesIn: 0,
       queue: [],
       pumping: false,
@@ -463,10 +517,14 @@ export class SimDevice {
       this.closeIfDue(conn);
       return;
     }
-    const reason = this.check(cmd, conn);
+    const reason = conn.maintenance ? this.checkMaintenance(cmd) : this.check(cmd, conn);
     this.record({ conn: conn.id, cmd, bytes: body, accepted: reason === undefined, reason });
     try {
-      if (reason === undefined) this.dispatch(cmd, conn);
+      if (reason === undefined && conn.maintenance) {
+        // a login is answered, but nothing waits for it there
+        if (cmd.cmd === TYPES_CMD.SET_AUTH) this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_AUTH_OK }));
+        else this.maintain(cmd, conn);
+      } else if (reason === undefined) this.dispatch(cmd, conn);
       else if (cmd.cmd === TYPES_CMD.SET_AUTH) this.refuse(reason, conn);
     } finally {
       this.closeIfDue(conn);
@@ -479,6 +537,48 @@ export class SimDevice {
     if (cmd.uid !== this.system.uid) return "uid";
     if (cmd.cmd !== TYPES_CMD.SET_AUTH && !conn.loggedIn) return "not logged in";
     return undefined;
+  }
+
+  /** The maintenance service takes every frame with the password and uid, logged in or not. */
+  private checkMaintenance(cmd: ProtoCmd): string | undefined {
+    if (cmd.pass !== this.password) return "password";
+    if (cmd.uid !== this.system.uid) return "uid";
+    return undefined;
+  }
+
+  /** The update start and the password change; false for any other command. */
+  protected maintain(cmd: ProtoCmd, conn: SimConnection): boolean {
+    switch (cmd.cmd) {
+      case TYPES_CMD.SET_UPDATE:
+        if (this.reboot === "at-once") this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_REBOOT }));
+        else if (this.reboot === "held") this.held.push(conn);
+        return true;
+      case TYPES_CMD.GET_CONFIG_SYSTEM:
+        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.system }));
+        return true;
+      case TYPES_CMD.SET_CONFIG_SYSTEM: {
+        const next = cmd.system?.pass ?? "";
+        this.newPassword = next;
+        // an empty password is no password: the device keeps its own and confirms nothing
+        if (!this.apply || next === "") return true;
+        if (this.takeNewPassword && next !== this.password) {
+          this.password = next;
+          this.onPassword?.(next);
+        }
+        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_APPLY }));
+        return true;
+      }
+      default:
+        return false;
+    }
+  }
+
+  /** Sends the held SET_REBOOT replies; returns how many connections were still open for them. */
+  releaseReboot(): number {
+    const open = this.held.filter((c) => !c.socket.destroyed);
+    this.held = [];
+    for (const c of open) this.sendTo(c, msg({ cmd: TYPES_CMD.SET_REBOOT }));
+    return open.length;
   }
 
   private refuse(reason: string, conn: SimConnection): void {

@@ -1,14 +1,26 @@
 // The demo house and the relay-box simulator, driven by the app's own link
 // and discovery over loopback.
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { create } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ProtoCmd, type ProtoConfigSystem, ProtoFirewallSchema, TYPES_CMD } from "../src/gen/devices_pb";
+import { ManualScan } from "../src/devices/manualScan";
+import { QZFtp } from "../src/devices/update/QZFtp";
+import {
+  type ProtoCmd,
+  type ProtoConfigSystem,
+  ProtoConfigSystemSchema,
+  ProtoFirewallSchema,
+  STATUS_CONNECTION,
+  TYPES_CMD,
+} from "../src/gen/devices_pb";
 import { tcpSocket } from "../src/link/tcpSocket";
 import { udpSocket } from "../src/link/udpSocket";
 import { confineToLoopback } from "../src/platform/node/loopbackNet";
 import { createNodeNet } from "../src/platform/node/net";
-import { startDemoHouse } from "./demo";
-import { startHouse } from "./house";
+import { createNodePlatform, makeTempDir, removeTempDir } from "../test/support/nodePlatform";
+import { defaultHouseFile, startDemoHouse } from "./demo";
+import { type HouseSpec, loadHouseFile, startHouse } from "./house";
 import { SimRelayBox } from "./kinds/relayBox";
 import { msg } from "./SimDevice";
 
@@ -54,7 +66,7 @@ function connect(system: ProtoConfigSystem, pass: string) {
 
 describe("demo house", () => {
   it("is found by discovery, logs in, and echoes a switched output", async () => {
-    const house = await startDemoHouse();
+    const house = await startDemoHouse(undefined, { freePorts: true });
     cleanups.push(() => house.stop());
     const found: ProtoConfigSystem[] = [];
     let foundOne!: () => void;
@@ -161,5 +173,118 @@ describe("house file", () => {
     },
   ])("refuses $name", async ({ devices, error }) => {
     await expect(startHouse({ devices })).rejects.toThrow(error);
+  });
+});
+
+// Port 5000 on addresses of this file's own (127.3.8.x), as in the demo house.
+describe("maintenance port", () => {
+  const PASS = "8593";
+  const NEW = "2468";
+  const spec: HouseSpec = {
+    password: PASS,
+    maintenancePort: 5000,
+    devices: [
+      { kind: "relayBox", address: "127.3.8.2", system: { uid: "RB-382", name: "Box" } },
+      { kind: "access", address: "127.3.8.3", system: { uid: "ACC-383", name: "Gate" } },
+      { kind: "scenarioServer", address: "127.3.8.3", announcedBy: "ACC-383", system: { uid: "SRV-383" } },
+    ],
+  };
+
+  async function updater() {
+    const dir = await makeTempDir("qz-maint-");
+    cleanups.push(() => removeTempDir(dir));
+    return new QZFtp(createNodePlatform({ dataDir: dir }), {
+      timing: { passChangeMs: 1500, link: { errorWaitMs: 20, connectTimeoutMs: 1000 } },
+    });
+  }
+
+  /** Resolves with the login's answer to `pass` on the device's own link port. */
+  function loginAnswer(system: ProtoConfigSystem, pass: string): Promise<TYPES_CMD> {
+    const c = connect(system, pass);
+    const answers = [TYPES_CMD.SET_AUTH_OK, TYPES_CMD.SET_AUTH_PASS_ERR];
+    return c
+      .until(() => c.got.some((m) => answers.includes(m.cmd)))
+      .then(() => {
+        const cmd = c.got.find((m) => answers.includes(m.cmd))!.cmd;
+        c.link.destroy();
+        return cmd;
+      });
+  }
+
+  it("answers the manual scan with the identity of the device's own link port, once per address", async () => {
+    const house = await startHouse(spec);
+    cleanups.push(() => house.stop());
+    expect(house.devices.map((d) => d.maintenancePort)).toEqual([5000, 5000, null]);
+    const found: ProtoConfigSystem[] = [];
+    const result = await new ManualScan({ net, onRecord: (r) => found.push(r), timeoutMs: 1000 }).start(
+      "127.3.8",
+    );
+    expect(result.found).toBe(2);
+    expect(found.map((r) => [r.uid, r.ip, r.port]).sort()).toEqual([
+      ["ACC-383", "127.3.8.3", String(house.byUid("ACC-383")!.port)],
+      ["RB-382", "127.3.8.2", String(house.byUid("RB-382")!.port)],
+    ]);
+  });
+
+  it("takes a new password from the password change; the device and its server log in with it only", async () => {
+    const house = await startHouse(spec);
+    cleanups.push(() => house.stop());
+    const told: string[] = [];
+    house.onPassword = (d, p) => told.push(`${d.system.uid}:${p}`);
+    const q = await updater();
+    const gate = house.byUid("ACC-383")!;
+    expect(await q.changePassword(firewall, gate.system, PASS, NEW, 200)).toBe(STATUS_CONNECTION.CHANGE_PASS);
+    expect(told).toEqual([`ACC-383:${NEW}`]);
+    const server = house.byUid("SRV-383")!;
+    expect([gate.password, server.password, house.byUid("RB-382")!.password]).toEqual([NEW, NEW, PASS]);
+    expect(await loginAnswer(gate.system, PASS)).toBe(TYPES_CMD.SET_AUTH_PASS_ERR);
+    expect(await loginAnswer(gate.system, NEW)).toBe(TYPES_CMD.SET_AUTH_OK);
+  });
+
+  it.each([
+    { name: "a wrong old password", old: "1111", pin: NEW },
+    { name: "an empty new password", old: PASS, pin: "" },
+  ])("refuses $name: not confirmed, the password stays", async ({ old, pin }) => {
+    const house = await startHouse(spec);
+    cleanups.push(() => house.stop());
+    const q = await updater();
+    const box = house.byUid("RB-382")!;
+    expect(await q.changePassword(firewall, box.system, old, pin, 200)).toBe(STATUS_CONNECTION.NOT_CONNECTED);
+    expect(box.password).toBe(PASS);
+  });
+
+  it("the demo keeps a password it was given from one start to the next", async () => {
+    const dir = await makeTempDir("qz-demo-pass-");
+    cleanups.push(() => removeTempDir(dir));
+    const file = path.join(dir, "house.json");
+    await fs.writeFile(file, JSON.stringify(spec));
+    const passwordsFile = path.join(dir, "house-passwords.json");
+    const first = await startDemoHouse(file, { passwordsFile });
+    const q = await updater();
+    const system = create(ProtoConfigSystemSchema, { uid: "RB-382", ip: "127.3.8.2" });
+    expect(await q.changePassword(firewall, system, PASS, NEW, 200)).toBe(STATUS_CONNECTION.CHANGE_PASS);
+    await first.stop();
+    const again = await startDemoHouse(file, { passwordsFile });
+    cleanups.push(() => again.stop());
+    // the old password is refused on the maintenance port now, the new one taken
+    expect(await q.changePassword(firewall, system, PASS, "1357", 200)).toBe(STATUS_CONNECTION.NOT_CONNECTED);
+    expect(await q.changePassword(firewall, system, NEW, "1357", 200)).toBe(STATUS_CONNECTION.CHANGE_PASS);
+  });
+});
+
+describe("the demo house file", () => {
+  it("gives every device a fixed link port and every address port 5000, as real devices have", async () => {
+    const spec = (await loadHouseFile(defaultHouseFile)) as HouseSpec & { player?: { port?: number } };
+    expect(spec.maintenancePort).toBe(5000);
+    expect(spec.discovery?.port).toBe(5000);
+    expect(spec.player?.port).toBeGreaterThan(0);
+    const taken = new Set<string>();
+    for (const d of spec.devices) {
+      expect(d.port, d.kind).toBeGreaterThan(0);
+      expect(d.port).not.toBe(5000);
+      const at = `${d.address}:${d.port}`;
+      expect(taken.has(at), at).toBe(false);
+      taken.add(at);
+    }
   });
 });

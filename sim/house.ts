@@ -29,6 +29,13 @@ export interface HouseSpec {
   password?: string;
   /** Where the app's discovery requests go; port 0 takes a free one. */
   discovery?: { address?: string; port?: number };
+  /**
+   * The maintenance port of every address (5000 in the demo house; 0 takes a
+   * free one); without it no device has a maintenance service. The first
+   * device listed at an address serves it (a scenario server is part of the
+   * device that announces it).
+   */
+  maintenancePort?: number;
   devices: HouseDeviceSpec[];
 }
 
@@ -57,10 +64,29 @@ export interface House {
   devices: SimDevice[];
   discovery: DiscoveryResponder;
   byUid(uid: string): SimDevice | undefined;
+  /** Told when a device took a new password (the devices at its address took it with it). */
+  onPassword: ((device: SimDevice, password: string) => void) | null;
   stop(): Promise<void>;
 }
 
 const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/**
+ * The same house on free ports, as tests run it: the demo house's fixed
+ * ports (its maintenance port 5000 above all) belong to the demo alone.
+ */
+export function onFreePorts<T extends HouseSpec>(spec: T): T {
+  return {
+    ...spec,
+    discovery: { ...spec.discovery, port: 0 },
+    maintenancePort: spec.maintenancePort === undefined ? undefined : 0,
+    devices: spec.devices.map((d) => ({
+      ...d,
+      port: 0,
+      maintenancePort: d.maintenancePort === undefined ? undefined : 0,
+    })),
+  };
+}
 
 export async function loadHouseFile(file: string): Promise<HouseSpec> {
   const spec = JSON.parse(await readFile(file, "utf8")) as HouseSpec;
@@ -78,16 +104,20 @@ export async function startHouse(spec: HouseSpec, announce: DiscoveryDevice[] = 
     await Promise.all(devices.map((d) => d.stop()));
   };
   try {
+    const served = new Set<string>();
     spec.devices.forEach((d, i) => {
       if (!LOOPBACK.test(d.address))
         throw new Error(`device ${i}: address ${d.address} is not a loopback address`);
       const make = simKinds[d.kind];
       if (!make) throw new Error(`device ${i}: no simulator for kind "${d.kind}"`);
       const { kind, address, ...rest } = d;
+      const maintenancePort = served.has(address) ? undefined : (d.maintenancePort ?? spec.maintenancePort);
+      if (maintenancePort !== undefined) served.add(address);
       devices.push(
         make({
           ...rest,
           host: address,
+          maintenancePort,
           password: d.password ?? spec.password ?? "8593",
           system: { uid: `${kind}-${i + 1}`, ...d.system },
         }),
@@ -103,15 +133,23 @@ export async function startHouse(spec: HouseSpec, announce: DiscoveryDevice[] = 
     });
     // a device that a network save moved answers discovery from its new address
     for (const d of devices) d.onMoved = (host) => discovery.bindAddress(host);
-    return {
+    const house: House = {
       devices,
       discovery,
       byUid: (uid) => devices.find((d) => d.system.uid === uid),
+      onPassword: null,
       stop: async () => {
         await discovery.stop();
         await stopAll();
       },
     };
+    // one device at an address, one password: its other parts (a scenario server) take the new one too
+    for (const d of devices)
+      d.onPassword = (password) => {
+        for (const o of devices) if (o !== d && o.host === d.host) o.password = password;
+        house.onPassword?.(d, password);
+      };
+    return house;
   } catch (e) {
     await stopAll();
     throw e;

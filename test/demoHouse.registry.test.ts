@@ -5,7 +5,7 @@
 import "../src/desktop/WidgetConfig";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultHouseFile } from "../sim/demo";
-import { type House, loadHouseFile, startHouse } from "../sim/house";
+import { type House, loadHouseFile, onFreePorts, startHouse } from "../sim/house";
 import { modelTable } from "../src/devices/Devices";
 import { Manager } from "../src/devices/Manager";
 import type { DeviceModel } from "../src/devices/models/DeviceModel";
@@ -19,7 +19,7 @@ let manager: Manager;
 
 beforeAll(async () => {
   const spec = await loadHouseFile(defaultHouseFile);
-  house = await startHouse({ ...spec, discovery: { address: "127.0.0.1", port: 0 } });
+  house = await startHouse({ ...onFreePorts(spec), discovery: { address: "127.0.0.1", port: 0 } });
   manager = new Manager({
     net: confineToLoopback(createNodeNet()),
     config: discoveryConfig(house),

@@ -69,7 +69,7 @@ beforeAll(async () => {
       password: spec.password,
       devices: spec.devices
         .filter((d) => !LEFT_OUT.has(d.kind))
-        .map((d) => ({ ...d, address: d.address!.replace(/^127\.0\.0\./, "127.4.3.") })),
+        .map((d) => ({ ...d, port: 0, address: d.address!.replace(/^127\.0\.0\./, "127.4.3.") })),
     },
     { args: ["--os", "android"] },
   );

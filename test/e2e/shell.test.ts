@@ -1,5 +1,8 @@
 // The page served by the host, in a real browser, reaches the host over the bridge.
+
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeFreePortHouse } from "../../sim/demo";
 import { type Browser, launchBrowser } from "../support/browser";
 import { type HostProcess, startHostProcess } from "../support/hostProcess";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
@@ -58,7 +61,9 @@ describe("the page and its host", () => {
 describe("the demo", () => {
   it("starts the simulated house and serves a page that connects", async () => {
     const dataDir = await makeTempDir();
-    const host = await startHostProcess({ mode: "demo", dataDir });
+    // the demo house on free ports: its own fixed ports belong to the demo
+    const house = await writeFreePortHouse(path.join(dataDir, "house.json"));
+    const host = await startHostProcess({ mode: "demo", dataDir, args: ["--house", house] });
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();

@@ -22,6 +22,8 @@ export interface HostProcessOptions {
   args?: string[];
   /** Give up waiting for the address after this long (the first start may build the page). */
   readyTimeoutMs?: number;
+  /** Demo mode as npm run demo runs it: an Android phone, the older desktop's backup written. */
+  plainDemo?: boolean;
 }
 
 /** Flags that keep real mode on loopback: discovery to a loopback port where nothing answers. */
@@ -41,7 +43,13 @@ export async function startHostProcess(opts: HostProcessOptions): Promise<HostPr
   const tsx = path.join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
   const args = [tsx, "host/cli.ts", "--mode", opts.mode, "--port", "0", "--data-dir", opts.dataDir];
   if (opts.mode === "real") args.push(...LOOPBACK_REAL_FLAGS);
-  args.push(...(opts.args ?? []));
+  const extra = opts.args ?? [];
+  // a test's demo is a web page without the older desktop's backup unless it asks
+  if (opts.mode === "demo" && !opts.plainDemo) {
+    if (!extra.includes("--os")) args.push("--os", "web");
+    args.push("--no-demo-backup");
+  }
+  args.push(...extra);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));

@@ -28,6 +28,8 @@ export interface StartMpdOptions {
   readyTimeoutMs?: number;
   /** The loopback address it listens on (127.0.0.1 unless told). */
   host?: string;
+  /** Its port (a free one unless told). */
+  port?: number;
 }
 
 export interface MpdServer {
@@ -285,7 +287,7 @@ export async function startMpd(opts: StartMpdOptions = {}): Promise<MpdServer> {
     const cacheDir = path.join(dir, "tones");
     await fs.mkdir(cacheDir);
     await fillMusic(musicDir, cacheDir, files);
-    const port = await freePort(host);
+    const port = opts.port ?? (await freePort(host));
     await fs.writeFile(path.join(dir, "mpd.conf"), configText(dir, port, host));
     const songs = await launch(port, files.length);
     return {

@@ -77,7 +77,15 @@ export function createNodePhone(opts: NodePhoneOptions): NodePhone {
     onScreenEvent: () => () => {},
     deviceInfo: async (): Promise<DeviceInfo> => {
       id ??= stableId(opts.dataDir);
-      return { model: "desktop", id, os: osKind, osVersion: `${os.type()} ${os.release()}` };
+      // the app's own name for the computer's maker, model and phone name ("QZ desktop" on Android)
+      return {
+        manufacturer: "QZ",
+        model: "desktop",
+        name: "QZ",
+        id,
+        os: osKind,
+        osVersion: `${os.type()} ${os.release()}`,
+      };
     },
     vibrate: (ms) => {
       record.vibrations.push(ms);
