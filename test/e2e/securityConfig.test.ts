@@ -300,6 +300,23 @@ describe.sequential("security configuration", () => {
     const row = log.getByTestId(`log-row-${count - 1 - trip}`);
     await row.click();
     expect(await row.getByTestId("log-more").allInnerTexts()).toContain("Error: True");
+    // open, the row keeps its own lines and grows by the expanded ones: each is on screen in the row, uncovered
+    for (const line of [
+      row.getByTestId("log-zone"),
+      row.getByTestId("log-states"),
+      row.getByTestId("log-more").last(),
+    ]) {
+      await line.scrollIntoViewIfNeeded();
+      expect(
+        await line.evaluate((el) => {
+          const b = el.getBoundingClientRect();
+          const r = el.closest(".qz-filter-row")!.getBoundingClientRect();
+          const hit = document.elementFromPoint(b.left + Math.min(8, b.width / 2), b.top + b.height / 2);
+          return b.height > 0 && b.top >= r.top && b.bottom <= r.bottom && el.contains(hit);
+        }),
+      ).toBe(true);
+    }
+    expect(await row.getByTestId("log-zone").innerText()).toBe("Zone 2: " + panel.zones[1].name);
 
     await log.getByTestId("more-actions").click();
     await page.getByTestId("menu-clear-all").click();

@@ -7,7 +7,7 @@
 import "./filterList.css";
 import { type ReactNode, type Ref, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { useTr } from "../../shell/i18n";
-import { filterByName, visibleCells } from "./filterListRules";
+import { filterByName, rowTops, visibleCells, visibleRowsByTops } from "./filterListRules";
 import { Icon } from "./Icon";
 
 export interface FilterField {
@@ -38,6 +38,8 @@ export interface FilterListProps<T> {
   onClear?: () => void;
   /** The height of every row in CSS pixels (rows are laid out at this height). */
   rowHeight?: number;
+  /** A row's own height (a row that opens); one column only, in place of `rowHeight`. */
+  rowHeightOf?: (item: T, index: number) => number;
   /**
    * Items side by side: the columns and the row height for the width of the
    * rows' box (measured; 0 before the first layout). One column of
@@ -75,6 +77,7 @@ export function FilterList<T>({
   header,
   onClear,
   rowHeight = 56,
+  rowHeightOf,
   layout,
   lead,
   overscan = 6,
@@ -164,15 +167,11 @@ export function FilterList<T>({
   const grid = layout?.(view.width) ?? { columns: 1, rowHeight };
   const columns = Math.max(1, Math.floor(grid.columns));
   const height = grid.rowHeight;
-  const { start, end } = visibleCells({
-    count: shown.length,
-    columns,
-    rowHeight: height,
-    overscan,
-    scrollTop: view.scrollTop,
-    viewport: view.viewport,
-    offset: view.offset,
-  });
+  const tops = rowHeightOf && !layout ? rowTops(shown.map((item, i) => rowHeightOf(item, i))) : null;
+  const screen = { overscan, scrollTop: view.scrollTop, viewport: view.viewport, offset: view.offset };
+  const { start, end } = tops
+    ? visibleRowsByTops({ tops, ...screen })
+    : visibleCells({ count: shown.length, columns, rowHeight: height, ...screen });
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = shown[i];
@@ -183,15 +182,17 @@ export function FilterList<T>({
         className="qz-filter-row"
         data-index={i}
         style={
-          columns === 1
-            ? { top: i * height, height }
-            : {
-                top: Math.floor(i / columns) * height,
-                height,
-                insetInlineStart: `${(col * 100) / columns}%`,
-                insetInlineEnd: "auto",
-                width: `${100 / columns}%`,
-              }
+          tops
+            ? { top: tops[i], height: tops[i + 1] - tops[i] }
+            : columns === 1
+              ? { top: i * height, height }
+              : {
+                  top: Math.floor(i / columns) * height,
+                  height,
+                  insetInlineStart: `${(col * 100) / columns}%`,
+                  insetInlineEnd: "auto",
+                  width: `${100 / columns}%`,
+                }
         }
       >
         {row(item, i)}
@@ -221,7 +222,7 @@ export function FilterList<T>({
           ref={rowsBox}
           className="qz-filter-rows"
           style={{
-            height: Math.ceil(shown.length / columns) * height,
+            height: tops ? tops[tops.length - 1] : Math.ceil(shown.length / columns) * height,
             marginTop: padding,
             marginBottom: padding,
           }}

@@ -5,12 +5,14 @@ import {
   filterByName,
   filterByText,
   keepPresent,
+  rowTops,
   selectAll,
   selectedItems,
   setSelected,
   toggleSelected,
   visibleCells,
   visibleRows,
+  visibleRowsByTops,
 } from "./filterListRules";
 
 const items = ["Kitchen", "kitchen light", "Hall.2", "Hall 2", " Porch", "a*b", "(x)", "[y]", "KITCHEN"].map(
@@ -98,6 +100,38 @@ describe("rows on screen", () => {
     ["a bad row height", { count: 100, rowHeight: 0, scrollTop: 0, viewport: 800 }, { start: 0, end: 0 }],
   ])("%s", (_name, o, expected) => {
     expect(visibleRows(o)).toEqual(expected);
+  });
+});
+
+describe("rows of their own heights on screen", () => {
+  it("a row's top is the sum of the heights above it", () => {
+    expect(rowTops([96, 176, 96])).toEqual([0, 96, 272, 368]);
+    expect(rowTops([])).toEqual([0]);
+  });
+  // 100 rows of 50 but the third (index 2) open at 250
+  const tops = rowTops(Array.from({ length: 100 }, (_, i) => (i === 2 ? 250 : 50)));
+  it.each([
+    ["no rows", { tops: [0], scrollTop: 0, viewport: 800 }, { start: 0, end: 0 }],
+    [
+      "at the top: the open row holds most of the screen",
+      { tops, scrollTop: 0, viewport: 400 },
+      { start: 0, end: 4 },
+    ],
+    ["scrolled into the open row", { tops, scrollTop: 200, viewport: 100 }, { start: 2, end: 3 }],
+    ["just past it", { tops, scrollTop: 350, viewport: 100 }, { start: 3, end: 5 }],
+    [
+      "below the header, with overscan",
+      { tops, scrollTop: 1000, viewport: 200, offset: 100, overscan: 2 },
+      { start: 12, end: 20 },
+    ],
+    ["at the end", { tops, scrollTop: 5100, viewport: 800 }, { start: 98, end: 100 }],
+    [
+      "equal heights give the fixed-height window",
+      { tops: rowTops(Array(5000).fill(50)), scrollTop: 1025, viewport: 800, overscan: 0 },
+      visibleRows({ count: 5000, rowHeight: 50, scrollTop: 1025, viewport: 800, overscan: 0 }),
+    ],
+  ])("%s", (_name, o, expected) => {
+    expect(visibleRowsByTops({ overscan: 0, ...o })).toEqual(expected);
   });
 });
 

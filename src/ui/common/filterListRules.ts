@@ -55,6 +55,48 @@ export function visibleRows(o: {
   };
 }
 
+/** The top of each row and, last, the whole height, for rows of the given heights. */
+export function rowTops(heights: readonly number[]): number[] {
+  const tops = [0];
+  for (const h of heights) tops.push(tops[tops.length - 1] + Math.max(0, h));
+  return tops;
+}
+
+/**
+ * As `visibleRows`, for rows of their own heights: `tops` as `rowTops`
+ * gives them (one more entry than rows).
+ */
+export function visibleRowsByTops(o: {
+  tops: readonly number[];
+  scrollTop: number;
+  viewport: number;
+  offset?: number;
+  overscan?: number;
+}): RowWindow {
+  const count = o.tops.length - 1;
+  if (count <= 0) return { start: 0, end: 0 };
+  const overscan = Math.max(0, Math.floor(o.overscan ?? 4));
+  const top = Math.max(0, o.scrollTop - (o.offset ?? 0));
+  const bottom = Math.max(0, o.scrollTop + Math.max(0, o.viewport) - (o.offset ?? 0));
+  // the first row whose bottom lies below `y`
+  const rowAt = (y: number) => {
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (o.tops[mid + 1] <= y) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const first = rowAt(top);
+  const last = Math.min(count, rowAt(bottom) + (bottom > o.tops[rowAt(bottom)] ? 1 : 0));
+  return {
+    start: Math.min(count, Math.max(0, first - overscan)),
+    end: Math.min(count, Math.max(0, last + overscan)),
+  };
+}
+
 /**
  * The items to build of a list laid out `columns` to a row (a grid of
  * tiles): the items of the rows on screen, with `overscan` rows more on each

@@ -20,8 +20,24 @@ import { useDeviceEvents, useRegistry } from "../../common/useDevice";
 import { logFilter, logList, logRow } from "../securityLogic";
 import { panelEditor, saveChange } from "./securityEditors";
 
-function LogRowView({ event, index }: { event: ProtoLog; index: number }) {
-  const [open, setOpen] = useState(false);
+/** A row's height: its lines and, while open, one line more per expanded entry. */
+const LOG_ROW_HEIGHT = 96;
+const LOG_LINE_HEIGHT = 18;
+export function logRowHeight(event: ProtoLog, open: boolean): number {
+  return LOG_ROW_HEIGHT + (open ? logRow(event).more.length * LOG_LINE_HEIGHT : 0);
+}
+
+function LogRowView({
+  event,
+  index,
+  open,
+  onToggle,
+}: {
+  event: ProtoLog;
+  index: number;
+  open: boolean;
+  onToggle: () => void;
+}) {
   const r = logRow(event);
   return (
     <button
@@ -29,28 +45,32 @@ function LogRowView({ event, index }: { event: ProtoLog; index: number }) {
       className="qz-sec-log"
       data-testid={`log-row-${index}`}
       data-open={open}
-      onClick={() => setOpen(!open)}
+      onClick={onToggle}
     >
       <span className="qz-sec-lead">{index + 1}</span>
       <span className="qz-sec-main" dir="ltr">
         <b className="qz-sec-log-title">{r.title}</b>
-        {open ? (
+        {r.user !== null && (
+          <span className="qz-sec-log-line" data-testid="log-user">
+            {r.user}
+          </span>
+        )}
+        {r.zone !== null && (
+          <span className="qz-sec-log-line" data-testid="log-zone">
+            {r.zone}
+          </span>
+        )}
+        <span className="qz-sec-log-line qz-sec-log-states" data-testid="log-states">
+          {r.from !== null && <span>{r.from}</span>}
+          {r.arrow && <Icon name="arrow_forward" size={16} color="var(--qz-primary)" />}
+          {r.to !== null && <span>{r.to}</span>}
+        </span>
+        {open &&
           r.more.map((line) => (
             <span key={line} className="qz-sec-log-line" data-testid="log-more">
               {line}
             </span>
-          ))
-        ) : (
-          <>
-            {r.user !== null && <span className="qz-sec-log-line">{r.user}</span>}
-            {r.zone !== null && <span className="qz-sec-log-line">{r.zone}</span>}
-            <span className="qz-sec-log-line qz-sec-log-states">
-              {r.from !== null && <span>{r.from}</span>}
-              {r.arrow && <Icon name="arrow_forward" size={16} color="var(--qz-primary)" />}
-              {r.to !== null && <span>{r.to}</span>}
-            </span>
-          </>
-        )}
+          ))}
       </span>
       <span className="qz-sec-log-time">
         <span data-testid="log-clock">{r.clock}</span>
@@ -72,6 +92,14 @@ export function LogPageList({ device }: { device: devDozdgir }) {
     void device.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.GET_DOZDGIR }));
   }, [device]);
   const events = record ? logList(record) : [];
+  // the rows opened, by event; a new state record brings new events, all closed
+  const [opened, setOpened] = useState<ReadonlySet<ProtoLog>>(new Set());
+  const toggle = (e: ProtoLog) =>
+    setOpened((o) => {
+      const next = new Set(o);
+      if (!next.delete(e)) next.add(e);
+      return next;
+    });
   return (
     <div
       className="qz-sec-fill"
@@ -82,9 +110,9 @@ export function LogPageList({ device }: { device: devDozdgir }) {
       <FilterList
         items={events}
         filter={logFilter}
-        rowHeight={96}
+        rowHeightOf={(e) => logRowHeight(e, opened.has(e))}
         header={(f) => <div className="qz-sec-log-filter">{f.field}</div>}
-        row={(e, i) => <LogRowView event={e} index={i} />}
+        row={(e, i) => <LogRowView event={e} index={i} open={opened.has(e)} onToggle={() => toggle(e)} />}
       />
     </div>
   );
