@@ -452,7 +452,7 @@ export function UserDrawer({
   // over the whole page, its app bar included
   return createPortal(
     <div
-      className="qz-drawer-scrim"
+      className="qz-users-scrim"
       data-testid="user-drawer"
       dir={s.language === "en" ? "ltr" : "rtl"}
       onClick={onClose}

@@ -43,6 +43,8 @@ export async function startHarnessHost(
     args?: string[];
     /** A house file for the host's own simulated house (an empty house unless told). */
     house?: string;
+    /** The demo as npm run demo runs it (an Android phone, the older desktop's backup). */
+    plainDemo?: boolean;
   } = {},
 ): Promise<AppRun> {
   const dataDir = opts.dataDir ?? (await makeTempDir());
@@ -54,7 +56,7 @@ export async function startHarnessHost(
   const args = ["--dist", dist, "--no-build", "--house", houseFile, ...(opts.args ?? [])];
   if (opts.discovery)
     args.push("--discovery-address", opts.discovery.address, "--discovery-port", String(opts.discovery.port));
-  const host = await startHostProcess({ mode: "demo", dataDir, args });
+  const host = await startHostProcess({ mode: "demo", dataDir, args, plainDemo: opts.plainDemo });
   return {
     host,
     dataDir,

@@ -1,0 +1,186 @@
+// The demo as a newcomer meets it: the host in demo mode with the demo house
+// of sim/house.json, as npm run demo starts them (an Android phone, the
+// house's own fixed ports, port 5000 on every address), walked by taps.
+// The only test that starts this house: nothing else binds 127.0.0.x:5000.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultHouseFile } from "../../sim/demo";
+import { loadHouseFile } from "../../sim/house";
+import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen, isSeen } from "../support/seen";
+import type { QzHandle } from "./harness/harness";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  type HarnessPage,
+  launchBrowser,
+  openPhonePage,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+const PIN = "8593";
+const NEW_PIN = "2468";
+
+let dist: string;
+let dataDir: string;
+let browser: Browser;
+let app: AppRun;
+let page: HarnessPage;
+/** The house's addresses, and the devices that have a tile (the audio unit has none). */
+let addresses: string[];
+let tileUids: string[];
+
+const start = () => startHarnessHost(dist, { dataDir, house: defaultHouseFile, plainDemo: true });
+
+beforeAll(async () => {
+  const spec = await loadHouseFile(defaultHouseFile);
+  addresses = [...new Set(spec.devices.map((d) => d.address))];
+  tileUids = spec.devices
+    .filter((d) => d.kind !== "scenarioServer" && d.kind !== "audio")
+    .map((d) => String(d.system?.uid));
+  dist = await buildHarness();
+  dataDir = await makeTempDir("qz-demo-walk-");
+  browser = await launchBrowser();
+  app = await start();
+  page = await openPhonePage(browser, app);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  if (dataDir) await removeTempDir(dataDir);
+  if (dist) await removeTempDir(dist);
+});
+
+const list = () => page.getByTestId("device-list-page").last();
+const tile = (uid: string) => list().locator(`[data-testid="device-tile"][data-uid="${uid}"]`);
+
+async function openList() {
+  await page.getByTestId("open-device-list").click();
+  await expectSeen(list());
+}
+
+async function back() {
+  await page.getByTestId("appbar-back").last().click();
+}
+
+async function listMenu(entry: string) {
+  await list().getByTestId("more-actions").click();
+  await page.getByTestId(entry).click();
+}
+
+/** Every device of the house on the list, connected and logged in. */
+async function wholeHouseIn() {
+  for (const uid of tileUids) {
+    await expect.poll(() => tile(uid).getAttribute("data-connected"), { timeout: 30_000 }).toBe("true");
+    await expect.poll(() => tile(uid).getByTestId("key-mark").getAttribute("data-key")).toBe("in");
+  }
+}
+
+describe("the demo house, walked as a user would", () => {
+  it("lists every device of the house, logged in, with the scenario server online", async () => {
+    await openList();
+    await wholeHouseIn();
+    await expect.poll(() => list().getByTestId("server-card").textContent()).toContain("Online");
+  });
+
+  it("a manual scan of the phone's range finds every address of the house on port 5000", async () => {
+    // the bar shows "Manual Scan done/total · found" while the scan runs: each of its states is
+    // noted as drawn (on screen, not covered), so the count is read even if the bar goes at once
+    await page.evaluate(() => {
+      const w = window as unknown as { scanSeen: string[] };
+      w.scanSeen = [];
+      const note = () => {
+        const bar = document.querySelector('[data-testid="scan-bar"]');
+        if (!bar) return;
+        const r = bar.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (hit && bar.contains(hit)) w.scanSeen.push(bar.textContent ?? "");
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    await list().getByTestId("more-actions").click();
+    // the range of the phone's Wi-Fi address, under the entry
+    expect(await page.getByTestId("scan-prefix").textContent()).toBe("127.0.0");
+    await page.getByTestId("menu-scan").click();
+    await list().getByTestId("scan-bar").waitFor({ state: "detached", timeout: 60_000 });
+    const seen = await page.evaluate(() => (window as unknown as { scanSeen: string[] }).scanSeen);
+    const found = Math.max(...seen.map((t) => Number(/· (\d+)/.exec(t)?.[1] ?? 0)));
+    expect(found).toBe(addresses.length);
+    await wholeHouseIn();
+  });
+
+  it("this phone, bound to the panel's owner, gets the users' drawer", async () => {
+    await tile("AL-90001").click();
+    const alarm = page.getByTestId("alarm-page").last();
+    await expectSeen(alarm);
+    expect(await alarm.getByTestId("drawer-handle").count()).toBe(0);
+    await alarm.getByTestId("more-actions").click();
+    await page.getByTestId("menu-configs").click();
+    const security = page.getByTestId("security-page").last();
+    await expectSeen(security);
+    await security.getByTestId("user-row-0").click();
+    const bind = page.getByTestId("user-bind").last();
+    await expectSeen(bind);
+    expect(await bind.textContent()).toContain("Add user");
+    await bind.click();
+    // the panel binds the phone that asked: its name shows on the row
+    await expect.poll(() => bind.textContent(), { timeout: 30_000 }).toContain("QZ desktop");
+    expect(await bind.textContent()).toContain("Remove");
+    await back();
+    await back();
+    await expectSeen(alarm);
+    await alarm.getByTestId("drawer-handle").click();
+    const drawer = page.getByTestId("user-drawer");
+    await expectSeen(drawer.locator(".qz-drawer"));
+    expect(await drawer.textContent()).toContain("Users with Alarm-access");
+    const owner = drawer.getByTestId("drawer-user-0");
+    await expectSeen(owner);
+    expect(await owner.textContent()).toContain("QZ desktop");
+    await drawer.getByTestId("drawer-close").click();
+    await drawer.waitFor({ state: "detached" });
+    await back();
+    await expectSeen(list());
+  });
+
+  it("a password change that the house takes, and keeps after the demo is started again", async () => {
+    await listMenu("menu-pin");
+    await page.getByTestId("pin-old").fill(PIN);
+    await page.getByTestId("pin-new").fill(NEW_PIN);
+    await page.getByTestId("pin-also").check();
+    await page.getByTestId("pin-set").click();
+    await page.getByTestId("pin-dialog").waitFor({ state: "detached" });
+    // every device confirms over its maintenance link; the music player (an MPD server, with no
+    // PIN of its own, when mpd is at hand) is the only one named as not changed
+    const snack = page
+      .getByTestId("snackbar")
+      .filter({ hasText: /PIN not changed on:|PIN changed on every device/ });
+    await snack.waitFor({ timeout: 30_000 });
+    const text = (await snack.textContent()) ?? "";
+    if ((await tile("MPD-70001").count()) > 0) expect(text).toMatch(/PIN not changed on:\s*Music player\s*$/);
+    else expect(text).toContain("PIN changed on every device");
+    // reconnected with the new PIN, every device logs in
+    await wholeHouseIn();
+    expect(await page.evaluate(() => (window as unknown as { qz: QzHandle }).qz.App.appState.password)).toBe(
+      NEW_PIN,
+    );
+    await page.evaluate(() => (window as unknown as { qz: QzHandle }).qz.flush());
+
+    // the demo again on the same folder: the devices on the same ports, with the PIN they were given
+    await page.close();
+    await app.stop();
+    app = await start();
+    page = await openPhonePage(browser, app);
+    await openList();
+    await wholeHouseIn();
+    expect(await list().getByTestId("key-refused").count()).toBe(0);
+    // the scenario server's link, started once, reaches the server where it was
+    await expect.poll(() => list().getByTestId("server-card").textContent()).toContain("Online");
+    expect(await isSeen(list().getByTestId("server-card"))).toBe(true);
+  });
+});
