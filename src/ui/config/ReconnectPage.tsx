@@ -3,23 +3,41 @@
 // listener again (once: removed, then added, under the uid of the moment),
 // starts a discovery scan and restarts the device's connection; the hosting
 // page gives way to its own view when it next renders with the device logged in.
+//
+// It gives the parts of a page (an app bar and a body), not a page: the
+// hosting page keeps its one page and shows these in it. A page put in the
+// place of another stays invisible in the router's outlet, since only a
+// navigation shows a page.
+import type { ReactNode } from "react";
 import type { RegisteredModel } from "../../devices/Devices";
 import type { DeviceListener } from "../../devices/models/DeviceModel";
 import { useTr } from "../../shell/i18n";
 import { AppbarCustomized } from "../common/AppbarCustomized";
 import { NeuButton, neumorphicStyle } from "../common/neumorphic";
-import { QzPage } from "../common/QzPage";
 import { useManager } from "../common/useDevice";
 
-export function ReconnectPage({
-  device,
-  updateUi,
-  haveAppbar = true,
-}: {
-  device: Pick<RegisteredModel, "system" | "reconnect">;
-  updateUi: DeviceListener;
-  haveAppbar?: boolean;
-}) {
+type ReconnectDevice = Pick<RegisteredModel, "system" | "reconnect">;
+
+/** The page's parts: the bar (unless `haveAppbar` is false) and the body. */
+export function reconnectPage(
+  device: ReconnectDevice,
+  updateUi: DeviceListener,
+  { haveAppbar = true }: { haveAppbar?: boolean } = {},
+): { appBar?: ReactNode; body: ReactNode; testId: string } {
+  return {
+    appBar: haveAppbar ? <ReconnectAppbar device={device} /> : undefined,
+    body: <ReconnectButton device={device} updateUi={updateUi} />,
+    testId: "reconnect-page",
+  };
+}
+
+function ReconnectAppbar({ device }: { device: ReconnectDevice }) {
+  const manager = useManager();
+  return <AppbarCustomized manager={manager} title={device.system.name} />;
+}
+
+/** The bare button (the home page's HVAC panel shows it alone). */
+export function ReconnectButton({ device, updateUi }: { device: ReconnectDevice; updateUi: DeviceListener }) {
   const t = useTr();
   const manager = useManager();
   const press = () => {
@@ -29,7 +47,7 @@ export function ReconnectPage({
     void manager?.scanAllDevices();
     device.reconnect();
   };
-  const button = (
+  return (
     <div className="qz-reconnect">
       <NeuButton
         style={{ ...neumorphicStyle(), boxShape: { kind: "stadium" }, color: "transparent" }}
@@ -41,14 +59,5 @@ export function ReconnectPage({
         <span className="qz-spinner" aria-hidden="true" />
       </NeuButton>
     </div>
-  );
-  if (!haveAppbar) return button;
-  return (
-    <QzPage
-      testId="reconnect-page"
-      appBar={<AppbarCustomized manager={manager} title={device.system.name} />}
-    >
-      {button}
-    </QzPage>
   );
 }

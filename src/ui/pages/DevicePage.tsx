@@ -9,6 +9,8 @@
 //   </DevicePage>
 //
 // The body is a function, so it is built only while the device is logged in.
+// Both faces are drawn in the one page: a page swapped in for another would
+// stay invisible (the router's outlet shows a page only by a navigation).
 import type { ReactNode } from "react";
 import type { RegisteredModel } from "../../devices/Devices";
 import type { EventOf, EventsOf } from "../../devices/models/modelEvents";
@@ -20,7 +22,7 @@ import type { PopupMenuEntry } from "../common/PopupMenu";
 import { QzPage } from "../common/QzPage";
 import { useDeviceEvents, useModel, useRegistry } from "../common/useDevice";
 import { openConfigPage } from "../config/openConfigPage";
-import { ReconnectPage } from "../config/ReconnectPage";
+import { reconnectPage } from "../config/ReconnectPage";
 
 export function DevicePage<M extends RegisteredModel>({
   device,
@@ -55,7 +57,14 @@ export function DevicePage<M extends RegisteredModel>({
   // every change of the model repaints: its records, its login, its link
   const shown = useModel(device, online);
   const updateUi = useDeviceEvents(device, (e) => onEvent?.(e));
-  if (!shown) return <ReconnectPage device={device} updateUi={updateUi} />;
+  if (!shown) {
+    const away = reconnectPage(device, updateUi);
+    return (
+      <QzPage testId={away.testId} appBar={away.appBar}>
+        {away.body}
+      </QzPage>
+    );
+  }
   const name = device.system.name;
   const entries: PopupMenuEntry[] | undefined = showSetting
     ? [

@@ -9,7 +9,7 @@ import { Cmd } from "../../../link/Cmd";
 import { useTr } from "../../../shell/i18n";
 import { blend } from "../../common/colors";
 import { useDeviceEvents, useModel } from "../../common/useDevice";
-import { ReconnectPage } from "../../config/ReconnectPage";
+import { reconnectPage } from "../../config/ReconnectPage";
 import { DegreeDial, useGaugeTheme } from "./DegreeDial";
 import {
   HVAC_LIMITS,
@@ -32,8 +32,7 @@ export function HvacDegree({ device, callback }: { device: devHvac; callback?: (
   const hvac = useModel(device, (m) => m.hvac);
   // the listener of the gauge itself; every change of the model repaints it
   const updateUi = useDeviceEvents(device, () => {});
-  if (auth !== TYPES_CMD.SET_AUTH_OK)
-    return <ReconnectPage device={device} updateUi={updateUi} haveAppbar={false} />;
+  if (auth !== TYPES_CMD.SET_AUTH_OK) return reconnectPage(device, updateUi, { haveAppbar: false }).body;
   const speeds = Cmd.hvacSpeed;
   const look = hvacLook(hvac, theme, speeds);
   const reported = hvac.scen ? hvac.scen.TAuto : NO_SET_POINT;

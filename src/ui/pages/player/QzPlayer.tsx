@@ -24,7 +24,7 @@ import { Utils } from "../../common/Utils";
 import { useManager } from "../../common/useDevice";
 import { useListen, ValueBox } from "../../common/useListen";
 import { openConfigPage } from "../../config/openConfigPage";
-import { ReconnectPage } from "../../config/ReconnectPage";
+import { reconnectPage } from "../../config/ReconnectPage";
 import { type BrowserTab, MusicBrowser, tabTree } from "./MusicBrowser";
 import { PlayerConsole } from "./PlayerConsole";
 import { MiniConsoleReturnType, PlayerConsoleMini } from "./PlayerConsoleMini";
@@ -134,8 +134,15 @@ export function QzPlayer({ device: player }: { device: devPlayer }) {
     navigator.pop();
   };
 
-  if (!player.isConnected)
-    return <ReconnectPage device={player} updateUi={updateUi as unknown as DeviceListener} />;
+  if (!player.isConnected) {
+    // in the page's one page: one put in its place would stay invisible
+    const away = reconnectPage(player, updateUi as unknown as DeviceListener);
+    return (
+      <QzPage testId={away.testId} appBar={away.appBar}>
+        {away.body}
+      </QzPage>
+    );
+  }
 
   const channel = audio ? audio.channelNotifier.value : null;
   const usbSource = player.fromUsb.value;
