@@ -37,8 +37,18 @@ describe("the configuration page's records and save", () => {
   let box: devRelayBox;
   let dim: devDim;
   const toasts: string[] = [];
+  /** The discovery scans each session ran. */
+  let scans = 0;
   const open = (m: devRelayBox | devDim, timeoutMs = 10_000) =>
-    new ConfigSession(m, { timeoutMs, savedMs: 100, toast: (t) => toasts.push(t) });
+    new ConfigSession(m, {
+      timeoutMs,
+      savedMs: 100,
+      toast: (t) => toasts.push(t),
+      scan: () => {
+        scans++;
+        void kit.manager.scanAllDevices();
+      },
+    });
 
   beforeAll(async () => {
     kit = await startKit(
@@ -119,8 +129,11 @@ describe("the configuration page's records and save", () => {
       expect(sent).not.toContain(TYPES_CMD.SET_CONFIG_NET);
       expect(sim.system.portServer).toBe("8001");
       expect(sim.system.ipServer).toBe("127.11.1.9");
+      const scansBefore = scans;
       await until(() => s.saveStage === 0 && !s.pendingEdits, "idle again");
       await until(() => box.system.portServer === "8001", "the model's record by the echo");
+      // no network record went out: the device stays where it is, nobody looks for it
+      expect(scans).toBe(scansBefore);
     } finally {
       s.dispose();
     }
@@ -248,7 +261,7 @@ describe("the configuration page's records and save", () => {
     }
   });
 
-  it("the dimmer keeps its network record; a network save moves it, discovery finds it again and the same model follows", async () => {
+  it("the dimmer keeps its network record; a network save moves it, the session's discovery finds it again and the same model follows", async () => {
     const lines: string[] = [];
     const off = logger.addSink((e) =>
       lines.push(JSON.stringify(e, (_k, v) => (typeof v === "bigint" ? String(v) : v))),
@@ -269,8 +282,9 @@ describe("the configuration page's records and save", () => {
         keyWifi: "wifi-secret-77",
       });
       await until(() => dimSim.moves === 1 && dimSim.host === "127.11.1.33", "the device moved");
-      await kit.manager.scanAllDevices();
+      // nobody scans but the session, before its re-read and while the link is down
       await until(() => dim.system.ip === "127.11.1.33", "the registry re-points the link");
+      expect(scans).toBeGreaterThan(0);
       expect(kit.manager.model("CS-2")).toBe(dim);
       await until(() => dim.authentication === TYPES_CMD.SET_AUTH_OK, "logged in at the new address");
       await until(

@@ -9,6 +9,12 @@
 // checked: no network record before the device reported one, no address that
 // is not one. The Signals tab's view of the model's signal history is kept
 // here as well.
+//
+// A network save restarts the device, maybe at a new address, which only
+// discovery tells: from its SET_APPLY on, while the link is down, the
+// session runs the discovery scan every couple of seconds (the registry then
+// points the link at the address the device answers from), and once more
+// before the records are read anew.
 
 import {
   type ProtoCmd,
@@ -43,6 +49,10 @@ import {
 export const SAVED_MS = 8000;
 /** The longest name a device takes. */
 export const MAX_NAME = 20;
+/** How often a device restarted by a network save is looked for while its link is down. */
+export const FOLLOW_EVERY_MS = 2100;
+/** How long after its SET_APPLY it is looked for. */
+export const FOLLOW_FOR_MS = 60_000;
 export const NET_NOT_YET_TEXT = "The network settings have not arrived yet";
 
 export type SaveStage = 0 | 1 | 2;
@@ -66,6 +76,8 @@ export interface ConfigSessionOptions {
   savedMs?: number;
   /** Tells the user something (a key of the text table). */
   toast?: (text: string) => void;
+  /** The discovery scan (the one the home page runs when it comes into view). */
+  scan?: () => void;
 }
 
 export type SaveResult = { ok: true } | { ok: false; problems: FieldProblem[]; message?: string };
@@ -106,6 +118,14 @@ export class ConfigSession {
   private readonly timeoutMs: number;
   private readonly savedMs: number;
   private readonly toast: (text: string) => void;
+  private readonly scan: () => void;
+  /** The save in flight sent the network record: its SET_APPLY means a restart. */
+  private netSent = false;
+  /** Set while a restarted device is looked for; ends once its link is back. */
+  private followTimer: ReturnType<typeof setInterval> | null = null;
+  private followEnds = 0;
+  /** The next re-read comes after a network save: discovery runs first. */
+  private scanBeforeRead = false;
   private disposed = false;
 
   constructor(
@@ -115,6 +135,7 @@ export class ConfigSession {
     this.timeoutMs = o.timeoutMs ?? ECHO_TIMEOUT_MS;
     this.savedMs = o.savedMs ?? SAVED_MS;
     this.toast = o.toast ?? ((text) => toastBus.show(text, { translated: false, kind: "error" }));
+    this.scan = o.scan ?? (() => {});
     this.reportedSystem = clone(ProtoConfigSystemSchema, model.system);
     this.reportedNet = model.configNet ? clone(ProtoConfigNetSchema, model.configNet) : EMPTY_NET();
     this.system = clone(ProtoConfigSystemSchema, this.reportedSystem);
@@ -124,7 +145,10 @@ export class ConfigSession {
     // after a drop (a network save restarts the device, maybe at a new address) read both again
     this.unsubscribeModel = model.subscribe(() => {
       const now = this.model.authentication === TYPES_CMD.SET_AUTH_OK;
-      if (now && !this.wasLoggedIn) this.request();
+      if (now && !this.wasLoggedIn) {
+        this.stopFollowing();
+        this.request();
+      }
       this.wasLoggedIn = now;
     });
     this.request();
@@ -209,6 +233,7 @@ export class ConfigSession {
       return { ok: false, problems };
     }
     this.startSaving();
+    this.netSent = this.netChanged;
     this.sendSafe(
       create(ProtoCmdSchema, {
         cmd: TYPES_CMD.SET_CONFIG_SYSTEM,
@@ -231,6 +256,7 @@ export class ConfigSession {
     this.system.name = name;
     this.pendingEdits = true;
     this.startSaving();
+    this.netSent = false;
     this.sendSafe(create(ProtoCmdSchema, { cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system }));
     return true;
   }
@@ -304,6 +330,8 @@ export class ConfigSession {
       }
       case TYPES_CMD.SET_APPLY:
         this.clearSaveTimer();
+        if (this.netSent) this.follow();
+        this.netSent = false;
         this.netChanged = false;
         this.saveStage = 2;
         if (this.savedTimer !== null) clearTimeout(this.savedTimer);
@@ -325,6 +353,7 @@ export class ConfigSession {
     this.clearSaveTimer();
     if (this.savedTimer !== null) clearTimeout(this.savedTimer);
     this.savedTimer = null;
+    this.stopFollowing();
     this.model.removeListenerUpdateUI(this.listener);
     this.unsubscribeModel();
   }
@@ -346,8 +375,27 @@ export class ConfigSession {
 
   private savedEnded(): void {
     this.savedTimer = null;
+    // a device that moved is found at its new address before it is asked
+    if (this.scanBeforeRead) this.scan();
+    this.scanBeforeRead = false;
     this.backToReported();
     this.request();
+  }
+
+  /** Looks for the device by discovery while its link is down, for a while. */
+  private follow(): void {
+    this.stopFollowing();
+    this.scanBeforeRead = true;
+    this.followEnds = Date.now() + FOLLOW_FOR_MS;
+    this.followTimer = setInterval(() => {
+      if (Date.now() >= this.followEnds) this.stopFollowing();
+      else if (this.model.authentication !== TYPES_CMD.SET_AUTH_OK) this.scan();
+    }, FOLLOW_EVERY_MS);
+  }
+
+  private stopFollowing(): void {
+    if (this.followTimer !== null) clearInterval(this.followTimer);
+    this.followTimer = null;
   }
 
   private backToReported(): void {

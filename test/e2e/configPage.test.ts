@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { House } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { expectSeen, isSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
-import { type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
+import { type HarnessPage as Page, type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
 
 type W = { qz: QzHandle };
 
@@ -48,7 +49,6 @@ describe("the configuration page", () => {
     ({ house, page } = run);
     box = house.byUid("CP-1") as SimRelayBox;
     dim = house.byUid("CP-2") as SimRelayBox;
-    await page.evaluate(() => (window as unknown as W).qz.scan());
     await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
   });
   afterAll(async () => {
@@ -70,6 +70,7 @@ describe("the configuration page", () => {
     await p.getByTestId("appbar-back").click();
     await p.waitFor({ state: "detached" });
   };
+  const top = (id: string) => page.getByTestId(id).last();
   const admin = (on: boolean) => page.evaluate((v) => (window as unknown as W).qz.setAdmin(v), on);
 
   it("the relay box page's Setting entry opens the configuration page of that device; back returns to it", async () => {
@@ -142,14 +143,9 @@ describe("the configuration page", () => {
     await p.getByTestId("field-netmaskEth-problem").waitFor();
     expect(await p.getByTestId("field-gatewayEth-problem").count()).toBe(0);
     expect(await p.getByTestId("config-save").getAttribute("data-stage")).toBe("0");
-    // a round trip that reaches the device after anything the page might have sent
-    await page.evaluate(() => (window as unknown as W).qz.scan());
-    await p.getByTestId("tab-button-info").click();
-    await p.getByTestId("tab-button-configs").click();
+    const { before } = await untilMarker(page, box, "CP-1", from);
     expect(
-      box.frames
-        .slice(from)
-        .some((f) => f.cmd.cmd === TYPES_CMD.SET_CONFIG_NET || f.cmd.cmd === TYPES_CMD.SET_CONFIG_SYSTEM),
+      before.some((f) => f.cmd.cmd === TYPES_CMD.SET_CONFIG_NET || f.cmd.cmd === TYPES_CMD.SET_CONFIG_SYSTEM),
     ).toBe(false);
     await close(p);
   });
@@ -189,13 +185,22 @@ describe("the configuration page", () => {
     await close(p);
   });
 
-  it("switches the relay box from DHCP to a fixed address: the simulator's record, and the page follows it to the new address", async () => {
-    const p = await open("CP-1");
+  it("switches the relay box from DHCP to a fixed address: the page finds it at the new address, logged in again, and back leaves it", async () => {
+    // as a user gets there: the device list, the relay page, its "Setting"
+    await page.getByTestId("open-device-list").click();
+    await expectSeen(top("device-list-page"));
+    await page.locator('[data-testid="device-tile"][data-uid="CP-1"]').click();
+    await expectSeen(top("relay-page"));
+    await top("relay-page").getByTestId("more-actions").click();
+    await page.getByTestId("menu-setting").click();
+    const p = top("config-page");
+    await expectSeen(p.getByTestId("config-tab-configs"));
     await p.getByTestId("connection-0").click();
     await p.getByTestId("field-ipEth").fill("127.11.2.20");
     await p.getByTestId("field-netmaskEth").fill("255.0.0.0");
     await p.getByTestId("field-gatewayEth").fill("127.0.0.1");
     const from = box.frames.length;
+    const logins = box.logins;
     await p.getByTestId("config-save").click();
     const net = await box.waitCmd(TYPES_CMD.SET_CONFIG_NET, from);
     const order = box.frames
@@ -212,27 +217,29 @@ describe("the configuration page", () => {
       keyWifi: "wifi-key-5521",
     });
     expect(box.configNet.protoEth).toBe("static");
-    await p.locator('[data-testid="config-save"][data-stage="2"]').waitFor();
+    await expectSeen(p.locator('[data-testid="config-save"][data-stage="2"]'));
     await expect.poll(() => box.moves).toBe(1);
     expect(box.host).toBe("127.11.2.20");
-    // a scan within 2 s of the last one is not sent: ask until one is
+    // nobody scans by hand: the page's own discovery finds it, and the link logs in there
+    await expect.poll(() => box.logins).toBeGreaterThan(logins);
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const qz = (window as unknown as W).qz;
-          await qz.scan();
-          return qz.getManager().model("CP-1")?.system.ip;
-        }),
-      )
+      .poll(() => page.evaluate(() => (window as unknown as W).qz.getManager().model("CP-1")?.system.ip))
       .toBe("127.11.2.20");
-    // logged in again at the new address: the page reads both records anew
-    await expect.poll(() => box.logins).toBeGreaterThan(1);
+    // the records read anew show the new address
     await p.getByTestId("config-save").waitFor({ state: "detached" });
-    await p.locator('[data-testid="config-tab"][data-kind="lan_static"]').waitFor();
+    await expectSeen(p.locator('[data-testid="config-tab"][data-kind="lan_static"]'));
     expect(await p.getByTestId("field-ipEth").inputValue()).toBe("127.11.2.20");
     await p.getByTestId("tab-button-info").click();
-    await p.locator('[data-testid="info-cell"][data-label="IP"]').getByText("127.11.2.20").waitFor();
-    await close(p);
+    await expectSeen(p.locator('[data-testid="info-cell"][data-label="IP"]').getByText("127.11.2.20"));
+    // back leaves the page for the relay page, logged in again, and on to the list and home
+    await p.getByTestId("appbar-back").click();
+    await expectSeen(top("relay-page"));
+    await expect.poll(() => isSeen(p)).toBe(false);
+    await top("relay-page").getByTestId("appbar-back").click();
+    await expectSeen(top("device-list-page"));
+    await top("device-list-page").getByTestId("appbar-back").click();
+    await page.waitForURL(/\/home$/);
+    await expectSeen(page.getByTestId("main-screen"));
   });
 
   it("the Signals tab shows a pushed signal; pause holds the list, clear empties it", async () => {

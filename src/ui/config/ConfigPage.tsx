@@ -52,10 +52,14 @@ function ConfigPageOf({
   const [session, setSession] = useState<ConfigSession | null>(null);
   const name = useModel(device, (m) => m.system.name);
   useEffect(() => {
-    const next = new ConfigSession(device, configTiming);
+    const next = new ConfigSession(device, {
+      ...configTiming,
+      // the scan the home page runs when it comes into view (held to one per 2 s)
+      scan: () => void manager?.scanAllDevices().catch(() => {}),
+    });
     setSession(next);
     return () => next.dispose();
-  }, [device]);
+  }, [device, manager]);
   useListen(session);
   const rename = () => {
     if (!session || session.busy) return;

@@ -7,7 +7,13 @@ import { arrange } from "../../../src/desktop/geometry";
 import { WidgetConfig } from "../../../src/desktop/WidgetConfig";
 import type { devPlayer } from "../../../src/devices/player/devPlayer";
 import { getManager } from "../../../src/devices/startup";
-import { ProtoSansSchema, type ProtoTune, ProtoTuneSchema } from "../../../src/gen/devices_pb";
+import {
+  ProtoCmdSchema,
+  ProtoSansSchema,
+  type ProtoTune,
+  ProtoTuneSchema,
+  TYPES_CMD,
+} from "../../../src/gen/devices_pb";
 import { create } from "../../../src/link/proto";
 import { App } from "../../../src/shell/App";
 import { HvacListSave, MyContact, ScenListSave } from "../../../src/shell/savedRecords";
@@ -51,6 +57,18 @@ const handle = {
   openKit: (opts: { menu?: boolean; clock?: boolean; backThrows?: boolean } = {}) =>
     navigator.push(<KitPage {...opts} />),
   scan: () => getManager().scanAllDevices(),
+  /**
+   * A frame the devices ignore (NO_CMD) over the link of `uid`, after what
+   * the page has queued for its next turn: once it has arrived, so has
+   * everything the page sent before it. False when there is no such link.
+   */
+  sendMarker: async (uid: string) => {
+    await new Promise((r) => setTimeout(r, 0));
+    const m = getManager().model(uid);
+    if (!m) return false;
+    await m.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.NO_CMD }));
+    return true;
+  },
   /** The equalizer page of player `uid`, as its menu opens it. */
   openEqualizer: async (uid: string) => {
     const { equalizer_page: Equalizer } = await import("../../../src/ui/pages/player/EqualizerPage");

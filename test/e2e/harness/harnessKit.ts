@@ -7,6 +7,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { type House, type HouseSpec, startHouse } from "../../../sim/house";
+import type { SimDevice, SimFrame } from "../../../sim/SimDevice";
+import { TYPES_CMD } from "../../../src/gen/devices_pb";
 import { type Browser, launchBrowser } from "../../support/browser";
 import { type HostProcess, startHostProcess } from "../../support/hostProcess";
 import { makeTempDir, removeTempDir } from "../../support/nodePlatform";
@@ -123,4 +125,24 @@ export async function closeAll(page: HarnessPage): Promise<void> {
       await new Promise((r) => setTimeout(r, 50));
     }
   });
+}
+
+/**
+ * The marker-frame check of "nothing was sent": the page sends a frame the
+ * device ignores over the link of `uid`, and once `sim` has it, every frame
+ * the page sent before it has arrived too. `before`: the frames from `from`
+ * up to the marker; `next`: where frames after the marker start (so a later
+ * wait for the right frame cannot take a wrong one sent earlier).
+ */
+export async function untilMarker(
+  page: HarnessPage,
+  sim: SimDevice,
+  uid: string,
+  from: number,
+): Promise<{ before: SimFrame[]; next: number }> {
+  const sent = await page.evaluate((u) => (window as unknown as { qz: QzHandle }).qz.sendMarker(u), uid);
+  if (!sent) throw new Error(`no device ${uid} in the page`);
+  const marker = await sim.waitFrame((f) => f.cmd.cmd === TYPES_CMD.NO_CMD && f.accepted, from);
+  const at = sim.frames.indexOf(marker);
+  return { before: sim.frames.slice(from, at), next: at + 1 };
 }
