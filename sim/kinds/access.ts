@@ -76,6 +76,8 @@ export class SimAccess extends SimDevice {
   tags: ProtoTag[];
   /** Sunday first. */
   sanses: ProtoSansDay[];
+  /** While true the doors' counts stand still but for `tick`. */
+  clockHeld = false;
   private readonly secondMs: number;
   private readonly learnSeconds: number;
   private readonly doorTimers = new Map<number, ReturnType<typeof setInterval>>();
@@ -308,14 +310,27 @@ export class SimAccess extends SimDevice {
     this.doorTimers.set(
       adr,
       setInterval(() => {
-        const now = this.doors[adr];
-        if (!now || now.cmd !== ON) return this.stopDoor(adr);
-        if (now.mode === 1) now.timerOn = Math.max(0, now.timerOn - 1);
-        else now.timerAutoCLose = Math.max(0, now.timerAutoCLose - 1);
-        if ((now.mode === 1 ? now.timerOn : now.timerAutoCLose) === 0) this.switchDoor(adr, OFF);
-        this.echoDoor(adr);
+        // a held clock keeps every open door where it is (tests step it with tick)
+        if (!this.clockHeld) this.doorSecond(adr);
       }, this.secondMs),
     );
+  }
+
+  /** One second of every open door's count, at once. */
+  tick(): void {
+    for (const adr of [...this.doorTimers.keys()]) this.doorSecond(adr);
+  }
+
+  private doorSecond(adr: number): void {
+    const now = this.doors[adr];
+    if (!now || now.cmd !== ON) {
+      this.stopDoor(adr);
+      return;
+    }
+    if (now.mode === 1) now.timerOn = Math.max(0, now.timerOn - 1);
+    else now.timerAutoCLose = Math.max(0, now.timerAutoCLose - 1);
+    if ((now.mode === 1 ? now.timerOn : now.timerAutoCLose) === 0) this.switchDoor(adr, OFF);
+    this.echoDoor(adr);
   }
 
   private stopDoor(adr: number): void {

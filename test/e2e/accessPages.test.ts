@@ -10,7 +10,13 @@ import type { House } from "../../sim/house";
 import { type SimAccess, simCardCode } from "../../sim/kinds/access";
 import { TYPES_ACCESS, TYPES_CMD } from "../../src/gen/devices_pb";
 import type { QzHandle } from "./harness/harness";
-import { closeAll, type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
+import {
+  closeAll,
+  type HarnessPage as Page,
+  type PageRun,
+  startPageRun,
+  untilMarker,
+} from "./harness/harnessKit";
 
 type Loc = ReturnType<Page["getByTestId"]>;
 type W = { qz: QzHandle };
@@ -81,34 +87,46 @@ describe("access control pages", () => {
     expect(await p.getByTestId("tab-button-tag").getAttribute("aria-selected")).toBe("true");
     await p.getByTestId("tab-button-door").click();
     await doorRow(0).waitFor();
-    // "No" sends nothing
+    // "No" sends nothing: not before a marker sent after it either
     let from = acc.frames.length;
     await doorRow(0).getByTestId("door-press").click();
     await page.getByTestId("ask-no").click();
-    expect(sentSince(TYPES_CMD.SET_DOOR, from)).toHaveLength(0);
-    // "yes" sends the whole door with the next state
-    await doorRow(0).getByTestId("door-press").click();
-    await page.getByTestId("ask-yes").click();
-    const sent = (await acc.waitCmd(TYPES_CMD.SET_DOOR, from)).cmd;
-    expect(sent).toMatchObject({ adr: 0, door: { adr: 0, name: "Main door", cmd: 2, mode: 1 } });
-    await expect.poll(() => doorRow(0).getAttribute("data-cmd")).toBe("2");
-    await expect.poll(() => doorRow(0).getByTestId("door-time").textContent()).toMatch(/^00 : 0[0-3]$/);
-    // the controller counts down and closes the strike by itself
-    await expect.poll(() => doorRow(0).getAttribute("data-cmd"), { timeout: 15_000 }).toBe("1");
+    let mark = await untilMarker(page, acc, UID, from);
+    expect(mark.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_DOOR)).toHaveLength(0);
+    // "yes" sends the whole door with the next state; the controller's clock stands still meanwhile
+    acc.clockHeld = true;
+    try {
+      await doorRow(0).getByTestId("door-press").click();
+      await page.getByTestId("ask-yes").click();
+      const sent = (await acc.waitCmd(TYPES_CMD.SET_DOOR, mark.next)).cmd;
+      expect(sent).toMatchObject({ adr: 0, door: { adr: 0, name: "Main door", cmd: 2, mode: 1 } });
+      await expect.poll(() => doorRow(0).getAttribute("data-cmd")).toBe("2");
+      // the controller counts down, a second at a time, and the row follows it
+      for (const left of ["00 : 03", "00 : 02", "00 : 01"]) {
+        if (left !== "00 : 03") acc.tick();
+        await expect.poll(() => doorRow(0).getByTestId("door-time").textContent()).toBe(left);
+      }
+      expect(await doorRow(0).getAttribute("data-cmd")).toBe("2");
+    } finally {
+      acc.clockHeld = false;
+    }
+    // and closes the strike by itself
+    await expect.poll(() => doorRow(0).getAttribute("data-cmd")).toBe("1");
     expect(await doorRow(0).getByTestId("door-time").count()).toBe(0);
     expect(await doorRow(0).getAttribute("data-pending")).toBe("false");
 
     // "Set all" asks first, then sends SET_CMD for the listed doors; the rows follow the echoes
-    from = acc.frames.length;
     await p.getByTestId("filter-input").fill("door");
     await expect.poll(() => page.getByTestId("door-row").count()).toBe(2);
+    from = acc.frames.length;
     await p.getByTestId("set-all").click();
     await page.locator('[data-dialog="set-all"] input[type="radio"]').nth(1).check();
-    expect(sentSince(TYPES_CMD.SET_CMD, from)).toHaveLength(0);
+    mark = await untilMarker(page, acc, UID, from);
+    expect(mark.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toHaveLength(0);
     expect(await doorRow(0).getAttribute("data-cmd")).toBe("1");
     await page.getByTestId("ask-yes").click();
-    await expect.poll(() => sentSince(TYPES_CMD.SET_CMD, from).length).toBe(2);
-    expect(sentSince(TYPES_CMD.SET_CMD, from).map((f) => [f.cmd.adr, f.cmd.command])).toEqual([
+    await expect.poll(() => sentSince(TYPES_CMD.SET_CMD, mark.next).length).toBe(2);
+    expect(sentSince(TYPES_CMD.SET_CMD, mark.next).map((f) => [f.cmd.adr, f.cmd.command])).toEqual([
       [0, 2],
       [2, 2],
     ]);
@@ -242,7 +260,8 @@ describe("access control pages", () => {
     await ed.getByTestId("door-grid-open").click();
     const from = acc.frames.length;
     await page.getByTestId("door-cell-1-2").locator("input").check();
-    expect(sentSince(TYPES_CMD.SET_TAG, from)).toHaveLength(0);
+    const { before } = await untilMarker(page, acc, UID, from);
+    expect(before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_TAG)).toHaveLength(0);
     await page.getByTestId("door-dialog-done").click();
     await expect.poll(() => acc.tags[0].CardReader[1].doorEn[2]).toBe(1);
     await page.getByTestId("appbar-back").last().click();
@@ -284,7 +303,8 @@ describe("access control pages", () => {
     const before = acc.frames.length;
     await editor.getByTestId("sans-back").click();
     await editor.waitFor({ state: "detached" });
-    expect(sentSince(TYPES_CMD.SET_SANS, before)).toHaveLength(0);
+    const marked = await untilMarker(page, acc, UID, before);
+    expect(marked.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_SANS)).toHaveLength(0);
     expect(await cell(1, 0).innerText()).toBe("7:30\n12:0");
     await cell(1, 0).click();
     expect(

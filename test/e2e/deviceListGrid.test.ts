@@ -82,7 +82,7 @@ describe.sequential("the device list of a large house", () => {
     await expect.poll(() => connected(tile(before))).toBe("true");
     await house.byUid(uid(before))?.stop();
     // told by the registry's next watch of its links
-    await expect.poll(() => connected(tile(before)), { timeout: 15_000 }).toBe("false");
+    await expect.poll(() => connected(tile(before))).toBe("false");
     // the first tiles are gone while the end is shown, and back at the top
     expect(await tile(0).count()).toBe(0);
     await scrollTo("top");

@@ -237,12 +237,6 @@ describe.sequential("the device list and the relay box page", () => {
     await expect.poll(() => page.getByTestId("scan-prefix").count()).toBe(0);
     await menu("menu-scan");
     await page.getByTestId("scan-bar").waitFor({ state: "detached", timeout: 60_000 });
-    console.log(
-      "FRAMES",
-      scanned.map((x) => x.frames.map((f) => [f.cmd.cmd, f.accepted, f.reason])),
-      scanned.map((x) => x.accepted),
-    );
-    console.log("ERRORS", page.errors);
     await expect.poll(() => tiles().count()).toBe(7);
     expect(await tile("RB-7003").count()).toBe(1);
     expect(await tile("RB-7009").count()).toBe(1);

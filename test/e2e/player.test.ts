@@ -166,7 +166,7 @@ describe.sequential("the player page against MPD", () => {
     await expect.poll(() => view("usb").getAttribute("data-path")).toBe("Rock/80s/");
     expect(await playerPage().getByTestId("crumbs-usb").innerText()).toMatch(/root[\s\S]*Rock[\s\S]*80s/);
     await songRows().nth(2).click();
-    await expect.poll(current, { timeout: 15_000 }).toBe("Rock/80s/a3.mp3");
+    await expect.poll(current).toBe("Rock/80s/a3.mp3");
     expect((await mpc(mpd, "playlist", "--format", "%file%")).trim().split("\n")).toEqual([
       "Rock/80s/a1.mp3",
       "Rock/80s/a2.mp3",
@@ -174,22 +174,22 @@ describe.sequential("the player page against MPD", () => {
       "Rock/80s/a4.mp3",
     ]);
     const title = playerPage().getByTestId("mini-title");
-    await expect.poll(() => title.innerText(), { timeout: 10_000 }).toBe("Beta - Third");
+    await expect.poll(() => title.innerText()).toBe("Beta - Third");
     await expect.poll(() => songRows().nth(2).getAttribute("data-current")).toBe("true");
     // elapsed follows the ticker and the server
     await playerPage().getByTestId("mini-expand").click();
     const elapsed = playerPage().getByTestId("mini-elapsed");
     const first = await elapsed.innerText();
-    await expect.poll(() => elapsed.innerText(), { timeout: 10_000 }).not.toBe(first);
+    await expect.poll(() => elapsed.innerText()).not.toBe(first);
     expect(await playerPage().getByTestId("mini-play").getAttribute("data-playing")).toBe("true");
   });
 
   it("next and previous move MPD and the title", async () => {
     await playerPage().getByTestId("mini-next").click();
-    await expect.poll(current, { timeout: 10_000 }).toBe("Rock/80s/a4.mp3");
+    await expect.poll(current).toBe("Rock/80s/a4.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Beta - Fourth");
     await playerPage().getByTestId("mini-previous").click();
-    await expect.poll(current, { timeout: 10_000 }).toBe("Rock/80s/a3.mp3");
+    await expect.poll(current).toBe("Rock/80s/a3.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Beta - Third");
   });
 
@@ -199,7 +199,7 @@ describe.sequential("the player page against MPD", () => {
     // the folder above the current song is highlighted
     expect(await folderRow("80s").getAttribute("class")).toContain("qz-music-lit");
     await songRows().first().click();
-    await expect.poll(current, { timeout: 10_000 }).toBe("Rock/r1.mp3");
+    await expect.poll(current).toBe("Rock/r1.mp3");
     expect((await mpc(mpd, "playlist", "--format", "%file%")).trim()).toBe("Rock/r1.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").textContent()).toBe(" - Rocky");
   });
@@ -240,14 +240,14 @@ describe.sequential("the player page against MPD", () => {
         el.scrollTop = 19 * 88;
       });
     await songRows().filter({ hasText: "m20.mp3" }).click();
-    await expect.poll(current, { timeout: 10_000 }).toBe("Many/m20.mp3");
+    await expect.poll(current).toBe("Many/m20.mp3");
     await playerPage().getByTestId("crumb-0").click();
     await expect.poll(() => view("usb").getAttribute("data-path")).toBe("");
     await expect.poll(() => playerPage().getByTestId("console-title").innerText()).toBe("Crowd - Many 20");
     await playerPage().getByTestId("console-title").click();
     await expect.poll(() => view("usb").getAttribute("data-path")).toBe("Many/");
     const list = playerPage().getByTestId("music-list-usb");
-    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBe(19 * 88 + 10);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(19 * 88 + 10);
     await expect
       .poll(() => playerPage().locator('[data-testid="song-row"][data-current="true"]').innerText())
       .toContain("m20.mp3");
@@ -294,14 +294,11 @@ describe.sequential("the player page against MPD", () => {
     expect(sent.ch.map((c) => c.value)).toEqual(last.ch.map((c) => c.value));
     expect(sent.gain).toBe(last.gain);
     // band 1 of 14 at 11 shows 78 once echoed
-    console.log(await eq.getByTestId("eq-Eq-1").evaluate((e) => e.outerHTML));
     await expect.poll(() => eq.getByTestId("eq-Eq-1-percent").textContent()).toBe("78");
     // the USB source plays MPD and sends channel 2
     await mpc(mpd, "pause");
     await eq.getByTestId("eq-source-toggle-2").click();
-    await expect
-      .poll(() => status("state").then(() => mpc(mpd, "status")), { timeout: 10_000 })
-      .toContain("[playing]");
+    await expect.poll(() => status("state").then(() => mpc(mpd, "status"))).toContain("[playing]");
     await expect.poll(() => audio().audio.channel).toBe(2);
     await expect.poll(() => eq.getByTestId("eq-source-toggle").getAttribute("data-selected")).toBe("2");
     await eq.getByTestId("appbar-back").click();
@@ -351,11 +348,9 @@ describe.sequential("the player page against MPD", () => {
     await view("phone").waitFor();
     await playerPage().locator('[data-testid="folder-row"][data-name="Music"]').click();
     await songRows().filter({ hasText: "Phone Song.mp3" }).click();
-    await expect
-      .poll(current, { timeout: 15_000 })
-      .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Music%2FPhone%20Song\.mp3$/);
+    await expect.poll(current).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/Music%2FPhone%20Song\.mp3$/);
     const elapsedOf = async () => Number(/(\d+):(\d+)\//.exec(await mpc(mpd, "status"))?.[2] ?? -1);
-    await expect.poll(elapsedOf, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(elapsedOf).toBeGreaterThan(0);
     await expect
       .poll(() => playerPage().getByTestId("tab-button-phone").textContent())
       .toBe("Phone [127.0.0.1]");
@@ -380,7 +375,7 @@ describe.sequential("the player page against MPD", () => {
     await persian.click();
     await expect.poll(() => songRows().first().innerText()).toContain("آهنگ یک.mp3");
     await songRows().first().click();
-    await expect.poll(current, { timeout: 10_000 }).toBe("موسیقی/آهنگ یک.mp3");
+    await expect.poll(current).toBe("موسیقی/آهنگ یک.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Singer - Song One");
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
   });
@@ -423,7 +418,7 @@ describe.sequential("the player page against MPD", () => {
     const eq = page.getByTestId("equalizer-page").last();
     await eq.getByTestId("eq-searching").waitFor();
     const from = asked();
-    await expect.poll(asked, { timeout: 15_000 }).toBeGreaterThan(from);
+    await expect.poll(asked).toBeGreaterThan(from);
     // the other links stay up: the first player's audio unit was not connected again
     expect(audio().accepted).toBe(accepted);
     lateAudio = await new SimAudio({

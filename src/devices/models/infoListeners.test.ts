@@ -15,6 +15,7 @@ import { createNodeNet } from "../../platform/node/net";
 import { modelTable } from "../Devices";
 import { DeviceModel } from "./DeviceModel";
 import { devConference } from "./devConference";
+import type { InfoListenerList } from "./infoListeners";
 
 const kinds = Object.entries(modelTable).map(
   ([type, entry]) => [TYPES_DEVICE[Number(type)], entry!] as const,
@@ -34,8 +35,12 @@ describe("info listeners", () => {
     model.addInfoListeners(listener);
     model.addInfoListeners(listener); // once only
     if (!(model instanceof DeviceModel)) {
-      // the music player's link carries no information record
+      // the music player's link carries no information record: its list only keeps the listener, once
+      const kept = (model as unknown as { infoWatchers: InfoListenerList }).infoWatchers;
+      expect(kept.size).toBe(1);
       model.infoListeners(listener);
+      expect(kept.size).toBe(0);
+      expect(heard).toEqual([]);
       return;
     }
     const info = (version: string) =>
