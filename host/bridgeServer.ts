@@ -43,6 +43,8 @@ export interface BridgeServerOptions {
   authTimeoutMs?: number;
   /** How long the page holding the app has to answer a ping before a newcomer may take it (default 2 s). */
   livenessTimeoutMs?: number;
+  /** How long a take-over waits for the old page to finish its saves (default 3 s). */
+  yieldTimeoutMs?: number;
 }
 
 export interface BridgeServer {
@@ -168,6 +170,35 @@ class Session {
     await this.release();
   }
 
+  /** Runs while the page finishes its pending saves ("yield"), until it says so, closes or `timeoutMs` passes. */
+  private yielding: (() => void) | null = null;
+  /** Calls being carried out, so a take-over waits for the last write to land. */
+  private running = new Set<Promise<void>>();
+
+  /**
+   * Asks the page to finish what it is saving before the app passes to
+   * another page, and waits for that and for its calls under way: the new
+   * page then reads the state whole. A silent or gone page is not waited for
+   * past `timeoutMs`.
+   */
+  async finish(timeoutMs: number): Promise<void> {
+    if (this.open) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.ws.off("close", done);
+          this.yielding = null;
+          resolve();
+        };
+        const timer = setTimeout(done, timeoutMs);
+        this.ws.on("close", done);
+        this.yielding = done;
+        this.send({ t: "yield" });
+      });
+    }
+    await Promise.all(this.running);
+  }
+
   /** Resolves true when the page answers a ping, false when it has gone or stays silent. */
   alive(timeoutMs: number): Promise<boolean> {
     if (!this.open) return Promise.resolve(false);
@@ -244,6 +275,10 @@ class Session {
       this.grants.take(this);
       return;
     }
+    if (frame !== null && typeof frame === "object" && frame.t === "yielded") {
+      this.yielding?.();
+      return;
+    }
     if (frame !== null && typeof frame === "object" && frame.t === "auth") return;
     const f = frame as CallFrame;
     const id = f !== null && typeof f === "object" && Number.isSafeInteger(f.id) ? f.id : null;
@@ -260,7 +295,9 @@ class Session {
       this.fail(id, NOT_GRANTED);
       return;
     }
-    void this.dispatch(id, f, blobs);
+    const call = this.dispatch(id, f, blobs);
+    this.running.add(call);
+    void call.finally(() => this.running.delete(call));
   }
 
   private async dispatch(id: number, f: CallFrame, blobs: Uint8Array[]): Promise<void> {
@@ -388,6 +425,7 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
   const sockets = new Set<WebSocket>();
   const authTimeoutMs = opts.authTimeoutMs ?? 10000;
   const livenessTimeoutMs = opts.livenessTimeoutMs ?? 2000;
+  const yieldTimeoutMs = opts.yieldTimeoutMs ?? 3000;
   // The page that holds the app (the store and the device links); one at a time.
   let owner: Session | null = null;
   // Grant decisions one after another, so two pages never both win.
@@ -418,8 +456,12 @@ export function createBridgeServer(opts: BridgeServerOptions): BridgeServer {
         if (owner === s || !s.open) return;
         const before = owner;
         owner = s;
-        // the other page's links end before this one may open its own
-        if (before) await before.revoke();
+        if (before) {
+          // its last saves land first, so this page reads them; its links end before this one opens its own
+          await before.finish(yieldTimeoutMs);
+          await before.revoke();
+        }
+        if (!s.open || owner !== s) return;
         s.grant();
       });
     },

@@ -134,6 +134,26 @@ export class App {
   static flush(): Promise<void> {
     return box ? box.flush() : Promise.resolve();
   }
+
+  private static leaveHooks = new Set<() => void>();
+
+  /** `save` writes what a view holds back (a burst of desktop changes) when the page lets the app go. */
+  static onLeave(save: () => void): () => void {
+    App.leaveHooks.add(save);
+    return () => App.leaveHooks.delete(save);
+  }
+
+  /** Before another page takes the app: every save held back is made, then all reach the file. */
+  static async leave(): Promise<void> {
+    for (const save of [...App.leaveHooks]) {
+      try {
+        save();
+      } catch (e) {
+        logger.e(TAG_STATE, "save before leaving failed:", e);
+      }
+    }
+    await App.flush();
+  }
 }
 
 function failedRead(text: string | Uint8Array, e: unknown): void {

@@ -20,6 +20,7 @@ import { logger } from "../link/logger";
 import { type BridgeClient, BridgeError, type BridgeStatus, connectBridge } from "../platform/bridge/client";
 import { BRIDGE_PATH, TOKEN_META } from "../platform/bridge/protocol";
 import { createWebPhone } from "../platform/web/webPhone";
+import { App as AppCore } from "../shell/App";
 import { currentLanguage, onLanguageChange, setLanguage } from "../shell/Translator";
 import { App } from "./app/App";
 import { followLanguage } from "./app/direction";
@@ -144,6 +145,8 @@ function run(client: BridgeClient): void {
       (e) => logger.e(TAG_UI, "start-up failed:", e),
     );
   };
+  // another page takes the app: what this one saves lands before it reads the state
+  client.onYield(() => (started ? AppCore.leave() : Promise.resolve()));
   client.onStatus((s) => {
     if (s !== "stale") return;
     stop();

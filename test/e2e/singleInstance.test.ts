@@ -14,7 +14,14 @@ import {
 } from "./harness/harnessKit";
 import { consoleLines } from "./shellKit";
 
-type Qz = { qz: { setLook(language: string, light: boolean): void } };
+type Qz = {
+  qz: {
+    setLook(language: string, light: boolean): void;
+    App: { appState: { passHint: string }; saveState(): void };
+    benchFolder(n: number): void;
+    flush(): Promise<void>;
+  };
+};
 
 describe("single instance", () => {
   let dist: string;
@@ -108,5 +115,57 @@ describe("single instance", () => {
       expect(line).not.toContain(oldToken);
       expect(line).not.toContain(newToken);
     }
+    await a.close();
+  });
+
+  it("a take-over lets the first page's last saves land: the new page reads the newest state", async () => {
+    app ??= await startHarnessHost(dist, { dataDir });
+    const url = app.host.url;
+    const pages = [await browser.newPage(), await browser.newPage()];
+    await pages[0].goto(url);
+    await pages[0].getByTestId("device-count").waitFor();
+    // a full desktop: each save is a long write, as in a house of many keys
+    await pages[0].evaluate(async () => {
+      const { qz } = window as unknown as Qz;
+      qz.benchFolder(1000);
+      qz.App.saveState();
+      await qz.flush();
+    });
+    await pages[1].goto(url);
+    await screen(pages[1], "elsewhere").waitFor();
+    // each round the page without the app takes it while the holder's two saves are under way
+    // taps from just after the second save to 70 ms after the first (the issue saw the loss at 45 to 70)
+    const taps = [16, 17, 19, 22, 26, 32, 45, 58, 70];
+    for (let round = 0; round < taps.length; round++) {
+      const [holder, taker] = round % 2 === 0 ? pages : [pages[1], pages[0]];
+      // one clock for both pages: the holder saves at `at` and 15 ms later, the taker taps after both
+      const at = Date.now() + 400;
+      await holder.evaluate(
+        ({ r, at }) => {
+          const { qz } = window as unknown as Qz;
+          const save = (text: string) => {
+            qz.App.appState.passHint = text;
+            qz.App.saveState();
+          };
+          setTimeout(() => save(`round ${r}, first`), at - Date.now());
+          setTimeout(() => save(`round ${r}, second`), at + 15 - Date.now());
+        },
+        { r: round, at },
+      );
+      await taker.evaluate((tap) => {
+        setTimeout(
+          () => document.querySelector<HTMLElement>('[data-testid="instance-action"]')?.click(),
+          tap - Date.now(),
+        );
+      }, at + taps[round]);
+      await taker.waitForURL(/\/home$/);
+      await taker.getByTestId("device-count").waitFor();
+      await screen(holder, "taken").waitFor();
+      expect(
+        await taker.evaluate(() => (window as unknown as Qz).qz.App.appState.passHint),
+        `round ${round}`,
+      ).toBe(`round ${round}, second`);
+    }
+    for (const p of pages) await p.close();
   });
 });

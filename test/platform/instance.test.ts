@@ -137,6 +137,32 @@ describe("one page holds the app", () => {
     expect(await b.platform.files.documents.readText("appstatebox.hive")).toBe("b");
   });
 
+  it("a take-over first lets the holder finish its saves: they land before the newcomer reads", async () => {
+    const a = await page();
+    a.onYield(async () => {
+      await a.platform.files.documents.write("state.txt", "first");
+      await a.platform.files.documents.append("state.txt", ", last");
+    });
+    const b = await page();
+    const aLost = new Promise<boolean>((r) => a.onGrant(r));
+    const bGot = new Promise<boolean>((r) => b.onGrant(r));
+    b.takeOver();
+    expect(await bGot).toBe(true);
+    expect(await aLost).toBe(false);
+    expect(await b.platform.files.documents.readText("state.txt")).toBe("first, last");
+    await expect(a.platform.files.documents.write("state.txt", "late")).rejects.toThrow(NOT_GRANTED);
+  });
+
+  it("a holder that never finishes keeps the app no longer than the take-over's bound", async () => {
+    const a = await page();
+    a.onYield(() => new Promise(() => {}));
+    const b = await page();
+    const bGot = new Promise<boolean>((r) => b.onGrant(r));
+    b.takeOver();
+    expect(await bGot).toBe(true);
+    await expect(a.platform.files.documents.write("state.txt", "late")).rejects.toThrow(NOT_GRANTED);
+  });
+
   it("passes to the next page once the one that held it has gone", async () => {
     const a = await page();
     a.close();

@@ -69,6 +69,11 @@ export interface BridgeClient {
   onGrant(cb: (granted: boolean) => void): Unsubscribe;
   /** Takes the app over from the page that holds it; `onGrant` tells when it is done. */
   takeOver(): void;
+  /**
+   * What this page finishes before another takes the app over (its pending
+   * saves): the host waits for it, a while at most, before the app passes.
+   */
+  onYield(finish: () => Promise<void>): void;
   /** Closes the WebSocket for good. */
   close(): void;
 }
@@ -198,6 +203,7 @@ class Connection {
   status: BridgeStatus = "connecting";
   granted = false;
   private grantListeners = new Set<(g: boolean) => void>();
+  yieldHandler: (() => Promise<void>) | null = null;
   private ws: WebSocketLike | null = null;
   private nextId = 1;
   private nextCallback = 1;
@@ -351,6 +357,20 @@ class Connection {
           this.setGranted(f.granted === true);
         }
         return;
+      case "yield": {
+        const finish = this.yieldHandler;
+        const ws = this.ws;
+        const done = () => {
+          if (this.ws === ws) ws?.send(JSON.stringify({ t: "yielded" }));
+        };
+        if (!finish) done();
+        else
+          finish().then(done, (e) => {
+            logger.e(TAG, "finishing before the take-over failed", e);
+            done();
+          });
+        return;
+      }
       case "grant":
         this.setGranted(f.granted === true);
         if (!this.granted) this.released();
@@ -475,6 +495,9 @@ export async function connectBridge(opts: BridgeOptions): Promise<BridgeClient> 
     },
     onGrant: (cb) => conn.onGrant(cb),
     takeOver: () => conn.takeOver(),
+    onYield: (finish) => {
+      conn.yieldHandler = finish;
+    },
     close: () => conn.close(),
   };
 }

@@ -6,8 +6,10 @@
 // Frames are JSON texts:
 //   page → host  {t:"auth", token}                     first, unless the address carried the token
 //                {t:"take"}                            this page takes the app over from another
+//                {t:"yielded"}                         its pending saves are done (after "yield")
 //                {t:"call", id, s:service | h:handle, m:method, a:args}
 //   host → page  {t:"hello", config, props, granted}   once, after the token was checked
+//                {t:"yield"}                           another page takes the app: finish the saves
 //                {t:"grant", granted}                  the app passed to this page, or away from it
 //                {t:"res", id, ok:true, r} | {t:"res", id, ok:false, e:{message, code?}}
 //                {t:"ev", h, n:event, a}               event of an object the page holds
@@ -168,6 +170,7 @@ export interface Hello {
 
 export type HostFrame =
   | Hello
+  | { t: "yield" }
   | { t: "grant"; granted: boolean }
   | { t: "res"; id: number | null; ok: true; r: unknown }
   | { t: "res"; id: number | null; ok: false; e: WireError }
@@ -175,7 +178,7 @@ export type HostFrame =
   | { t: "sev"; s: string; n: string; a: unknown[] }
   | { t: "cb"; c: number; a: unknown[] };
 
-export type PageFrame = CallFrame | { t: "auth"; token: string } | { t: "take" };
+export type PageFrame = CallFrame | { t: "auth"; token: string } | { t: "take" } | { t: "yielded" };
 
 export interface CallFrame {
   t: "call";

@@ -248,11 +248,13 @@ export function MyHomePage() {
     navigator.rootBack = back;
     const save = () => fm.saver.flush();
     window.addEventListener("pagehide", save);
+    const offLeave = App.onLeave(save);
     return () => {
       off();
       if (manager) manager.updateHome = () => {};
       if (navigator.rootBack === back) navigator.rootBack = null;
       window.removeEventListener("pagehide", save);
+      offLeave();
       try {
         getManager().removeListenerUpdateServerUI(updateUi);
       } catch {
