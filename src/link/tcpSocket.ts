@@ -13,7 +13,7 @@ import {
   TYPES_CMD,
 } from "../gen/devices_pb";
 import type { NetService, TcpCloseInfo, TcpSocket, Unsubscribe } from "../platform/types";
-import { buildFrame, FrameReceiver, MAX_CARRY } from "./frame";
+import { buildFrame, FRAME_START, FrameReceiver, MAX_CARRY } from "./frame";
 import { logger } from "./logger";
 import { TAG_TCP } from "./logTags";
 import { ValueNotifier as BaseValueNotifier } from "./notifier";
@@ -72,6 +72,23 @@ function portNumber(text: string): number {
 
 const noop = () => {};
 
+/** Reasons given to `onNotSent` by the link itself. */
+export const NOT_SENT_MARKER = "frame marker";
+export const NOT_SENT_ENCODING = "encoding";
+
+const MARKERS = [FRAME_START, "=end"].map((m) => Array.from(m, (c) => c.charCodeAt(0)));
+
+/** True when the bytes hold "set=" or "=end" (a frame start or end inside a frame). */
+export function holdsMarker(bytes: Uint8Array): boolean {
+  for (let i = 0; i + 4 <= bytes.length; i++) {
+    for (const m of MARKERS) {
+      if (bytes[i] === m[0] && bytes[i + 1] === m[1] && bytes[i + 2] === m[2] && bytes[i + 3] === m[3])
+        return true;
+    }
+  }
+  return false;
+}
+
 interface HandshakeCache {
   uid: string;
   pass: string;
@@ -118,6 +135,13 @@ export class tcpSocket {
   onRecieved: (msg: ProtoCmd) => void = noop;
   onConnected: (connected: boolean) => void = noop;
   sendAfterConnection: (() => void) | null = null;
+  /**
+   * Looks at each message before it is stamped (handshakes aside): a reason it
+   * returns keeps the message from being sent, and goes to `onNotSent`.
+   */
+  sendCheck: ((msg: ProtoCmd) => string | null) | null = null;
+  /** Told of each message not sent: the check's reason, `NOT_SENT_MARKER` or `NOT_SENT_ENCODING`. */
+  onNotSent: ((reason: string) => void) | null = null;
   /** The current connection. */
   socket: TcpSocket | null = null;
   /** The subscription to the socket's incoming data. */
@@ -257,13 +281,34 @@ export class tcpSocket {
         msg.cmd !== TYPES_CMD.SET_AUTH
       )
         return;
+      const refused = msg.cmd === TYPES_CMD.SET_HAND_SHAKE_TRUE ? null : (this.sendCheck?.(msg) ?? null);
+      if (refused !== null) return this.notSent(refused);
       msg.firewall = this.firewall;
       msg.user = "admin";
       msg.pass = this.pass;
       msg.uid = this.system.uid;
-      this.writeFrame(buildFrame(encode(ProtoCmdSchema, msg)));
+      let body: Uint8Array;
+      try {
+        body = encode(ProtoCmdSchema, msg);
+      } catch (e) {
+        // a number past its field's range
+        logger.e(this.TAG, "send failed:", errorText(e));
+        return this.notSent(NOT_SENT_ENCODING);
+      }
+      // the frame has no escape: a marker inside would cut it, and every reply carrying it back
+      if (holdsMarker(body)) return this.notSent(NOT_SENT_MARKER);
+      this.writeFrame(buildFrame(body));
     } catch (e) {
       logger.e(this.TAG, "send failed:", errorText(e));
+    }
+  }
+
+  private notSent(reason: string): void {
+    logger.e(this.TAG, "not sent:", reason);
+    try {
+      this.onNotSent?.(reason);
+    } catch (e) {
+      logger.e(this.TAG, errorText(e));
     }
   }
 

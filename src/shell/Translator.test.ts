@@ -16,13 +16,13 @@ const en = t.keys.en_US;
 const fa = t.keys.fa_IR;
 
 describe("Translator tables", () => {
-  it("has 568 keys in English, 567 in Persian, 566 shared, and the keys only one table holds", () => {
+  it("has 572 keys in English, 571 in Persian, 570 shared, and the keys only one table holds", () => {
     const enKeys = Object.keys(en);
     const faKeys = Object.keys(fa);
-    expect(enKeys).toHaveLength(568);
-    expect(faKeys).toHaveLength(567);
+    expect(enKeys).toHaveLength(572);
+    expect(faKeys).toHaveLength(571);
     expect(enKeys).toEqual([...englishKeys]);
-    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(566);
+    expect(enKeys.filter((k) => Object.hasOwn(fa, k))).toHaveLength(570);
     expect(enKeys.filter((k) => !Object.hasOwn(fa, k))).toEqual([
       "Enter the name",
       "System error: config is null",
@@ -36,8 +36,8 @@ describe("Translator tables", () => {
 
   it("gives every Persian text in Persian, keeping the key's placeholders and edges", () => {
     for (const [key, text] of Object.entries(fa)) {
-      // Only latin words the app keeps untranslated (MAC, MPD, RF, USB, Ta-Tb) may remain.
-      const latin = text.replace(/MAC|MPD|RF|USB|Ta-Tb|QZKeltDesktop/g, "");
+      // Only latin words the app keeps untranslated (MAC, MPD, RF, USB, Ta-Tb, the frame markers) may remain.
+      const latin = text.replace(/MAC|MPD|RF|USB|Ta-Tb|QZKeltDesktop|set=|=end/g, "");
       expect(/[A-Za-z]/.test(latin), key).toBe(false);
       expect(text.trim(), key).not.toBe("");
       const englishText = en[key] ?? key;

@@ -482,6 +482,10 @@ export const englishKeys: readonly string[] = [
   "PIN changed on every device",
   "PIN not changed on:",
   "No device took the new PIN; the app keeps the old one",
+  'A text for a device may not hold "set=" or "=end"',
+  "A text for a device may not hold control characters",
+  "Enter a whole number from 0 to",
+  "A number is too large for its field; nothing was sent",
   "Name:",
   "IP:",
   "UID:",
@@ -1102,6 +1106,12 @@ export const persianTexts: Readonly<Record<string, string>> = {
   "PIN not changed on:": "رمز تغییر نکرد در:",
   "No device took the new PIN; the app keeps the old one":
     "هیچ دستگاهی رمز جدید را نپذیرفت؛ برنامه همان رمز قبلی را نگه می‌دارد",
+  'A text for a device may not hold "set=" or "=end"':
+    "متنی که به دستگاه می‌رود نباید «set=» یا «=end» داشته باشد",
+  "A text for a device may not hold control characters":
+    "متنی که به دستگاه می‌رود نباید نویسه‌های کنترلی داشته باشد",
+  "Enter a whole number from 0 to": "عددی صحیح وارد کنید از ۰ تا",
+  "A number is too large for its field; nothing was sent": "عدد برای این فیلد بزرگ است؛ چیزی فرستاده نشد",
   "Name:": "نام:",
   "IP:": "آی‌پی:",
   "UID:": "شناسه:",

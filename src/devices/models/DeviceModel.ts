@@ -53,9 +53,17 @@ import { logger } from "../../link/logger";
 import { TAG_DEV } from "../../link/logTags";
 import { Notifier } from "../../link/notifier";
 import { create, msgOf } from "../../link/proto";
-import { type LinkTiming, tcpSocket, ValueNotifier } from "../../link/tcpSocket";
+import {
+  type LinkTiming,
+  NOT_SENT_ENCODING,
+  NOT_SENT_MARKER,
+  tcpSocket,
+  ValueNotifier,
+} from "../../link/tcpSocket";
 import type { NetService } from "../../platform/types";
+import { ENCODING_TEXT, MARKER_TEXT, messageTextProblem } from "../../shell/deviceText";
 import { connectionStatusForLog } from "../../shell/MainLog";
+import { toastBus } from "../../shell/toastBus";
 import type { AdrList } from "./AdrList";
 import { type InfoListener, InfoListenerList } from "./infoListeners";
 
@@ -71,6 +79,13 @@ export interface ModelArgs {
   id: number;
   /** Shorter link delays for tests; the defaults are the link's own. */
   timing?: Partial<LinkTiming>;
+}
+
+/** The text-table key telling the user why a message was not sent. */
+function notSentText(reason: string): string {
+  if (reason === NOT_SENT_MARKER) return MARKER_TEXT;
+  if (reason === NOT_SENT_ENCODING) return ENCODING_TEXT;
+  return reason;
 }
 
 /** The most signals a model keeps; the oldest goes first. */
@@ -97,6 +112,9 @@ export abstract class DeviceModel extends tcpSocket {
     super(args.net, args.firewall, args.system, args.pass, args.id, args.timing);
     this.connectionNotifier.subscribe(() => this.changes.notify());
     this.authNotifier.subscribe(() => this.changes.notify());
+    // a text that would cut the frame, or a control character, never reaches the device
+    this.sendCheck = messageTextProblem;
+    this.onNotSent = (reason) => toastBus.show(notSentText(reason), { kind: "error" });
   }
 
   /**

@@ -1,7 +1,9 @@
 // A "Name: " row with the current name on a button that opens a rename dialog.
 // "OK" (or done on the keyboard) hands a non-empty name to `onName`; an empty
-// one is refused with a toast and the dialog stays.
-import { useRef } from "react";
+// one (or one of spaces only) is refused with a toast and the dialog stays,
+// and so is one that no device may be sent.
+import { useRef, useState } from "react";
+import { checkDeviceText } from "../../shell/deviceText";
 import { tr } from "../../shell/Translator";
 import type { DialogHandle } from "./dialogs";
 import { showDialog } from "./dialogViews";
@@ -14,15 +16,18 @@ export function NameChanger({ name, onName }: { name: string; onName: (name: str
   const open = () => {
     text.current = name;
     let handle: DialogHandle | null = null;
+    const problem = { show: (_key: string | null) => {} };
     const done = () => {
-      if (text.current === "") {
-        showToast(tr("Please enter the value"));
+      const check = checkDeviceText(text.current);
+      problem.show(check.ok ? null : check.message);
+      if (!check.ok) {
+        if (check.message === null) showToast(tr("Please enter the value"));
         return;
       }
       handle?.close();
-      onName(text.current);
+      onName(check.text);
     };
-    handle = showDialog(<NameField initial={name} text={text} onDone={done} />, {
+    handle = showDialog(<NameField initial={name} text={text} onDone={done} problem={problem} />, {
       ico: "drive_file_rename_outline",
       kind: "name-changer",
       action: [
@@ -53,12 +58,17 @@ function NameField({
   initial,
   text,
   onDone,
+  problem,
 }: {
   initial: string;
   text: { current: string };
   onDone: () => void;
+  /** Lets "OK" show why a name cannot go to the device. */
+  problem: { show: (key: string | null) => void };
 }) {
   const field = useRef<HTMLInputElement>(null);
+  const [refused, setRefused] = useState<string | null>(null);
+  problem.show = setRefused;
   const error = Utils.requiredValidator(field.current?.value ?? initial);
   return (
     <label className="qz-form-field">
@@ -81,6 +91,11 @@ function NameField({
         })}
       </span>
       {error && <span className="qz-field-error">{error}</span>}
+      {refused && (
+        <span className="qz-field-error" role="alert" data-testid="name-changer-problem">
+          {tr(refused)}
+        </span>
+      )}
     </label>
   );
 }

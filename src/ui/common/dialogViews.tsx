@@ -2,6 +2,7 @@
 // question, the hidden text prompt and the rename dialog.
 import { type ReactNode, useRef, useState } from "react";
 import { App } from "../../shell/App";
+import { checkDeviceText } from "../../shell/deviceText";
 import { useTr } from "../../shell/i18n";
 import { tr } from "../../shell/Translator";
 import { type DialogHandle, openDialog } from "./dialogs";
@@ -247,12 +248,14 @@ function RenameBody({
 }) {
   const t = useTr();
   const field = useRef<HTMLInputElement>(null);
+  const [problem, setProblem] = useState<string | null>(null);
   const save = () => {
-    const text = field.current?.value ?? initial;
-    if (text === "" && !opts.acceptEmpty) return;
-    if (opts.accept && !opts.accept(text)) return;
+    const check = checkDeviceText(field.current?.value ?? initial, { acceptEmpty: opts.acceptEmpty });
+    setProblem(check.ok ? null : check.message);
+    if (!check.ok) return;
+    if (opts.accept && !opts.accept(check.text)) return;
     handle().close();
-    onText(text);
+    onText(check.text);
   };
   const type = opts.textInputType ?? "text";
   return (
@@ -276,6 +279,11 @@ function RenameBody({
           }}
           data-testid="rename-field"
         />
+        {problem && (
+          <p className="qz-field-error" role="alert" data-testid="rename-problem">
+            {t(problem)}
+          </p>
+        )}
       </div>
       <div className="qz-dialog-actions">
         <DialogButton

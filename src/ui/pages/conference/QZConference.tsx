@@ -16,6 +16,7 @@ import {
   TYPES_CMD,
 } from "../../../gen/devices_pb";
 import { clone } from "../../../link/proto";
+import { checkWholeNumber } from "../../../shell/deviceText";
 import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
 import { AppbarCustomized } from "../../common/AppbarCustomized";
@@ -32,11 +33,6 @@ import { useDeviceEvents, useModel, useRegistry } from "../../common/useDevice";
 const ON = 2;
 const OFF = 1;
 const REQUEST = 2;
-
-/** A "Max" typed: a whole decimal number, not negative; else null. */
-export function parseMax(text: string): number | null {
-  return /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
-}
 
 /** Where the "Set Time" wheels start for a talk time (the minutes wheel stops at 59). */
 export function timeWheels(time: number): { minutes: number; seconds: number } {
@@ -59,6 +55,41 @@ function EditRow({
       <span>{title}</span>
       {sub !== undefined && <small dir="ltr">{sub}</small>}
     </button>
+  );
+}
+
+/** Lets the dialog's button show a message under the field. */
+interface ProblemBox {
+  show: (text: string | null) => void;
+}
+
+function MaxField({
+  initial,
+  onText,
+  problem,
+}: {
+  initial: string;
+  onText: (text: string) => void;
+  problem: ProblemBox;
+}) {
+  const [text, setText] = useState<string | null>(null);
+  problem.show = setText;
+  return (
+    <div className="qz-conf-max">
+      <span>{`${tr("Max")}: `}</span>
+      <input
+        className="qz-field"
+        defaultValue={initial}
+        inputMode="numeric"
+        data-testid="max-field"
+        onChange={(e) => onText(e.target.value)}
+      />
+      {text && (
+        <p className="qz-field-error" role="alert" data-testid="max-problem">
+          {text}
+        </p>
+      )}
+    </div>
   );
 }
 
@@ -194,17 +225,15 @@ export function QZConference({ device }: { device: devConference }) {
     if (!device.conference.autoAnswer) return;
     let text = String(device.conference.Max);
     let h: DialogHandle | null = null;
+    const problem: ProblemBox = { show: () => {} };
     h = Utils.dialog(
-      <div className="qz-conf-max">
-        <span>{`${tr("Max")}: `}</span>
-        <input
-          className="qz-field"
-          defaultValue={text}
-          inputMode="numeric"
-          data-testid="max-field"
-          onChange={(e) => (text = e.target.value)}
-        />
-      </div>,
+      <MaxField
+        initial={text}
+        onText={(v) => {
+          text = v;
+        }}
+        problem={problem}
+      />,
       {
         kind: "max",
         action: [
@@ -213,9 +242,13 @@ export function QZConference({ device }: { device: devConference }) {
             label={tr("OK")}
             testId="max-ok"
             onClick={() => {
-              const max = parseMax(text);
-              if (max === null) return;
-              save((c) => void (c.Max = max));
+              const max = checkWholeNumber(text);
+              // past the field's range: said, and the dialog stays; no whole number: the dialog stays
+              if (!max.ok) {
+                problem.show(max.message ? `${tr(max.message)} ${max.max}` : null);
+                return;
+              }
+              save((c) => void (c.Max = max.value));
               h?.close();
             }}
           />,
