@@ -192,6 +192,46 @@ describe("what counts as the echo", () => {
     }
   });
 
+  it("what a view draws: the report, the unsent change, the report while waiting, the echo", () => {
+    const m = model();
+    m.outputs.set(out(1, "Reported"));
+    const cycle = new EditorCycle(outputSpec, m, 1, { timeoutMs: 60_000 });
+    const seen: string[] = [];
+    const sample = () => seen.push(`${cycle.state}:${cycle.shown().name}:${cycle.pending ?? "-"}`);
+    try {
+      cycle.subscribe(sample);
+      sample();
+      // a change not yet sent (a slider under the finger) shows
+      cycle.edit((o) => {
+        o.name = "Dragged";
+      });
+      cycle.send("name");
+      m.outputs.set(out(1, "Echoed"));
+      m.update(TYPES_CMD.SET_OUTPUT, m.outputs.get(1));
+      expect(seen).toEqual(["idle:Reported:-", "idle:Dragged:-", "waiting:Reported:name", "done:Echoed:-"]);
+    } finally {
+      cycle.dispose();
+    }
+  });
+
+  it("an edit of an untouched copy starts from the record as it now stands", () => {
+    const m = model();
+    m.outputs.set(out(1, "First"));
+    const cycle = new EditorCycle(outputSpec, m, 1);
+    try {
+      // reported under another command: the copy did not see it
+      const now = out(1, "Second");
+      now.mode = 3;
+      m.outputs.set(now);
+      cycle.edit((o) => {
+        o.timeOn = 7;
+      });
+      expect(cycle.draft).toMatchObject({ name: "Second", mode: 3, timeOn: 7 });
+    } finally {
+      cycle.dispose();
+    }
+  });
+
   it("a new report of an untouched record is taken; a changed copy is kept; revert takes the report", () => {
     const m = model();
     const cycle = new EditorCycle(outputSpec, m, 1);

@@ -4,7 +4,8 @@
 // (matched by command and address), which becomes the new working copy; or,
 // when no echo comes in time, the copy goes back to the record last reported
 // and the user is told that the device did not answer. The model's own
-// record is never touched: it changes only by the echo.
+// record is never touched: it changes only by the echo. Views draw `shown()`:
+// the record as last reported, so a sent change appears only with its echo.
 
 import { type DescMessage, isMessage, type MessageShape } from "@bufbuild/protobuf";
 import { type ProtoCmd, ProtoCmdSchema, type TYPES_CMD } from "../gen/devices_pb";
@@ -83,6 +84,8 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
   state: CycleState = "idle";
   /** True once the user changed the working copy since it was last taken. */
   dirty = false;
+  /** The control whose change waits for the echo (named by the view), null when none does. */
+  pending: string | null = null;
   private readonly changes = new Notifier((e) => logger.e(TAG_DEV, "editor view failed", e));
   private timer: ReturnType<typeof setTimeout> | null = null;
   private doneTimer: ReturnType<typeof setTimeout> | null = null;
@@ -115,9 +118,21 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
     return this.spec.record(this.model, this.adr);
   }
 
+  /**
+   * What a view draws: the record as last reported; only a change not yet
+   * sent (a slider under the finger, a form being filled) shows the working
+   * copy. A sent change shows with its echo, never before.
+   */
+  shown(): MessageShape<S> {
+    if (this.dirty && this.state !== "waiting") return this.draft;
+    return this.reported() ?? this.draft;
+  }
+
   /** Changes the working copy; ignored while waiting for the echo. */
   edit(change: (draft: MessageShape<S>) => void): void {
     if (this.state === "waiting" || this.disposed) return;
+    // an untouched copy starts afresh from the record last reported
+    if (!this.dirty) this.draft = this.takeReported();
     change(this.draft);
     this.dirty = true;
     if (this.state === "done") this.endDone();
@@ -132,10 +147,11 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
     this.changes.notify();
   }
 
-  /** Sends the whole working copy and waits for the echo. */
-  send(): void {
+  /** Sends the whole working copy and waits for the echo; `control` names what waits. */
+  send(control: string | null = null): void {
     if (this.state === "waiting" || this.disposed) return;
     this.endDone();
+    this.pending = control;
     const msg = create(ProtoCmdSchema, { cmd: this.spec.send });
     (msg as Record<string, unknown>)[this.spec.field] = clone(this.spec.schema, this.draft);
     if (this.spec.addressOf) msg.adr = this.spec.addressOf(this.draft);
@@ -155,10 +171,10 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
   }
 
   /** Changes the working copy and sends it at once (editors that save every change). */
-  commit(change: (draft: MessageShape<S>) => void): void {
+  commit(change: (draft: MessageShape<S>) => void, control: string | null = null): void {
     if (this.state === "waiting" || this.disposed) return;
     this.edit(change);
-    this.send();
+    this.send(control);
   }
 
   /** The model's listener: the echo ends the wait; a new report of an untouched record is taken. */
@@ -173,6 +189,7 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
       this.clearTimer();
       this.draft = clone(this.spec.schema, record);
       this.dirty = false;
+      this.pending = null;
       this.state = "done";
       this.doneTimer = setTimeout(() => {
         this.doneTimer = null;
@@ -198,6 +215,7 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
   private timedOut(): void {
     this.timer = null;
     this.state = "idle";
+    this.pending = null;
     this.draft = this.takeReported();
     this.dirty = false;
     this.changes.notify();

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { House } from "../../sim/house";
 import { type SimAccess, simCardCode } from "../../sim/kinds/access";
 import { TYPES_ACCESS, TYPES_CMD } from "../../src/gen/devices_pb";
+import { type FieldReading, recordFields } from "./harness/fieldRecorder";
 import type { QzHandle } from "./harness/harness";
 import {
   closeAll,
@@ -392,6 +393,96 @@ describe("access control pages", () => {
     } finally {
       acc.faults.silent = false;
     }
+  });
+
+  // The door editor draws each change from the controller's echo: a recorder
+  // samples the field on every DOM change and frame. Silent, the field stays
+  // as it was the whole wait, its control marked, until the toast; answered,
+  // the change shows with the echo.
+  const segment = (ed: Loc, field: string) => async () => {
+    const current = await ed
+      .locator(`[data-testid="${field}"] [aria-checked="true"]`)
+      .getAttribute("data-value")
+      .catch(() => null);
+    const other = ed.locator(`[data-testid="${field}"] [aria-checked="false"]`).first();
+    expect(await other.getAttribute("data-value")).not.toBe(current);
+    await other.click();
+  };
+  const doorCases: {
+    name: string;
+    control: string;
+    fields: FieldReading[];
+    act: (ed: Loc) => () => Promise<void>;
+  }[] = [
+    {
+      name: "the mode",
+      control: "mode",
+      fields: [
+        ["mode", "segment", '[data-testid="field-mode"]'],
+        ["time", "text", '[data-testid="door-time"] .qz-tile-title'],
+      ],
+      act: (ed) => segment(ed, "field-mode"),
+    },
+    {
+      name: "the permission",
+      control: "permision",
+      fields: [["permission", "segment", '[data-testid="field-permision"]']],
+      act: (ed) => segment(ed, "field-permision"),
+    },
+    {
+      name: "the absent switch",
+      control: "EnAbsent",
+      fields: [["absent", "checked", '[data-testid="field-EnAbsent"]']],
+      act: (ed) => () => ed.getByTestId("field-EnAbsent").click(),
+    },
+    {
+      name: "the name",
+      control: "name",
+      fields: [["title", "text", '[data-testid="appbar-title"]']],
+      act: () => async () => {
+        const title = await page.getByTestId("appbar-title").last().innerText();
+        await page.getByTestId("appbar-title").last().click();
+        await page.getByTestId("rename-field").fill(title.startsWith("Side") ? "Back door" : "Side door");
+        await page.getByTestId("rename-save").click();
+      },
+    },
+  ];
+  it.each(doorCases)("the door editor draws $name from the controller's echo, never before", async (c) => {
+    page.evaluate((u) => (window as unknown as W).qz.openEditor(u, "door", 2, 1500), UID).catch(() => {});
+    const ed = page.locator('[data-testid="edit-door"]').last();
+    await ed.locator('.qz-editor-page-body[data-adr="2"]').waitFor();
+    const values = (entry: string) => entry.slice(entry.indexOf(":") + 1);
+    // toasts show one after another: let an earlier one end first
+    await page.getByTestId("toast").waitFor({ state: "detached", timeout: 20_000 });
+    const idle = () =>
+      expect.poll(() => ed.getByTestId("door-editor").getAttribute("data-state")).not.toBe("waiting");
+    acc.faults.silent = true;
+    try {
+      const rec = await recordFields(page, '[data-testid="edit-door"]', c.fields);
+      await c.act(ed)();
+      const mark = ed.locator(`[data-testid="field-waiting"][data-control="${c.control}"]`);
+      await mark.waitFor();
+      // the wait ends by itself, with the toast
+      await mark.waitFor({ state: "detached", timeout: 20_000 });
+      await page.getByTestId("toast").filter({ hasText: "The device did not answer" }).waitFor();
+      await idle();
+      await rec.stop();
+      const log = await rec.log();
+      expect(log.some((e) => e.startsWith("waiting:"))).toBe(true);
+      expect(new Set(log.map(values)).size, log.join(" | ")).toBe(1);
+      expect(await ed.getByTestId("field-waiting").count()).toBe(0);
+    } finally {
+      acc.faults.silent = false;
+    }
+    const rec = await recordFields(page, '[data-testid="edit-door"]', c.fields);
+    await c.act(ed)();
+    await expect.poll(async () => (await rec.log()).some((e) => e.startsWith("done:"))).toBe(true);
+    await rec.stop();
+    const log = await rec.log();
+    const before = values(log[0]);
+    for (const e of log.filter((e) => e.startsWith("waiting:")))
+      expect(values(e), log.join(" | ")).toBe(before);
+    expect(values(log.find((e) => e.startsWith("done:"))!), log.join(" | ")).not.toBe(before);
   });
 
   it("runs right to left in Persian", async () => {

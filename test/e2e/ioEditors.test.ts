@@ -9,6 +9,7 @@ import type { House } from "../../sim/house";
 import type { SimDimmer } from "../../sim/kinds/dimmer";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD, TYPES_TRIGGER } from "../../src/gen/devices_pb";
+import { type FieldReading, recordFields } from "./harness/fieldRecorder";
 import type { QzHandle } from "./harness/harness";
 import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
 
@@ -334,6 +335,112 @@ describe("the output and input editors", () => {
     }
     await close();
   });
+
+  // Each change is drawn from the device's echo, never before it: a recorder
+  // samples the field on every DOM change and frame. A silent device leaves the
+  // field as it was the whole wait (the control marked), then the toast; a
+  // device that answers brings the change with the echo.
+  const choose = (ed: Loc, field: string, pick: (current: string | null) => number) => async () => {
+    const current = await ed
+      .locator(`[data-testid="${field}"] [aria-checked="true"]`)
+      .getAttribute("data-value")
+      .catch(() => null);
+    await ed.locator(`[data-testid="${field}"] [data-value="${pick(current)}"]`).click();
+  };
+  const drawCases: {
+    name: string;
+    kind: "output" | "input";
+    adr: number;
+    /** The editor's own time-out: the first case keeps the 10 s one. */
+    timeoutMs?: number;
+    control: string;
+    fields: FieldReading[];
+    act: (ed: Loc) => () => Promise<void>;
+  }[] = [
+    {
+      name: "an output's mode",
+      kind: "output",
+      adr: 3,
+      control: "mode",
+      fields: [["mode", "segment", '[data-testid="field-mode"]']],
+      act: (ed) => choose(ed, "field-mode", (v) => (v === "2" ? 3 : 2)),
+    },
+    {
+      name: "the timer programme's switch",
+      kind: "output",
+      adr: 3,
+      timeoutMs: 1500,
+      control: "tune-enable",
+      fields: [
+        ["tune", "checked", '[data-testid="tune-enable"]'],
+        ["window", "count", '[data-testid="tune-window"]'],
+      ],
+      act: (ed) => () => ed.getByTestId("tune-enable").click(),
+    },
+    {
+      name: "an input's trigger mode, and the chassis steps only with the echo of CHASSIS",
+      kind: "input",
+      adr: 2,
+      timeoutMs: 1500,
+      control: "trigmode",
+      fields: [
+        ["trigmode", "segment", '[data-testid="field-trigmode"]'],
+        ["steps", "count", '[data-testid^="step-"][data-adr]'],
+      ],
+      act: (ed) => choose(ed, "field-trigmode", () => TYPES_TRIGGER.CHASSIS),
+    },
+    {
+      name: "an input's enable switch",
+      kind: "input",
+      adr: 2,
+      timeoutMs: 1500,
+      control: "enable",
+      fields: [["enable", "checked", '[data-testid="field-enable"]']],
+      act: (ed) => () => ed.getByTestId("field-enable").click(),
+    },
+  ];
+  it.each(drawCases)(
+    "draws $name from the device: unchanged while silent, changed by the echo",
+    async (c) => {
+      const ed = await open("RB-A", c.kind, c.adr, c.timeoutMs);
+      const root = `[data-testid="${c.kind}-editor"]`;
+      const values = (entry: string) => entry.slice(entry.indexOf(":") + 1);
+      // toasts show one after another: let an earlier one end first
+      await page.getByTestId("toast").waitFor({ state: "detached", timeout: 20_000 });
+      // silent: nothing the user sees changes until the wait ends
+      box.faults.silent = true;
+      try {
+        const rec = await recordFields(page, root, c.fields);
+        await c.act(ed)();
+        const mark = ed.locator(`[data-testid="field-waiting"][data-control="${c.control}"]`);
+        await mark.waitFor();
+        // the wait ends by itself, with the toast
+        await mark.waitFor({ state: "detached", timeout: 20_000 });
+        await page.getByTestId("toast").filter({ hasText: "The device did not answer" }).waitFor();
+        await idle(ed);
+        await rec.stop();
+        const log = await rec.log();
+        expect(log.some((e) => e.startsWith("waiting:"))).toBe(true);
+        expect(new Set(log.map(values)).size, log.join(" | ")).toBe(1);
+        expect(log.at(-1)).toMatch(/^idle:/);
+        expect(await ed.getByTestId("field-waiting").count()).toBe(0);
+      } finally {
+        box.faults.silent = false;
+      }
+      // answered: the field keeps its value while waiting and takes the new one with the echo
+      const rec = await recordFields(page, root, c.fields);
+      await c.act(ed)();
+      await expect.poll(async () => (await rec.log()).some((e) => e.startsWith("done:"))).toBe(true);
+      await rec.stop();
+      const log = await rec.log();
+      const before = values(log[0]);
+      for (const e of log.filter((e) => e.startsWith("waiting:")))
+        expect(values(e), log.join(" | ")).toBe(before);
+      expect(values(log.find((e) => e.startsWith("done:"))!), log.join(" | ")).not.toBe(before);
+      await idle(ed);
+      await close();
+    },
+  );
 
   it("Persian, right to left: both editors", async () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));

@@ -15,6 +15,7 @@ import { navigator } from "./navigator";
 import { Neu, NeuButton, NeuText, neumorphicStyle } from "./neumorphic";
 import { PopupMenuButton, type PopupMenuEntry } from "./PopupMenu";
 import { ValueBox, type ValueListenable } from "./useListen";
+import { WaitMark } from "./WaitMark";
 
 export const APPBAR_HEIGHT = 60;
 export const TABBAR_HEIGHT = 48;
@@ -40,6 +41,8 @@ export interface AppbarProps {
   tabbar?: ReactNode;
   /** Turns the title into a button. */
   titleOnClick?: () => void;
+  /** The title's change waits for the device: the waiting mark beside it. */
+  titleBusy?: boolean;
 }
 
 /** The bar's height: 60, or 108 with a tab bar. */
@@ -156,6 +159,7 @@ export function AppbarCustomized(p: AppbarProps) {
               testId="appbar-title"
               onClick={p.titleOnClick}
             >
+              <WaitMark on={p.titleBusy ?? false} control="name" />
               <NeuText text={p.title} color={secondary} size={16} weight={700} italic />
             </NeuButton>
           ) : (

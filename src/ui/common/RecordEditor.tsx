@@ -1,9 +1,10 @@
 // One component for every editor declared as data (`EditorSpec`): it runs the
 // editor cycle (src/devices/EditorCycle) over one record of one device and
-// draws the declared fields from the working copy. While the device has not
-// echoed, the fields are locked and the save button shows the waiting mark;
-// the echo brings the check mark; a device that does not answer brings the
-// record last reported back and a toast. Special widgets (time slots, card
+// draws the declared fields from the record as last reported (the working
+// copy only while it is changed and not yet sent). While the device has not
+// echoed, the fields are locked and the changed control (or the save button)
+// shows the waiting mark; the echo brings the change and the check mark; a
+// device that does not answer leaves the fields as they were, with a toast. Special widgets (time slots, card
 // ids, gauges) are declared as `widget` fields and written by hand.
 import "./recordEditor.css";
 import type { DescMessage, MessageShape } from "@bufbuild/protobuf";
@@ -19,6 +20,7 @@ import { useAppState } from "./appState";
 import { Icon } from "./Icon";
 import { Section, Tile } from "./PageParts";
 import { useListen } from "./useListen";
+import { WaitMark } from "./WaitMark";
 
 type KeysOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T] & string;
 
@@ -30,12 +32,16 @@ export interface EditorContext {
 
 /** What a hand-written widget gets. */
 export interface WidgetProps<T> {
-  /** The working copy; read it, change it only through `edit` or `commit`. */
+  /** What the widget draws: the record as last reported (the working copy only while changed, unsent). */
+  shown: T;
+  /** The working copy; change it only through `edit` or `commit`, never draw it. */
   draft: T;
   edit(change: (draft: T) => void): void;
-  /** Changes the working copy and sends it at once. */
-  commit(change: (draft: T) => void): void;
-  /** The record as the device last reported it (what read-only parts show). */
+  /** Changes the working copy and sends it at once; `control` names what shows the waiting mark. */
+  commit(change: (draft: T) => void, control?: string): void;
+  /** True while the control named so waits for the echo. */
+  waits(control: string): boolean;
+  /** The record as the device last reported it. */
   reported: T | undefined;
   /** True while waiting for the echo: the widget locks itself. */
   busy: boolean;
@@ -43,7 +49,7 @@ export interface WidgetProps<T> {
   ctx: EditorContext;
 }
 
-/** When a field shows, and when it takes input (both on the working copy). */
+/** When a field shows, and when it takes input (both on the record shown). */
 interface FieldRules<T> {
   /** Absent: always shown. */
   show?: (draft: T, ctx: EditorContext) => boolean;
@@ -140,16 +146,21 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
 
   const ctx: EditorContext = { isAdmin };
   const waiting = cycle.state === "waiting";
-  const draft = cycle.draft as Record<string, unknown>;
-  const change = (c: (d: MessageShape<S>) => void) => (spec.autoSave ? cycle.commit(c) : cycle.edit(c));
-  const set = (key: string, v: unknown) =>
-    change((d) => {
+  const shown = cycle.shown();
+  const rec = shown as Record<string, unknown>;
+  const waits = (control: string) => waiting && cycle.pending === control;
+  const set = (key: string, v: unknown) => {
+    const c = (d: MessageShape<S>) => {
       (d as Record<string, unknown>)[key] = v;
-    });
+    };
+    if (spec.autoSave) cycle.commit(c, key);
+    else cycle.edit(c);
+  };
+  const mark = (key: string) => <WaitMark on={waits(key)} control={key} />;
 
   const field = (f: EditorField<MessageShape<S>>, i: number): ReactNode => {
-    if (f.show && !f.show(cycle.draft, ctx)) return null;
-    const busy = waiting || (f.enabled ? !f.enabled(cycle.draft) : false);
+    if (f.show && !f.show(shown, ctx)) return null;
+    const busy = waiting || (f.enabled ? !f.enabled(shown) : false);
     switch (f.kind) {
       case "text":
         return (
@@ -157,17 +168,20 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
             key={f.key}
             title={t(f.label)}
             trailing={
-              <input
-                className="qz-editor-input"
-                data-testid={`field-${f.key}`}
-                type="text"
-                dir={f.dir}
-                value={String(draft[f.key] ?? "")}
-                maxLength={f.maxLength}
-                disabled={busy}
-                aria-label={t(f.label)}
-                onChange={(e) => set(f.key, e.target.value)}
-              />
+              <>
+                {mark(f.key)}
+                <input
+                  className="qz-editor-input"
+                  data-testid={`field-${f.key}`}
+                  type="text"
+                  dir={f.dir}
+                  value={String(rec[f.key] ?? "")}
+                  maxLength={f.maxLength}
+                  disabled={busy}
+                  aria-label={t(f.label)}
+                  onChange={(e) => set(f.key, e.target.value)}
+                />
+              </>
             }
           />
         );
@@ -177,23 +191,26 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
             key={f.key}
             title={t(f.label)}
             trailing={
-              <input
-                className="qz-editor-input qz-editor-number"
-                data-testid={`field-${f.key}`}
-                type="number"
-                dir="ltr"
-                value={Number(draft[f.key] ?? 0)}
-                min={f.min}
-                max={f.max}
-                step={f.step ?? 1}
-                disabled={busy}
-                aria-label={t(f.label)}
-                onChange={(e) => {
-                  const v = Number(e.target.value);
-                  if (e.target.value === "" || !Number.isFinite(v)) return;
-                  set(f.key, clamp(v, f.min, f.max));
-                }}
-              />
+              <>
+                {mark(f.key)}
+                <input
+                  className="qz-editor-input qz-editor-number"
+                  data-testid={`field-${f.key}`}
+                  type="number"
+                  dir="ltr"
+                  value={Number(rec[f.key] ?? 0)}
+                  min={f.min}
+                  max={f.max}
+                  step={f.step ?? 1}
+                  disabled={busy}
+                  aria-label={t(f.label)}
+                  onChange={(e) => {
+                    const v = Number(e.target.value);
+                    if (e.target.value === "" || !Number.isFinite(v)) return;
+                    set(f.key, clamp(v, f.min, f.max));
+                  }}
+                />
+              </>
             }
           />
         );
@@ -202,24 +219,27 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
           <Tile
             key={f.key}
             title={t(f.label)}
-            subtitle={f.subtitle?.(cycle.draft)}
+            subtitle={f.subtitle?.(shown)}
             testId={f.testId}
             trailing={
-              <input
-                type="checkbox"
-                className="qz-editor-toggle"
-                data-testid={`field-${f.key}`}
-                checked={Boolean(draft[f.key])}
-                disabled={busy}
-                aria-label={t(f.label)}
-                onChange={(e) => set(f.key, e.target.checked)}
-              />
+              <>
+                {mark(f.key)}
+                <input
+                  type="checkbox"
+                  className="qz-editor-toggle"
+                  data-testid={`field-${f.key}`}
+                  checked={Boolean(rec[f.key])}
+                  disabled={busy}
+                  aria-label={t(f.label)}
+                  onChange={(e) => set(f.key, e.target.checked)}
+                />
+              </>
             }
           />
         );
       case "choice": {
         const options = f.options();
-        const current = Number(draft[f.key] ?? 0);
+        const current = Number(rec[f.key] ?? 0);
         if (f.look === "segments")
           return (
             <div key={f.key} className="qz-editor-seg-tile">
@@ -227,24 +247,27 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
                 title={t(f.label)}
                 testId={f.testId}
                 trailing={
-                  <span className="qz-editor-segments" role="radiogroup" data-testid={`field-${f.key}`}>
-                    {options.map((o) => (
-                      <button
-                        key={o.value}
-                        type="button"
-                        role="radio"
-                        aria-checked={o.value === current}
-                        className="qz-editor-segment"
-                        data-value={o.value}
-                        disabled={busy}
-                        onClick={() => {
-                          if (o.value !== current) set(f.key, o.value);
-                        }}
-                      >
-                        {o.label}
-                      </button>
-                    ))}
-                  </span>
+                  <>
+                    {mark(f.key)}
+                    <span className="qz-editor-segments" role="radiogroup" data-testid={`field-${f.key}`}>
+                      {options.map((o) => (
+                        <button
+                          key={o.value}
+                          type="button"
+                          role="radio"
+                          aria-checked={o.value === current}
+                          className="qz-editor-segment"
+                          data-value={o.value}
+                          disabled={busy}
+                          onClick={() => {
+                            if (o.value !== current) set(f.key, o.value);
+                          }}
+                        >
+                          {o.label}
+                        </button>
+                      ))}
+                    </span>
+                  </>
                 }
               />
             </div>
@@ -254,21 +277,24 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
             key={f.key}
             title={t(f.label)}
             trailing={
-              <select
-                className="qz-editor-input"
-                data-testid={`field-${f.key}`}
-                value={current}
-                disabled={busy}
-                aria-label={t(f.label)}
-                onChange={(e) => set(f.key, Number(e.target.value))}
-              >
-                {!options.some((o) => o.value === current) && <option value={current}>{current}</option>}
-                {options.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {o.label}
-                  </option>
-                ))}
-              </select>
+              <>
+                {mark(f.key)}
+                <select
+                  className="qz-editor-input"
+                  data-testid={`field-${f.key}`}
+                  value={current}
+                  disabled={busy}
+                  aria-label={t(f.label)}
+                  onChange={(e) => set(f.key, Number(e.target.value))}
+                >
+                  {!options.some((o) => o.value === current) && <option value={current}>{current}</option>}
+                  {options.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+              </>
             }
           />
         );
@@ -280,9 +306,11 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
           <div key={`w${i}`} className="qz-editor-widget">
             {f.label && <div className="qz-editor-widget-label">{t(f.label)}</div>}
             {f.render({
+              shown,
               draft: cycle.draft,
               edit: (c) => cycle.edit(c),
-              commit: (c) => cycle.commit(c),
+              commit: (c, control) => cycle.commit(c, control ?? null),
+              waits,
               reported: cycle.reported(),
               busy,
               state: cycle.state,
@@ -306,7 +334,7 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
   let hidden = false;
   spec.fields.forEach((f, i) => {
     if (f.kind === "section") {
-      hidden = f.show ? !f.show(cycle.draft, ctx) : false;
+      hidden = f.show ? !f.show(shown, ctx) : false;
       if (!hidden) sections.push({ title: t(f.title), key: f.title, nodes: [] });
       return;
     }

@@ -63,6 +63,7 @@ export function EditorFrame<S extends DescMessage, M extends RegisteredModel & E
           icon={isAdmin ? "star" : "star_border"}
           popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
           titleOnClick={p.onTitle}
+          titleBusy={p.cycle?.state === "waiting" && p.cycle.pending === "name"}
         />
       }
     >

@@ -9,6 +9,7 @@ import { useTr } from "../../shell/i18n";
 import { Blinker } from "../common/Blinker";
 import { Tile } from "../common/PageParts";
 import type { WidgetProps } from "../common/RecordEditor";
+import { WaitMark } from "../common/WaitMark";
 import { selectObjects } from "../config/selectObjects";
 
 export function LearnButton({
@@ -62,6 +63,7 @@ export function MemRow<T>(m: {
       subtitle={m.used ? `${s.nameDevice} - ${s.nameChild} -  adr: ${s.adr + 1}` : ""}
       trailing={
         <span className="qz-out-buttons">
+          <WaitMark on={p.waits(`mem-${i}`)} control={`mem-${i}`} />
           {!m.used && (
             <button
               type="button"
@@ -70,7 +72,7 @@ export function MemRow<T>(m: {
               disabled={p.busy}
               onClick={() =>
                 selectObjects.Inputs(m.sources, create(ProtoSignalSchema), (sig) =>
-                  p.commit((d) => m.onPick(d, sig)),
+                  p.commit((d) => m.onPick(d, sig), `mem-${i}`),
                 )
               }
             >
@@ -81,7 +83,7 @@ export function MemRow<T>(m: {
             testId={`mem-${i}-learn`}
             busy={p.busy}
             text={learnButtonText(s, m.used)}
-            onPress={() => p.commit(m.onLearn)}
+            onPress={() => p.commit(m.onLearn, `mem-${i}`)}
           />
         </span>
       }
@@ -106,12 +108,15 @@ export function CodeRow<T>({
       title="Code:"
       subtitle={s.code > 0n ? "******" : ""}
       trailing={
-        <LearnButton
-          testId="code-button"
-          busy={p.busy}
-          text={s.Lrn === 1 ? String(s.TimeOutLrn) : s.code > 0n ? "clear" : "learn"}
-          onPress={() => p.commit(onPress)}
-        />
+        <>
+          <WaitMark on={p.waits("code")} control="code" />
+          <LearnButton
+            testId="code-button"
+            busy={p.busy}
+            text={s.Lrn === 1 ? String(s.TimeOutLrn) : s.code > 0n ? "clear" : "learn"}
+            onPress={() => p.commit(onPress, "code")}
+          />
+        </>
       }
     />
   );

@@ -5,6 +5,7 @@ import "../../../src/ui/main";
 import { addDemoLegacy } from "../../../host/demoLegacy";
 import { arrange } from "../../../src/desktop/geometry";
 import { WidgetConfig } from "../../../src/desktop/WidgetConfig";
+import type { devAccess } from "../../../src/devices/models/devAccess";
 import type { devPlayer } from "../../../src/devices/player/devPlayer";
 import { getManager } from "../../../src/devices/startup";
 import {
@@ -26,7 +27,7 @@ import { Utils } from "../../../src/ui/common/Utils";
 import { configTiming, openConfigPage } from "../../../src/ui/config/openConfigPage";
 import { openSansEditor } from "../../../src/ui/config/sans/SansEditor";
 import type { InputsModel } from "../../../src/ui/editors/input/EditInputPage";
-import { openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
+import { openDoorEditor, openInputEditor, openOutputEditor } from "../../../src/ui/editors/openEditors";
 import type { OutputsModel } from "../../../src/ui/editors/output/EditOutputPage";
 import { openServerScenario, pickQuickAccess } from "../../../src/ui/editors/scenario/openScenario";
 import { homeFolder, homeLegacy, homePage } from "../../../src/ui/home/homeState";
@@ -209,9 +210,13 @@ const handle = {
   openOutputEditor: (uid: string, adr: number, timeoutMs?: number) =>
     navigator.push(<EditorKitPage uid={uid} adr={adr} timeoutMs={timeoutMs} />),
   /** The editor of output or input `adr` of device `uid` (the dimmer's for a dimmer). */
-  openEditor: (uid: string, kind: "output" | "input", adr: number, timeoutMs?: number) => {
+  openEditor: (uid: string, kind: "output" | "input" | "door", adr: number, timeoutMs?: number) => {
     const m = getManager().model(uid) as unknown as OutputsModel & InputsModel;
     if (kind === "output") return openOutputEditor(m, m.outputs.get(adr)!, { timeoutMs });
+    if (kind === "door") {
+      const acc = m as unknown as devAccess;
+      return openDoorEditor(acc, acc.doors.get(adr)!, { timeoutMs });
+    }
     return openInputEditor(m, m.inputs.get(adr)!, { timeoutMs });
   },
   /** The configuration page of device `uid`; `timeoutMs` shortens the wait for SET_APPLY. */

@@ -40,7 +40,7 @@ export function EditDoorPage({
       (name) =>
         cycle.commit((d) => {
           d.name = name;
-        }),
+        }, "name"),
       shown.name,
     );
   };

@@ -22,6 +22,7 @@ import { NumPicker } from "../../common/NumPicker";
 import { Tile } from "../../common/PageParts";
 import type { EditorSpec, WidgetProps } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
+import { WaitMark } from "../../common/WaitMark";
 import { CodeRow, MemRow, signalRows } from "../signalRows";
 import "../output/outputEditor.css";
 
@@ -31,9 +32,8 @@ export type DoorHolder = Pick<devAccess, "doors">;
 /** The device kinds a door's memory signal may name. */
 export const DOOR_SOURCE_TYPES = ["qz_relaybox", "qz_crserver"] as const;
 
-function StateRow({ draft, reported, commit, busy }: P) {
+function StateRow({ shown: d, commit, busy, waits }: P) {
   const t = useTr();
-  const d = reported ?? draft;
   const on = d.cmd === 2;
   const bar = doorBar(d);
   const left = d.mode === 1 ? d.timerOn : d.timerAutoCLose;
@@ -51,10 +51,15 @@ function StateRow({ draft, reported, commit, busy }: P) {
         title={`${t("Status")}:`}
         subtitle={Cmd.lookupStrCmd[d.cmd] ?? String(d.cmd)}
         trailing={
-          on ? (
-            <span dir="ltr" data-testid="door-left">
-              {Utils.getTimeFrm(left)}
-            </span>
+          on || waits("cmd") ? (
+            <>
+              <WaitMark on={waits("cmd")} control="cmd" />
+              {on && (
+                <span dir="ltr" data-testid="door-left">
+                  {Utils.getTimeFrm(left)}
+                </span>
+              )}
+            </>
           ) : undefined
         }
         onTap={
@@ -63,7 +68,7 @@ function StateRow({ draft, reported, commit, busy }: P) {
             : () =>
                 commit((c) => {
                   c.cmd = nextCmd(c.mode, c.cmd);
-                })
+                }, "cmd")
         }
       />
     </div>
@@ -72,7 +77,7 @@ function StateRow({ draft, reported, commit, busy }: P) {
 
 /** The time dialog: the wheels of the door's mode, "cancel" and "Save". */
 function openTimeDialog(p: P): void {
-  const w = doorWheels(p.draft);
+  const w = doorWheels(p.shown);
   const v = { h: w.h, m: w.m, s: w.s };
   const wheel = (key: "h" | "m" | "s", label: string, max: number) => (
     <div data-testid={`door-time-${key}`}>
@@ -106,7 +111,7 @@ function openTimeDialog(p: P): void {
           style={Utils.getBtnStyle()}
           onClick={() => {
             handle.close();
-            p.commit((d) => setDoorTime(d, v));
+            p.commit((d) => setDoorTime(d, v), "time");
           }}
         >
           {tr("Save")}
@@ -118,16 +123,19 @@ function openTimeDialog(p: P): void {
 
 function TimeRow(p: P) {
   const t = useTr();
-  const d = p.reported ?? p.draft;
+  const d = p.shown;
   const strike = d.mode === 1;
   return (
     <Tile
       testId="door-time"
       title={`${t(strike ? "Time on" : "Time Auto Close")}:`}
       trailing={
-        <span dir="ltr" data-testid="door-time-value">
-          {strike ? `${d.timeOn} "` : Utils.getTimeFrm(d.timeAutoCLose)}
-        </span>
+        <>
+          <WaitMark on={p.waits("time")} control="time" />
+          <span dir="ltr" data-testid="door-time-value">
+            {strike ? `${d.timeOn} "` : Utils.getTimeFrm(d.timeAutoCLose)}
+          </span>
+        </>
       }
       onTap={p.busy ? undefined : () => openTimeDialog(p)}
     />
@@ -135,7 +143,7 @@ function TimeRow(p: P) {
 }
 
 function DoorMem({ p, i }: { p: P; i: number }) {
-  const s = (p.reported ?? p.draft).memSigIn[i];
+  const s = p.shown.memSigIn[i];
   if (!s) return null;
   return (
     <MemRow
@@ -197,7 +205,7 @@ export const doorEditor: EditorSpec<typeof ProtoDoorSchema, DoorHolder> = {
             (i) => (
               <DoorMem key={i} p={p} i={i} />
             ),
-            <CodeRow p={p} s={doorCode(p.reported ?? p.draft)} onPress={pressDoorCode} />,
+            <CodeRow p={p} s={doorCode(p.shown)} onPress={pressDoorCode} />,
           )}
         </>
       ),

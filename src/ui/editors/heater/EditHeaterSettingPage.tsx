@@ -37,7 +37,7 @@ export function EditHeaterSettingPage({ device, heater }: { device: devHeater; h
   const live = useModel(device, (m) => m.heaters.get(heater.adr) ?? heater);
   const cycle = useHeaterCycle(device, heater);
   useDeviceEvents(device, () => {});
-  const draft = cycle?.draft ?? live;
+  const shown = cycle?.shown() ?? live;
   const waiting = cycle?.state === "waiting";
 
   const change = (edit: (d: ProtoGarmayesh) => void) => {
@@ -68,7 +68,7 @@ export function EditHeaterSettingPage({ device, heater }: { device: devHeater; h
     });
 
   const codeRow = (i: number) => {
-    const sig = draft.memSigRem[i];
+    const sig = shown.memSigRem[i];
     if (!sig) return null;
     const learning = sig.Lrn === 1;
     const has = sig.code !== 0n;

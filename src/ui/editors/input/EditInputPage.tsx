@@ -39,7 +39,7 @@ export function EditInputPage({
           d.name = name;
         }),
       shown.name,
-    ).then(() => cycle.send());
+    ).then(() => cycle.send("name"));
   };
   return (
     <EditorFrame

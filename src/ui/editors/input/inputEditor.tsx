@@ -16,6 +16,7 @@ import { tr } from "../../../shell/Translator";
 import { Tile } from "../../common/PageParts";
 import type { EditorSpec, WidgetProps } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
+import { WaitMark } from "../../common/WaitMark";
 import { SceneList } from "../../pages/server/SceneList";
 
 /** A model that keeps inputs by address (relay box, dimmer, access controller). */
@@ -25,9 +26,8 @@ export interface InputHolder extends EditableModel {
 
 type P = WidgetProps<ProtoInput>;
 
-function EnableRow({ draft, reported, commit, busy }: P) {
+function EnableRow({ shown: i, commit, busy, waits }: P) {
   const t = useTr();
-  const i = reported ?? draft;
   return (
     <Tile
       testId="input-enable-row"
@@ -39,20 +39,23 @@ function EnableRow({ draft, reported, commit, busy }: P) {
       title={`${t("Status")}:`}
       subtitle={i.enable ? t("Enable") : t("Disable")}
       trailing={
-        <input
-          type="checkbox"
-          className="qz-editor-toggle"
-          data-testid="field-enable"
-          checked={draft.enable}
-          disabled={busy}
-          aria-label={t("Status")}
-          onChange={(e) => {
-            const on = e.target.checked;
-            commit((d) => {
-              d.enable = on;
-            });
-          }}
-        />
+        <>
+          <WaitMark on={waits("enable")} control="enable" />
+          <input
+            type="checkbox"
+            className="qz-editor-toggle"
+            data-testid="field-enable"
+            checked={i.enable}
+            disabled={busy}
+            aria-label={t("Status")}
+            onChange={(e) => {
+              const on = e.target.checked;
+              commit((d) => {
+                d.enable = on;
+              }, "enable");
+            }}
+          />
+        </>
       }
     />
   );
@@ -77,7 +80,7 @@ function pickScenario(onPick: (scen: { adr: number; name: string }) => void): vo
 
 function StepRow({ p, i }: { p: P; i: number }) {
   const t = useTr();
-  const s = (p.reported ?? p.draft).memChassis[i];
+  const s = p.shown.memChassis[i];
   if (!s) return <div className="qz-out-empty" />;
   const chosen = stepHasScenario(s);
   const active = s.code > 0n;
@@ -96,20 +99,23 @@ function StepRow({ p, i }: { p: P; i: number }) {
           ) : undefined
         }
         trailing={
-          <button
-            type="button"
-            className="qz-out-learn"
-            data-kind={chosen ? "clear" : "select"}
-            data-testid={`step-${i}-button`}
-            disabled={p.busy}
-            onClick={() =>
-              chosen
-                ? p.commit((d) => clearChassis(d, i))
-                : pickScenario((scen) => p.commit((d) => pickChassis(d, i, scen)))
-            }
-          >
-            {chosen ? t("Clear") : t("Select Scenario")}
-          </button>
+          <>
+            <WaitMark on={p.waits(`step-${i}`)} control={`step-${i}`} />
+            <button
+              type="button"
+              className="qz-out-learn"
+              data-kind={chosen ? "clear" : "select"}
+              data-testid={`step-${i}-button`}
+              disabled={p.busy}
+              onClick={() =>
+                chosen
+                  ? p.commit((d) => clearChassis(d, i), `step-${i}`)
+                  : pickScenario((scen) => p.commit((d) => pickChassis(d, i, scen), `step-${i}`))
+              }
+            >
+              {chosen ? t("Clear") : t("Select Scenario")}
+            </button>
+          </>
         }
       />
     </div>

@@ -34,7 +34,7 @@ function OutputEditorPage({ device, output, timeoutMs, dim }: Props & { dim: boo
     adr,
     (o) => <Page device={device} output={o} timeoutMs={timeoutMs} />,
   );
-  const shown = record ?? cycle?.draft ?? output;
+  const shown = record ?? output;
   return (
     <EditorFrame
       testId={dim ? "edit-output-dim" : "edit-output"}
@@ -45,7 +45,7 @@ function OutputEditorPage({ device, output, timeoutMs, dim }: Props & { dim: boo
           (name) =>
             cycle?.commit((d) => {
               d.name = name;
-            }),
+            }, "name"),
           shown.name,
         )
       }

@@ -14,6 +14,7 @@ import { NumPicker } from "../../common/NumPicker";
 import { Tile } from "../../common/PageParts";
 import type { WidgetProps } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
+import { WaitMark } from "../../common/WaitMark";
 
 type P = WidgetProps<ProtoOutput>;
 
@@ -79,7 +80,7 @@ function openWindowDialog(p: P, cook: ProtoCook, dim: boolean): void {
     {
       kind: "tune-window",
       action: dialogActions(dim, () => {
-        const r = setCookWindow(p.draft, { h: v.sh, m: v.sm }, { h: v.eh, m: v.em });
+        const r = setCookWindow(p.shown, { h: v.sh, m: v.sm }, { h: v.eh, m: v.em });
         if (!r.ok) {
           Utils.toast(tr(r.toast));
           return;
@@ -88,7 +89,7 @@ function openWindowDialog(p: P, cook: ProtoCook, dim: boolean): void {
           const c = cookOf(d);
           c.start = create(ProtoRtcSchema, { h: v.sh, m: v.sm });
           c.end = create(ProtoRtcSchema, { h: v.eh, m: v.em });
-        });
+        }, "tune-window");
         handle.close();
       }),
     },
@@ -100,6 +101,7 @@ function openPeriodDialog(
   seconds: bigint,
   dim: boolean,
   store: (c: ProtoCook, s: bigint) => void,
+  control: string,
 ): void {
   let picked = BigInt(periodMinutes(seconds)) * 60n;
   const handle = Utils.dialog(
@@ -118,7 +120,7 @@ function openPeriodDialog(
       ico: "timer",
       kind: "tune-period",
       action: dialogActions(dim, () => {
-        p.commit((d) => store(cookOf(d), picked));
+        p.commit((d) => store(cookOf(d), picked), control);
         handle.close();
       }),
     },
@@ -166,11 +168,14 @@ function PeriodRow({
         }
         title={`${t(name)}:`}
         trailing={
-          <span dir="ltr" data-testid={`${testId}-minutes`}>
-            {periodMinutes(time)} '
-          </span>
+          <>
+            <WaitMark on={p.waits(testId)} control={testId} />
+            <span dir="ltr" data-testid={`${testId}-minutes`}>
+              {periodMinutes(time)} '
+            </span>
+          </>
         }
-        onTap={p.busy ? undefined : () => openPeriodDialog(p, time, dim, store)}
+        onTap={p.busy ? undefined : () => openPeriodDialog(p, time, dim, store, testId)}
       />
     </div>
   );
@@ -178,8 +183,8 @@ function PeriodRow({
 
 function Tune({ p, dim }: { p: P; dim: boolean }) {
   const t = useTr();
-  const shown = (p.reported ?? p.draft).cook[0];
-  const enable = p.draft.cook[0]?.enable ?? false;
+  const shown = p.shown.cook[0];
+  const enable = shown?.enable ?? false;
   const running = runningPeriod(shown);
   return (
     <div data-testid="tune">
@@ -187,20 +192,23 @@ function Tune({ p, dim }: { p: P; dim: boolean }) {
         title={`${t("Tune Status")}:`}
         subtitle={enable ? t("Enable") : t("Disable")}
         trailing={
-          <input
-            type="checkbox"
-            className="qz-editor-toggle"
-            data-testid="tune-enable"
-            checked={enable}
-            disabled={p.busy}
-            aria-label={t("Tune Status")}
-            onChange={(e) => {
-              const on = e.target.checked;
-              p.commit((d) => {
-                cookOf(d).enable = on;
-              });
-            }}
-          />
+          <>
+            <WaitMark on={p.waits("tune-enable")} control="tune-enable" />
+            <input
+              type="checkbox"
+              className="qz-editor-toggle"
+              data-testid="tune-enable"
+              checked={enable}
+              disabled={p.busy}
+              aria-label={t("Tune Status")}
+              onChange={(e) => {
+                const on = e.target.checked;
+                p.commit((d) => {
+                  cookOf(d).enable = on;
+                }, "tune-enable");
+              }}
+            />
+          </>
         }
       />
       {enable && shown && (
@@ -217,6 +225,7 @@ function Tune({ p, dim }: { p: P; dim: boolean }) {
                 <span className="qz-tune-dim">]</span>
               </span>
             }
+            trailing={p.waits("tune-window") ? <WaitMark on control="tune-window" /> : undefined}
             onTap={p.busy ? undefined : () => openWindowDialog(p, shown, dim)}
           />
           <PeriodRow

@@ -23,6 +23,7 @@ import { NumPicker } from "../../common/NumPicker";
 import { Tile } from "../../common/PageParts";
 import type { EditorField, EditorSpec, WidgetProps } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
+import { WaitMark } from "../../common/WaitMark";
 import { CodeRow, MemRow, signalRows } from "../signalRows";
 import type { OutputHolder } from "./outputNameMode";
 import { tuneSection } from "./TuneSection";
@@ -34,9 +35,8 @@ export const MEM_SOURCE_TYPES = ["qz_relaybox", "qz_crserver", "dozdgir_dev"] as
 type P = WidgetProps<ProtoOutput>;
 
 /** The state row: a tap asks for the next state; in AUTO the time left and its bar. */
-function StateRow({ draft, reported, commit, busy }: P) {
+function StateRow({ shown: o, commit, busy, waits }: P) {
   const t = useTr();
-  const o = reported ?? draft;
   const on = o.cmd === 2 || o.cmd === 3;
   const bar = autoBar(o);
   return (
@@ -52,14 +52,21 @@ function StateRow({ draft, reported, commit, busy }: P) {
         }
         title={`${t("Status")}:`}
         subtitle={Cmd.lookupStrCmd[o.cmd] ?? String(o.cmd)}
-        trailing={o.cmd === 3 ? <span dir="ltr">{Utils.getTimeFrm(o.timerOn)}</span> : undefined}
+        trailing={
+          o.cmd === 3 || waits("cmd") ? (
+            <>
+              <WaitMark on={waits("cmd")} control="cmd" />
+              {o.cmd === 3 && <span dir="ltr">{Utils.getTimeFrm(o.timerOn)}</span>}
+            </>
+          ) : undefined
+        }
         onTap={
           busy
             ? undefined
             : () =>
                 commit((d) => {
                   d.cmd = nextCmd(d.mode, d.cmd);
-                })
+                }, "cmd")
         }
       />
     </div>
@@ -122,56 +129,65 @@ function NumberRow({
       leading={<span className="qz-out-unit">{unit === "sec" ? t("SEC") : t("MIN")}</span>}
       title={`${t(label)}:`}
       trailing={
-        <span dir="ltr" data-testid={`${testId}-value`}>
-          {value}
-          {unit === "sec" ? ' "' : " '"}
-        </span>
+        <>
+          <WaitMark on={p.waits(testId)} control={testId} />
+          <span dir="ltr" data-testid={`${testId}-value`}>
+            {value}
+            {unit === "sec" ? ' "' : " '"}
+          </span>
+        </>
       }
       onTap={
         p.busy
           ? undefined
-          : () => pickNumber({ min, max, value, onPick: (v) => p.commit((d) => apply(d, v)) })
+          : () => pickNumber({ min, max, value, onPick: (v) => p.commit((d) => apply(d, v), testId) })
       }
     />
   );
 }
 
-/** The level: dragged on the working copy alone, sent when the drag ends. */
+/**
+ * The level: dragged on the working copy alone (the one change drawn before
+ * it is sent), sent when the drag ends; then the reported level until the echo.
+ */
 function LevelRow(p: P) {
   const t = useTr();
   const [dragging, setDragging] = useState(false);
   const end = () => {
     if (!dragging) return;
     setDragging(false);
-    p.commit(() => {});
+    p.commit(() => {}, "level");
   };
   return (
     <Tile
       title={t("level")}
-      subtitle={<span dir="ltr">{p.draft.level}</span>}
+      subtitle={<span dir="ltr">{p.shown.level}</span>}
       trailing={
-        <input
-          type="range"
-          className="qz-out-level"
-          data-testid="field-level"
-          min={0}
-          max={100}
-          step={1}
-          value={p.draft.level}
-          disabled={p.busy}
-          aria-label={t("level")}
-          onPointerDown={() => setDragging(true)}
-          onChange={(e) => {
-            setDragging(true);
-            const v = Math.trunc(Number(e.target.value));
-            p.edit((d) => {
-              d.level = v;
-            });
-          }}
-          onPointerUp={end}
-          onKeyUp={end}
-          onBlur={end}
-        />
+        <>
+          <WaitMark on={p.waits("level")} control="level" />
+          <input
+            type="range"
+            className="qz-out-level"
+            data-testid="field-level"
+            min={0}
+            max={100}
+            step={1}
+            value={p.shown.level}
+            disabled={p.busy}
+            aria-label={t("level")}
+            onPointerDown={() => setDragging(true)}
+            onChange={(e) => {
+              setDragging(true);
+              const v = Math.trunc(Number(e.target.value));
+              p.edit((d) => {
+                d.level = v;
+              });
+            }}
+            onPointerUp={end}
+            onKeyUp={end}
+            onBlur={end}
+          />
+        </>
       }
     />
   );
@@ -179,7 +195,7 @@ function LevelRow(p: P) {
 
 /** Memory slot `i`: its source (picked with the signal-source picker), learn and clear. */
 function OutputMem({ p, i }: { p: P; i: number }) {
-  const s = (p.reported ?? p.draft).memSigIn[i];
+  const s = p.shown.memSigIn[i];
   if (!s) return <div className="qz-out-empty" />;
   return (
     <MemRow
@@ -199,7 +215,7 @@ function signalsRows(p: P): ReactNode {
   return signalRows(
     p,
     (i) => <OutputMem key={i} p={p} i={i} />,
-    <CodeRow p={p} s={remoteCode(p.reported ?? p.draft)} onPress={pressCode} />,
+    <CodeRow p={p} s={remoteCode(p.shown)} onPress={pressCode} />,
   );
 }
 
@@ -225,8 +241,8 @@ function outputFields(dim: boolean): EditorField<ProtoOutput>[] {
           p={p}
           testId="time-on"
           label="Time on"
-          unit={timeOnUnit(p.draft.mode) ?? "min"}
-          value={p.draft.timeOn}
+          unit={timeOnUnit(p.shown.mode) ?? "min"}
+          value={p.shown.timeOn}
           min={1}
           max={60}
           apply={(d, v) => {
@@ -244,7 +260,7 @@ function outputFields(dim: boolean): EditorField<ProtoOutput>[] {
           testId="time-transition"
           label="Time Transition"
           unit="sec"
-          value={p.draft.timeTransition}
+          value={p.shown.timeTransition}
           min={0}
           max={5}
           apply={(d, v) => {

@@ -87,7 +87,7 @@ function DoorGrid({ tag, edit }: { tag: ProtoTag; edit?: (r: number, d: number, 
 /** The door dialog's grid: ticks change the working copy only; "Done" sends it. */
 function DoorDialogGrid({ cycle }: { cycle: Cycle }) {
   useListen(cycle);
-  return <DoorGrid tag={cycle.draft} edit={(r, d, on) => cycle.edit((c) => setOpensDoor(c, r, d, on))} />;
+  return <DoorGrid tag={cycle.shown()} edit={(r, d, on) => cycle.edit((c) => setOpensDoor(c, r, d, on))} />;
 }
 
 function openDoorDialog(cycle: Cycle): void {
