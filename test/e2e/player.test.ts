@@ -176,6 +176,30 @@ describe.sequential("the player page against MPD", () => {
     const title = playerPage().getByTestId("mini-title");
     await expect.poll(() => title.innerText()).toBe("Beta - Third");
     await expect.poll(() => songRows().nth(2).getAttribute("data-current")).toBe("true");
+    // the closed bar at phone width: title, previous, a gap under the round button, next, mute, arrow-up;
+    // each control whole on screen, none under the round button
+    const ids = ["mini-title", "mini-previous", "mini-next", "mini-mute", "mini-expand"];
+    const boxes = await page.evaluate((ids) => {
+      const box = (id: string) =>
+        document.querySelector(`[data-testid="player-page"] [data-testid="${id}"]`)!.getBoundingClientRect();
+      const fab = box("mini-play");
+      return ids.map((id) => {
+        const b = box(id);
+        const el = document.querySelector(`[data-testid="player-page"] [data-testid="${id}"]`)!;
+        const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+        const apart =
+          b.right <= fab.left || b.left >= fab.right || b.bottom <= fab.top || b.top >= fab.bottom;
+        return {
+          x: b.left,
+          width: b.width,
+          apart,
+          uncovered: el.contains(hit),
+          inside: b.left >= 0 && b.right <= innerWidth,
+        };
+      });
+    }, ids);
+    expect(boxes.map((b) => b.x)).toEqual([...boxes.map((b) => b.x)].sort((a, b) => a - b));
+    expect(boxes.every((b) => b.width > 0 && b.apart && b.uncovered && b.inside)).toBe(true);
     // elapsed follows the ticker and the server
     await playerPage().getByTestId("mini-expand").click();
     const elapsed = playerPage().getByTestId("mini-elapsed");
@@ -184,11 +208,21 @@ describe.sequential("the player page against MPD", () => {
     expect(await playerPage().getByTestId("mini-play").getAttribute("data-playing")).toBe("true");
   });
 
-  it("next and previous move MPD and the title", async () => {
-    await playerPage().getByTestId("mini-next").click();
+  it.each([
+    ["closed bar", "false"],
+    // last: the volume case below starts on the open panel
+    ["open panel", "true"],
+  ])("next and previous of the %s move MPD and the title", async (_form, expanded) => {
+    const bar = playerPage().getByTestId("mini-bar");
+    if ((await bar.getAttribute("data-expanded")) !== expanded)
+      await playerPage()
+        .getByTestId(expanded === "true" ? "mini-expand" : "mini-collapse")
+        .click();
+    await expect.poll(() => bar.getAttribute("data-expanded")).toBe(expanded);
+    await bar.getByTestId("mini-next").click();
     await expect.poll(current).toBe("Rock/80s/a4.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Beta - Fourth");
-    await playerPage().getByTestId("mini-previous").click();
+    await bar.getByTestId("mini-previous").click();
     await expect.poll(current).toBe("Rock/80s/a3.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Beta - Third");
   });

@@ -80,15 +80,32 @@ function BottomBar({
       <Marquee text={title} gap={50} />
     </button>
   );
+  const previous = (
+    <button type="button" data-testid="mini-previous" onClick={() => void player.previous()}>
+      <Icon name="skip_previous" />
+    </button>
+  );
+  const next = (
+    <button type="button" data-testid="mini-next" onClick={() => void player.next()}>
+      <Icon name="skip_next" />
+    </button>
+  );
   if (!expanded)
     return (
-      <div className="qz-mini-bar" data-testid="mini-bar" data-expanded="false">
-        {titleButton}
+      // two equal halves around the gap, so the gap lies under the round button at any width
+      <div className="qz-mini-bar qz-mini-closed" data-testid="mini-bar" data-expanded="false">
+        <span className="qz-mini-half">
+          {titleButton}
+          {previous}
+        </span>
         <span className="qz-mini-notch" />
-        {mute}
-        <button type="button" data-testid="mini-expand" onClick={() => setExpanded(true)}>
-          <Icon name="keyboard_arrow_up" />
-        </button>
+        <span className="qz-mini-half">
+          {next}
+          {mute}
+          <button type="button" data-testid="mini-expand" onClick={() => setExpanded(true)}>
+            <Icon name="keyboard_arrow_up" />
+          </button>
+        </span>
       </div>
     );
   const { pos, duration } = clock;
@@ -101,13 +118,9 @@ function BottomBar({
     <div className="qz-mini-bar qz-mini-open" data-testid="mini-bar" data-expanded="true">
       <div className="qz-mini-row">
         <Icon name="shuffle" color="var(--qz-disabled)" />
-        <button type="button" data-testid="mini-previous" onClick={() => void player.previous()}>
-          <Icon name="skip_previous" />
-        </button>
+        {previous}
         <span className="qz-mini-notch" />
-        <button type="button" data-testid="mini-next" onClick={() => void player.next()}>
-          <Icon name="skip_next" />
-        </button>
+        {next}
         <Icon name="replay" color="var(--qz-disabled)" />
       </div>
       <div className="qz-mini-row">
