@@ -21,6 +21,7 @@ step() {
 step "typecheck" npx tsc --noEmit -p .
 step "lint" npx biome check .
 step "imports" npx tsx scripts/checkImports.ts
+step "styles" npx tsx scripts/checkStyles.ts
 if [ -f scripts/checkGen.sh ]; then
   step "generated code" bash scripts/checkGen.sh
 fi

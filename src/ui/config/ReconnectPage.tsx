@@ -56,7 +56,7 @@ export function ReconnectButton({ device, updateUi }: { device: ReconnectDevice;
         onClick={press}
       >
         <span>{t("Reconnecting")}</span>
-        <span className="qz-spinner" aria-hidden="true" />
+        <span className="qz-ring" aria-hidden="true" />
       </NeuButton>
     </div>
   );

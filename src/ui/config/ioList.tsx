@@ -148,11 +148,7 @@ export function SwitchRow(p: {
         <span className="qz-io-block">
           <span className="qz-io-number">{r.number}</span>
           <span className="qz-io-label" data-testid={`${p.kind}-state`}>
-            {p.pending ? (
-              <span className="qz-spinner qz-spinner-shown" aria-label="…" />
-            ) : (
-              <bdi>{r.stateLabel}</bdi>
-            )}
+            {p.pending ? <span className="qz-ring" aria-label="…" /> : <bdi>{r.stateLabel}</bdi>}
           </span>
         </span>
         <span className="qz-io-texts">

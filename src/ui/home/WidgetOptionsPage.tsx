@@ -105,7 +105,7 @@ export function WidgetOptionsPage({ fm, item }: { fm: FolderManager; item: Widge
           title={t("Name color")}
           subtitle={<span style={{ whiteSpace: "pre" }}>{rgbDescription(c.nameColor)}</span>}
           subtitleDir="ltr"
-          trailing={<span className="qz-swatch" style={{ background: css(c.nameColor) }} />}
+          trailing={<span className="qz-color-chip" style={{ background: css(c.nameColor) }} />}
           onTap={() =>
             colorDialog(c.nameColor, (v) => {
               c.nameColor = v;

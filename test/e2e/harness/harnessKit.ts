@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import type { DiscoveryDevice } from "../../../sim/discovery";
 import { type House, type HouseSpec, startHouse } from "../../../sim/house";
 import type { SimDevice, SimFrame } from "../../../sim/SimDevice";
 import { TYPES_CMD } from "../../../src/gen/devices_pb";
@@ -93,8 +94,14 @@ export interface PageRun {
   stop(): Promise<void>;
 }
 
-/** Starts a page run on `house` (discovery on 127.0.0.1 and a free port unless the house names its own). */
-export async function startPageRun(house: HouseSpec, opts: { args?: string[] } = {}): Promise<PageRun> {
+/**
+ * Starts a page run on `house` (discovery on 127.0.0.1 and a free port unless the house names its own);
+ * `announce` adds systems that discovery answers for without a simulator (an MPD player).
+ */
+export async function startPageRun(
+  house: HouseSpec,
+  opts: { args?: string[]; announce?: DiscoveryDevice[] } = {},
+): Promise<PageRun> {
   const run: Partial<PageRun> = {};
   const stop = async () => {
     await run.browser?.close();
@@ -105,7 +112,7 @@ export async function startPageRun(house: HouseSpec, opts: { args?: string[] } =
   try {
     run.dist = await buildHarness();
     run.browser = await launchBrowser();
-    run.house = await startHouse({ discovery: { address: "127.0.0.1", port: 0 }, ...house });
+    run.house = await startHouse({ discovery: { address: "127.0.0.1", port: 0 }, ...house }, opts.announce);
     run.app = await startHarnessHost(run.dist, { discovery: run.house.discovery, args: opts.args });
     run.page = await openPhonePage(run.browser, run.app);
   } catch (e) {

@@ -79,11 +79,7 @@ export function InputList({ device }: { device: InputsModel }) {
         <span className="qz-io-block" data-adr={i.adr} data-enabled={r.enabled} data-pending={pending}>
           <span className="qz-io-number">{r.number}</span>
           <span className="qz-io-label" data-testid="input-enable">
-            {pending ? (
-              <span className="qz-spinner qz-spinner-shown" aria-label="…" />
-            ) : (
-              t(r.enabled ? "Enable" : "Disable")
-            )}
+            {pending ? <span className="qz-ring" aria-label="…" /> : t(r.enabled ? "Enable" : "Disable")}
           </span>
         </span>
         <span className="qz-io-texts">

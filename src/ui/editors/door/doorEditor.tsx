@@ -81,7 +81,7 @@ function openTimeDialog(p: P): void {
   const v = { h: w.h, m: w.m, s: w.s };
   const wheel = (key: "h" | "m" | "s", label: string, max: number) => (
     <div data-testid={`door-time-${key}`}>
-      <div className="qz-tune-picker-title">{label}</div>
+      <div className="qz-out-tune-picker-title">{label}</div>
       <NumPicker min={0} max={max} timeOut={v[key]} onChange={(x) => (v[key] = x)} />
     </div>
   );

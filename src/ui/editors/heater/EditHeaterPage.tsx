@@ -4,6 +4,7 @@
 // change runs the editor cycle: the waiting mark until the echo, at most 10 s.
 import "./editHeater.css";
 import "../../common/recordEditor.css";
+import "../../pages/hvac/hvac.css";
 import { lazy, Suspense } from "react";
 import type { devHeater } from "../../../devices/models/devHeater";
 import { chooseHeaterScene } from "../../../devices/rules/climateRules";
@@ -40,7 +41,7 @@ function PresetRow({
   return (
     <button
       type="button"
-      className={`qz-scene-tile${scen.isActive ? " is-active" : ""}`}
+      className={`qz-climate-scene-tile${scen.isActive ? " is-active" : ""}`}
       data-testid="heater-preset"
       data-index={index}
       data-active={scen.isActive}
@@ -49,10 +50,10 @@ function PresetRow({
         onTap(index);
       })}
     >
-      <span className="qz-scene-number">{scen.Adr}</span>
-      <span className="qz-scene-texts">
-        <b className="qz-scene-title">{`${t("Name")}: ${scen.name}`}</b>
-        <span className="qz-scene-sub">{`${t("Auto temp")}: ${scen.TAuto} °C`}</span>
+      <span className="qz-climate-scene-number">{scen.Adr}</span>
+      <span className="qz-climate-scene-texts">
+        <b className="qz-climate-scene-title">{`${t("Name")}: ${scen.name}`}</b>
+        <span className="qz-climate-scene-sub">{`${t("Auto temp")}: ${scen.TAuto} °C`}</span>
       </span>
     </button>
   );

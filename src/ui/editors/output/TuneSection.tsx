@@ -59,21 +59,21 @@ function openWindowDialog(p: P, cook: ProtoCook, dim: boolean): void {
   const v = { sh: cook.start?.h ?? 0, sm: cook.start?.m ?? 0, eh: cook.end?.h ?? 0, em: cook.end?.m ?? 0 };
   const col = (title: string, h: "sh" | "eh", m: "sm" | "em", id: string) => (
     <div className="qz-tune-col" data-testid={`tune-${id}`}>
-      <div className="qz-tune-col-title">{tr(title)}</div>
-      <div className="qz-tune-pickers">
+      <div className="qz-out-tune-col-title">{tr(title)}</div>
+      <div className="qz-out-tune-pickers">
         <div data-testid={`tune-${id}-hour`}>
-          <div className="qz-tune-picker-title">{tr("Hour")}</div>
+          <div className="qz-out-tune-picker-title">{tr("Hour")}</div>
           <NumPicker min={0} max={23} timeOut={v[h]} onChange={(x) => (v[h] = x)} />
         </div>
         <div data-testid={`tune-${id}-minute`}>
-          <div className="qz-tune-picker-title">{tr("Minutes")}</div>
+          <div className="qz-out-tune-picker-title">{tr("Minutes")}</div>
           <NumPicker min={0} max={59} timeOut={v[m]} onChange={(x) => (v[m] = x)} />
         </div>
       </div>
     </div>
   );
   const handle = Utils.dialog(
-    <div className="qz-tune-window" data-testid="tune-window-dialog" dir="ltr">
+    <div className="qz-out-tune-window" data-testid="tune-window-dialog" dir="ltr">
       {col("Start Time", "sh", "sm", "start")}
       {col("End Time", "eh", "em", "end")}
     </div>,
@@ -106,7 +106,7 @@ function openPeriodDialog(
   let picked = BigInt(periodMinutes(seconds)) * 60n;
   const handle = Utils.dialog(
     <div className="qz-out-picker" data-testid="tune-period-dialog">
-      <div className="qz-tune-picker-title">{tr("Minutes")}</div>
+      <div className="qz-out-tune-picker-title">{tr("Minutes")}</div>
       <NumPicker
         min={0}
         max={59}
@@ -218,11 +218,11 @@ function Tune({ p, dim }: { p: P; dim: boolean }) {
             title={dim ? `${t("Tune Time")}:` : t("Tune Time")}
             subtitle={
               <span dir="ltr" data-testid="tune-window-text">
-                <span className="qz-tune-dim">{`${t("From")}  [`}</span>
-                <span className="qz-tune-time">{`${pad(shown.start?.h ?? 0)} : ${pad(shown.start?.m ?? 0)}`}</span>
-                <span className="qz-tune-dim">{`]  ${t("To")}  [`}</span>
-                <span className="qz-tune-time">{`${pad(shown.end?.h ?? 0)} : ${pad(shown.end?.m ?? 0)}`}</span>
-                <span className="qz-tune-dim">]</span>
+                <span className="qz-out-tune-dim">{`${t("From")}  [`}</span>
+                <span className="qz-out-tune-time">{`${pad(shown.start?.h ?? 0)} : ${pad(shown.start?.m ?? 0)}`}</span>
+                <span className="qz-out-tune-dim">{`]  ${t("To")}  [`}</span>
+                <span className="qz-out-tune-time">{`${pad(shown.end?.h ?? 0)} : ${pad(shown.end?.m ?? 0)}`}</span>
+                <span className="qz-out-tune-dim">]</span>
               </span>
             }
             trailing={p.waits("tune-window") ? <WaitMark on control="tune-window" /> : undefined}

@@ -168,7 +168,7 @@ function Fab({ page }: { page: TunePage }) {
         });
       }}
     >
-      {busy ? <span className="qz-spinner" data-testid="tune-busy" /> : <Icon name="add" />}
+      {busy ? <span className="qz-ring" data-testid="tune-busy" /> : <Icon name="add" />}
     </button>
   );
 }

@@ -139,7 +139,7 @@ const Tile = memo(function Tile({
   return (
     <button
       type="button"
-      className={`qz-tile${connected ? " qz-tile-up" : " qz-tile-down"}${selected ? " qz-tile-selected" : ""}`}
+      className={`qz-dev-tile${connected ? " qz-tile-up" : " qz-tile-down"}${selected ? " qz-tile-selected" : ""}`}
       data-testid="device-tile"
       data-uid={s.uid}
       data-connected={connected}
@@ -189,7 +189,7 @@ const Tile = memo(function Tile({
           <span data-testid="update-progress" data-progress={progress ?? ""}>
             {progress === 2 && <Icon name="verified" color="green" />}
             {progress === -1 && <Icon name="error" color="red" />}
-            {progress === 0 && <span className="qz-spinner qz-spinner-shown" />}
+            {progress === 0 && <span className="qz-ring" />}
           </span>
           <span className="qz-tile-marks">
             <small>{s.verApp}</small>

@@ -41,7 +41,7 @@ function SceneTile({ device, scen }: { device: devHvac; scen: ProtoHvacScens }) 
   return (
     <button
       type="button"
-      className={`qz-scene-tile${scen.isActive ? " is-active" : ""}`}
+      className={`qz-climate-scene-tile${scen.isActive ? " is-active" : ""}`}
       data-testid="hvac-scene"
       data-adr={scen.Adr}
       data-active={scen.isActive}
@@ -50,10 +50,10 @@ function SceneTile({ device, scen }: { device: devHvac; scen: ProtoHvacScens }) 
         void device.sendOut(hvacSceneCommand(activateHvacScene(scen)));
       })}
     >
-      <span className="qz-scene-number">{scen.Adr + 1}</span>
-      <span className="qz-scene-texts">
-        <b className="qz-scene-title">{`${t("Name")}: ${scen.name}`}</b>
-        <span className="qz-scene-sub" dir="auto">{`${t("Auto temp")}: ${scen.TAuto} °C`}</span>
+      <span className="qz-climate-scene-number">{scen.Adr + 1}</span>
+      <span className="qz-climate-scene-texts">
+        <b className="qz-climate-scene-title">{`${t("Name")}: ${scen.name}`}</b>
+        <span className="qz-climate-scene-sub" dir="auto">{`${t("Auto temp")}: ${scen.TAuto} °C`}</span>
       </span>
     </button>
   );

@@ -278,7 +278,7 @@ export const equalizer_page = function EqualizerPage({ player }: { player: devPl
         <EqualizerControls audio={audio} player={player} />
       ) : (
         <div className="qz-placeholder" data-testid="eq-searching">
-          <span className="qz-spinner" /> {t("Audio Equalizer Error")}
+          <span className="qz-ring" /> {t("Audio Equalizer Error")}
         </div>
       )}
     </QzPage>

@@ -123,11 +123,7 @@ function FolderView({
           data-refreshing={refreshing}
           onClick={refresh}
         >
-          {refreshing ? (
-            <span className="qz-spinner" data-testid="library-spinner" />
-          ) : (
-            <Icon name="refresh" />
-          )}
+          {refreshing ? <span className="qz-ring" data-testid="library-spinner" /> : <Icon name="refresh" />}
         </button>
       )}
     </div>
