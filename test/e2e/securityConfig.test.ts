@@ -360,6 +360,106 @@ describe.sequential("security configuration", () => {
     }
   }, 30_000);
 
+  // While a change waits for the panel, the user, zone and sensor editors take
+  // no other: every control that would change the record is disabled (a tap
+  // on it does nothing, opens no dialog) until the echo; then they take the
+  // next change again, and nothing was sent in between.
+  const lockCases = [
+    {
+      name: "the user editor",
+      tab: "user",
+      row: "user-row-1",
+      editor: "edit-alarm-user",
+      cmd: TYPES_CMD.SET_USER_DOZDGIR,
+      change: "user-report-toggle",
+      controls: [
+        "user-mobile",
+        "user-tel",
+        "user-tag",
+        "appbar-title",
+        "user-report-toggle",
+        "user-remote-action-0",
+      ],
+      zoneBoxes: true,
+      echo: () => msg({ cmd: TYPES_CMD.SET_USER_DOZDGIR, adr: 1, userDozdgir: panel.users[1] }),
+    },
+    {
+      name: "the zone editor",
+      tab: "zone",
+      row: "zone-row-2",
+      editor: "edit-zone",
+      cmd: TYPES_CMD.SET_ZONE,
+      change: "zone-fault",
+      controls: [
+        "zone-smart",
+        "zone-snooze",
+        "zone-enter",
+        "zone-fault",
+        "zone-radar",
+        "zone-msg",
+        "appbar-title",
+        "zone-mem-select-0",
+        "zone-mem-action-0",
+      ],
+      segments: "zone-mode-toggle",
+      echo: () => msg({ cmd: TYPES_CMD.SET_ZONE, adr: 2, zone: panel.zones[2] }),
+    },
+    {
+      name: "the smoke sensor editor",
+      tab: "smoke",
+      row: "sensor-row-1",
+      editor: "edit-smoke-gas",
+      cmd: TYPES_CMD.SET_SMOKE,
+      change: "sensor-fault",
+      controls: ["sensor-snooze", "sensor-fault", "sensor-msg", "appbar-title"],
+      echo: () => msg({ cmd: TYPES_CMD.SET_SMOKE, adr: 1, smoke: panel.smokes[1] }),
+    },
+  ];
+  it.each(lockCases)(
+    "$name takes no change while one waits, and takes the next after the echo",
+    async (c) => {
+      await setAdmin(true);
+      const p = await openSecurity(PANEL);
+      await p.getByTestId(`tab-button-${c.tab}`).click();
+      await p.getByTestId(c.row).click();
+      const ed = top(c.editor);
+      const controls = [
+        ...c.controls.map((id) => ed.getByTestId(id)),
+        ...(c.segments ? [ed.getByTestId(c.segments).locator("button").first()] : []),
+        ...(c.zoneBoxes ? [ed.locator('.qz-tile input[type="checkbox"]').first()] : []),
+      ];
+      const disabled = (l: (typeof controls)[number]) =>
+        l.evaluate((el) => (el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true");
+      for (const l of controls) expect(await disabled(l)).toBe(false);
+      const from = panel.frames.length;
+      panel.faults.silent = true;
+      try {
+        await ed.getByTestId(c.change).click();
+        await panel.waitCmd(c.cmd, from);
+        await ed.getByTestId("editor-busy").waitFor();
+        for (const l of controls) {
+          expect(await disabled(l)).toBe(true);
+          // a tap does nothing: no dialog, no change
+          await l.click({ force: true });
+        }
+        expect(await page.locator('[role="dialog"]').count()).toBe(0);
+        expect(await ed.getByTestId("editor-busy").count()).toBe(1);
+      } finally {
+        panel.faults.silent = false;
+      }
+      // the panel reports the record: the wait ends, the controls take the next change
+      panel.broadcast(c.echo());
+      await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+      for (const l of controls) expect(await disabled(l)).toBe(false);
+      const marker = panel.frames.length;
+      await ed.getByTestId(c.change).click();
+      await panel.waitCmd(c.cmd, marker);
+      // nothing went out between the first change and this one
+      expect(panel.framesOf(c.cmd).filter((f) => panel.frames.indexOf(f) >= from)).toHaveLength(2);
+      await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
+    },
+  );
+
   it("right to left in Persian: the user and zone editors", async () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
     try {

@@ -43,6 +43,8 @@ export interface AppbarProps {
   titleOnClick?: () => void;
   /** The title's change waits for the device: the waiting mark beside it. */
   titleBusy?: boolean;
+  /** The title takes no tap now (a change waits for the device). */
+  titleDisabled?: boolean;
 }
 
 /** The bar's height: 60, or 108 with a tab bar. */
@@ -158,6 +160,7 @@ export function AppbarCustomized(p: AppbarProps) {
               }}
               testId="appbar-title"
               onClick={p.titleOnClick}
+              disabled={p.titleDisabled}
             >
               <WaitMark on={p.titleBusy ?? false} control="name" />
               <NeuText text={p.title} color={secondary} size={16} weight={700} italic />

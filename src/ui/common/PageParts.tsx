@@ -28,7 +28,10 @@ export function Section({
   );
 }
 
-/** A tile with a title, an optional subtitle and a control at its end; a tap on the tile runs `onTap`. */
+/**
+ * A tile with a title, an optional subtitle and a control at its end; a tap
+ * on the tile runs `onTap`, except while `disabled` (dimmed, announced so).
+ */
 export function Tile({
   title,
   titleColor,
@@ -38,6 +41,7 @@ export function Tile({
   trailing,
   onTap,
   testId,
+  disabled,
 }: {
   title: ReactNode;
   titleColor?: string;
@@ -49,6 +53,8 @@ export function Tile({
   trailing?: ReactNode;
   onTap?: () => void;
   testId?: string;
+  /** A tile whose tap cannot be taken now (a change waits for the device). */
+  disabled?: boolean;
 }) {
   const body = (
     <>
@@ -75,6 +81,12 @@ export function Tile({
       )}
     </>
   );
+  if (onTap && disabled)
+    return (
+      <div className="qz-tile qz-tile-disabled" role="button" aria-disabled="true" data-testid={testId}>
+        {body}
+      </div>
+    );
   return onTap ? (
     <div
       className="qz-tile qz-tile-tappable"

@@ -64,6 +64,7 @@ export function EditorFrame<S extends DescMessage, M extends RegisteredModel & E
           popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
           titleOnClick={p.onTitle}
           titleBusy={p.cycle?.state === "waiting" && p.cycle.pending === "name"}
+          titleDisabled={p.cycle?.state === "waiting"}
         />
       }
     >

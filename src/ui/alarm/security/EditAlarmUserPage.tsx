@@ -55,7 +55,8 @@ export function EditAlarmUserPage({ device, user, timeoutMs }: Props) {
   const shown = useModel(device, (m) => m.users.get(adr)) ?? user;
   const addresses = useModel(device, (m) => m.users.addresses());
   const busy = cycle?.state === "waiting";
-  const save = (change: (d: ProtoUserDozdgir) => void) => cycle && saveChange(cycle, change);
+  const save = (change: (d: ProtoUserDozdgir) => void, control: string | null = null) =>
+    cycle && saveChange(cycle, change, control);
   useDeviceEvents(device, (e) => {
     if (e.cmd === TYPES_CMD.SET_CONNECTION) logger.d("TAG_USER_DOZDGIE", `st=${e.payload}`);
   });
@@ -68,7 +69,7 @@ export function EditAlarmUserPage({ device, user, timeoutMs }: Props) {
       device={device}
       testId="edit-alarm-user"
       title={userTitle(shown)}
-      rename={{ name: shown.name, save }}
+      rename={{ name: shown.name, save, waiting: busy, renaming: busy && cycle?.pending === "name" }}
       tabbar={
         <TabBar
           tabs={[
@@ -137,6 +138,7 @@ function EditTab({
               {shown.mobile}
             </span>
           }
+          disabled={busy}
           onTap={() =>
             phoneDialog("mobile", shown.mobile, (v) =>
               save((d) => {
@@ -154,6 +156,7 @@ function EditTab({
               {shown.tel}
             </span>
           }
+          disabled={busy}
           onTap={() =>
             phoneDialog("tel", shown.tel, (v) =>
               save((d) => {
@@ -193,6 +196,7 @@ function EditTab({
           subtitle={
             <small>{hasCode(tag) ? "IDCard: ****" : `IDCard:${t("Put your tag on card reader")}`}</small>
           }
+          disabled={busy}
           onTap={() => {
             // a user without a tag memory has nothing to learn
             if (shown.memSigTag.length > 0) save((d) => void pressTag(d, shown));

@@ -32,9 +32,9 @@ export function EditSmokeGasPage({ device, sensor, isGas, timeoutMs }: Props) {
   const shown = useModel(device, (m) => (isGas ? m.gases.get(adr) : m.smokes.get(adr))) ?? sensor;
   const addresses = useModel(device, (m) => (isGas ? m.gases.addresses() : m.smokes.addresses()));
   const busy = cycle?.state === "waiting";
-  const save = (change: (d: ProtoGas | ProtoSmoke) => void) => {
-    if (isGas && gasCycle) saveChange(gasCycle, change);
-    else if (!isGas && smokeCycle) saveChange(smokeCycle, change);
+  const save = (change: (d: ProtoGas | ProtoSmoke) => void, control: string | null = null) => {
+    if (isGas && gasCycle) saveChange(gasCycle, change, control);
+    else if (!isGas && smokeCycle) saveChange(smokeCycle, change, control);
   };
   const open = (to: number, dir: 1 | -1) => {
     const next = isGas ? device.gases.get(to) : device.smokes.get(to);
@@ -46,7 +46,7 @@ export function EditSmokeGasPage({ device, sensor, isGas, timeoutMs }: Props) {
       device={device}
       testId="edit-smoke-gas"
       title={shown.name}
-      rename={{ name: shown.name, save }}
+      rename={{ name: shown.name, save, waiting: busy, renaming: busy && cycle?.pending === "name" }}
       steps={{ addresses, adr, busy, open }}
     >
       <div data-adr={adr} data-kind={isGas ? "gas" : "smoke"}>
@@ -56,6 +56,7 @@ export function EditSmokeGasPage({ device, sensor, isGas, timeoutMs }: Props) {
             leading={<Icon name="snooze" />}
             title={t("Snooze")}
             subtitle={<span className="qz-sec-value">{Utils.getTimeFrm(Number(shown.snoozTimer))}</span>}
+            disabled={busy}
             onTap={() =>
               getSnooze((secs) =>
                 save((d) => {
@@ -69,6 +70,7 @@ export function EditSmokeGasPage({ device, sensor, isGas, timeoutMs }: Props) {
             leading={<Icon name="warning" />}
             title={t("Fault")}
             subtitle={<span className="qz-sec-value">{Utils.showFault(shown.fault)}</span>}
+            disabled={busy}
             onTap={() =>
               save((d) => {
                 d.fault = 0;
@@ -80,6 +82,7 @@ export function EditSmokeGasPage({ device, sensor, isGas, timeoutMs }: Props) {
             leading={<Icon name="sms" />}
             title={t("SMS Message")}
             subtitle={<span className="qz-sec-value">{shown.msg}</span>}
+            disabled={busy}
             onTap={() =>
               void Utils.renameDialog(
                 (msg) =>

@@ -55,7 +55,8 @@ export function EditZonePage({ device, zone, timeoutMs }: Props) {
   const shown = useModel(device, (m) => m.zones.get(adr)) ?? zone;
   const addresses = useModel(device, (m) => m.zones.addresses());
   const busy = cycle?.state === "waiting";
-  const save = (change: (d: ProtoZone) => void) => cycle && saveChange(cycle, change);
+  const save = (change: (d: ProtoZone) => void, control: string | null = null) =>
+    cycle && saveChange(cycle, change, control);
   const open = (to: number, dir: 1 | -1) => {
     const next = device.zones.get(to);
     if (next) stepTo(<EditZonePage device={device} zone={next} timeoutMs={timeoutMs} />, dir);
@@ -66,7 +67,7 @@ export function EditZonePage({ device, zone, timeoutMs }: Props) {
       device={device}
       testId="edit-zone"
       title={shown.name}
-      rename={{ name: shown.name, save }}
+      rename={{ name: shown.name, save, waiting: busy, renaming: busy && cycle?.pending === "name" }}
       tabbar={
         <TabBar
           tabs={[
@@ -85,7 +86,7 @@ export function EditZonePage({ device, zone, timeoutMs }: Props) {
             {t("Check Access Zone Permission")}
           </p>
         ) : tab === "zone" ? (
-          <ZoneTab device={device} shown={shown} save={save} />
+          <ZoneTab device={device} shown={shown} busy={busy} save={save} />
         ) : (
           <SansTab shown={shown} busy={busy} save={save} />
         )}
@@ -97,10 +98,13 @@ export function EditZonePage({ device, zone, timeoutMs }: Props) {
 function ZoneTab({
   device,
   shown,
+  busy,
   save,
 }: {
   device: devDozdgir;
   shown: ProtoZone;
+  /** A change waits for the panel: no row takes another. */
+  busy: boolean;
   save: (change: (d: ProtoZone) => void) => unknown;
 }) {
   const t = useTr();
@@ -130,6 +134,7 @@ function ZoneTab({
             Utils.getTimeFrm((smart?.h ?? 0) * 3600 + (smart?.m ?? 0) * 60),
             "zone-smart-value",
           )}
+          disabled={busy}
           onTap={() =>
             wheelDialog(
               [
@@ -147,6 +152,7 @@ function ZoneTab({
           testId="zone-snooze"
           title={t("Snooze Time")}
           subtitle={value(Utils.getTimeFrm(shown.snoozeTime), "zone-snooze-value")}
+          disabled={busy}
           onTap={() =>
             wheelDialog(
               [{ label: "Minutes", min: 0, max: 59, start: Math.floor(shown.snoozeTime / 60) }],
@@ -161,6 +167,7 @@ function ZoneTab({
           testId="zone-enter"
           title={`${t("Enter Time")}:`}
           subtitle={value(Utils.getTimeFrm(shown.timeEnter), "zone-enter-value")}
+          disabled={busy}
           onTap={() =>
             wheelDialog([{ label: "Seconds", min: 0, max: 59, start: shown.timeEnter }], ([s]) =>
               save((d) => {
@@ -173,6 +180,7 @@ function ZoneTab({
           testId="zone-fault"
           title={t("Fault")}
           subtitle={value(Utils.showFault(shown.fault), "zone-fault-value")}
+          disabled={busy}
           onTap={() =>
             save((d) => {
               d.fault = 1;
@@ -193,6 +201,7 @@ function ZoneTab({
                     aria-checked={shown.mode === m}
                     className="qz-editor-segment"
                     data-value={m}
+                    disabled={busy}
                     onClick={() =>
                       shown.mode !== m &&
                       save((d) => {
@@ -225,6 +234,7 @@ function ZoneTab({
                 {radar?.Lrn === 1 || hasCode(radar) ? "****" : t("----")}
               </span>
             }
+            disabled={busy}
             onTap={() => save((d) => pressRadar(d, shown))}
           />
         )}
@@ -232,6 +242,7 @@ function ZoneTab({
           testId="zone-msg"
           title={`${t("SMS Message")} : `}
           subtitle={value(shown.msg, "zone-msg-value")}
+          disabled={busy}
           onTap={() =>
             void Utils.renameDialog(
               (msg) =>
@@ -264,6 +275,7 @@ function ZoneTab({
                       type="button"
                       className="qz-link-button"
                       data-testid={`zone-mem-select-${i}`}
+                      disabled={busy}
                       onClick={() =>
                         selectObjects.Inputs(INPUT_KINDS, create(ProtoSignalSchema), (picked) => {
                           // an input already feeding a zone of this panel is not taken twice
@@ -287,6 +299,7 @@ function ZoneTab({
                   type="button"
                   className="qz-link-button"
                   data-testid={`zone-mem-action-${i}`}
+                  disabled={busy}
                   onClick={() => save((d) => pressInputMem(d, shown, i))}
                 >
                   {t(learnLabel(mem, used))}

@@ -48,14 +48,16 @@ export const systemEditor: EditorCycleSpec<typeof ProtoConfigSystemSchema, devDo
 /**
  * One change sent at once, made on the record as last reported: the working
  * copy is taken afresh first, so nothing the user did not change in this
- * step is sent from an older copy. Nothing happens while a send waits.
+ * step is sent from an older copy. While a send waits the pages take no
+ * change (their controls are disabled), so this refuses one only as a guard.
  */
 export function saveChange<T>(
-  cycle: { state: CycleState; revert(): void; commit(c: (d: T) => void): void },
+  cycle: { state: CycleState; revert(): void; commit(c: (d: T) => void, control?: string | null): void },
   change: (draft: T) => void,
+  control: string | null = null,
 ): boolean {
   if (cycle.state === "waiting") return false;
   cycle.revert();
-  cycle.commit(change);
+  cycle.commit(change, control);
   return true;
 }

@@ -39,8 +39,16 @@ export function EditorFrame({
   device: devDozdgir;
   testId: string;
   title: string;
-  /** A tap on the title asks for a new name and saves it into the record. */
-  rename: { name: string; save: (change: (draft: { name: string }) => void) => unknown };
+  /**
+   * A tap on the title asks for a new name and saves it into the record;
+   * `waiting`: a change waits for the panel (the title takes no tap), `renaming`: the name's.
+   */
+  rename: {
+    name: string;
+    save: (change: (draft: { name: string }) => void, control: string) => unknown;
+    waiting: boolean;
+    renaming: boolean;
+  };
   tabbar?: ReactNode;
   /** The Previous and Next buttons; absent: none (a record that cannot be edited). */
   steps?: {
@@ -67,10 +75,12 @@ export function EditorFrame({
               (name) =>
                 rename.save((d) => {
                   d.name = name;
-                }),
+                }, "name"),
               rename.name,
             )
           }
+          titleDisabled={rename.waiting}
+          titleBusy={rename.renaming}
           tabbar={tabbar}
         />
       }

@@ -35,7 +35,7 @@ export function EditDoorPage({
   );
   const shown = record ?? door;
   const rename = () => {
-    if (!cycle || cycle.state === "waiting") return;
+    if (!cycle) return;
     void Utils.renameDialog(
       (name) =>
         cycle.commit((d) => {
