@@ -38,7 +38,7 @@
 // `waitAccepted` and `waitIdle`. Add the kind to `simKinds` in sim/house.ts.
 
 import net from "node:net";
-import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
+import { clone, create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   ProtoCmdSchema,
@@ -48,13 +48,25 @@ import {
   ProtoConfigSystemSchema,
   type ProtoInfo,
   ProtoInfoSchema,
+  type ProtoRtc,
+  ProtoRtcSchema,
+  STATUS_CONNECTION,
   TYPES_CMD,
 } from "../src/gen/devices_pb";
 import { frameBytes, SimFrameParser } from "./frame";
+import type { SimLearning } from "./learning";
 
 export type CmdInit = MessageInitShape<typeof ProtoCmdSchema>;
 /** How an update start is answered: SET_REBOOT at once, held until `releaseReboot`, or never. */
 export type RebootReply = "at-once" | "held" | "never";
+
+/** A lively house: its devices act by themselves, at a gentle pace (the demo; never in tests unless asked). */
+export interface SimLife {
+  /** How often a device does something by itself (ms). */
+  paceMs: number;
+  /** Device seconds into a learning wait after which the device hears a code by itself. */
+  hearAfter: number;
+}
 export type SystemInit = Partial<Omit<ProtoConfigSystem, "$typeName" | "$unknown">>;
 
 /** A new envelope from its fields. */
@@ -106,6 +118,23 @@ export interface SimDeviceOptions {
   apply?: boolean;
   /** Take a confirmed new password for every later frame (true by default). */
   takeNewPassword?: boolean;
+  /** A device with a clock pushes it this often (ms); 0 or absent: after its info record only. */
+  rtcEveryMs?: number;
+  /** The device's time source (the machine's clock by default); the app's SET_RTC moves it. */
+  now?: () => Date;
+}
+
+/** A time as a clock record (year minus 2000, weekday 1 Monday … 7 Sunday). */
+export function rtcOf(t: Date): ProtoRtc {
+  return create(ProtoRtcSchema, {
+    s: t.getSeconds(),
+    m: t.getMinutes(),
+    h: t.getHours(),
+    w: ((t.getDay() + 6) % 7) + 1,
+    d: t.getDate(),
+    month: t.getMonth() + 1,
+    y: t.getFullYear() - 2000,
+  });
 }
 
 const LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
@@ -177,6 +206,16 @@ export class SimDevice {
   protected readonly initialNet: ProtoConfigNet;
   protected readonly initialName: string;
   private readonly restartMs: number;
+  /** Kinds with a clock set this: they send it after their info record, push it and take SET_RTC. */
+  protected keepsClock = false;
+  protected readonly now: () => Date;
+  private clockOffsetMs = 0;
+  private readonly rtcEveryMs: number;
+  private rtcTimer: ReturnType<typeof setInterval> | null = null;
+  /** The memories that learn, for kinds that have them. */
+  protected learning: SimLearning | null = null;
+  private life: SimLife | null = null;
+  private lifeTimers = new Set<ReturnType<typeof setInterval>>();
 
   private server: net.Server | null = null;
   private wantedPort: number;
@@ -208,6 +247,8 @@ export class SimDevice {
     this.initialNet = create(ProtoConfigNetSchema, o.configNet ?? {});
     this.initialName = this.system.name;
     this.restartMs = o.restartMs ?? 100;
+    this.rtcEveryMs = o.rtcEveryMs ?? 0;
+    this.now = o.now ?? (() => new Date());
     this.loginReply = o.loginReply ?? TYPES_CMD.SET_AUTH_OK;
     this.faults = { ...o.faults };
     this.wantedMaintenancePort = o.maintenancePort;
@@ -255,13 +296,40 @@ export class SimDevice {
     this.wantedPort = (server.address() as net.AddressInfo).port;
     this.system.ip = this.host;
     this.system.port = String(this.wantedPort);
+    if (this.keepsClock && this.rtcEveryMs > 0 && !this.rtcTimer)
+      this.rtcTimer = setInterval(() => this.pushRtc(), this.rtcEveryMs);
+    if (this.life) this.startLife(this.life);
     return this;
   }
+
+  /** From now on the device acts by itself (see `SimLife`); its clock goes out every second. */
+  liven(life: SimLife): void {
+    this.life = life;
+    if (this.learning) this.learning.hearAfter = life.hearAfter;
+    if (this.server) this.startLife(life);
+  }
+
+  private startLife(life: SimLife): void {
+    if (this.lifeTimers.size > 0) return;
+    if (this.keepsClock && !this.rtcTimer) this.rtcTimer = setInterval(() => this.pushRtc(), 1000);
+    this.live(life, (ms, fn) => {
+      const t = setInterval(fn, ms);
+      this.lifeTimers.add(t);
+    });
+  }
+
+  /** What the kind does by itself in a lively house: `every(ms, fn)` runs `fn` until the stop. */
+  protected live(_life: SimLife, _every: (ms: number, fn: () => void) => void): void {}
 
   /** Stops listening and closes every connection. */
   async stop(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.rtcTimer) clearInterval(this.rtcTimer);
+    this.rtcTimer = null;
+    for (const t of this.lifeTimers) clearInterval(t);
+    this.lifeTimers.clear();
+    this.learning?.stop();
     const servers = [this.server, this.maintenanceServer];
     this.server = null;
     this.maintenanceServer = null;
@@ -320,6 +388,25 @@ export class SimDevice {
       const f = await this.waitCmd(cmd, from);
       from = this.frames.indexOf(f) + 1;
     }
+  }
+
+  // ------------------------------------------------------------ the clock
+
+  /** The device's present time (or `minutesAgo` before it) as a clock record. */
+  clock(minutesAgo = 0): ProtoRtc {
+    return rtcOf(new Date(this.now().getTime() + this.clockOffsetMs - minutesAgo * 60_000));
+  }
+
+  /** The device pushes its clock. */
+  pushRtc(): void {
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: this.clock() }));
+  }
+
+  /** The app sets the clock: the device keeps time from there and reports it. */
+  private setClock(r: ProtoRtc): void {
+    const set = new Date(r.y + 2000, Math.max(0, r.month - 1), r.d || 1, r.h, r.m, r.s);
+    this.clockOffsetMs = set.getTime() - this.now().getTime();
+    this.pushRtc();
   }
 
   // ------------------------------------------------------------ sending
@@ -606,10 +693,14 @@ export class SimDevice {
     switch (cmd.cmd) {
       case TYPES_CMD.GET_INFO:
         this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_INFO, info: this.info }));
+        if (this.keepsClock) this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_RTC, rtc: this.clock() }));
         this.sendRecords(conn);
         return;
       case TYPES_CMD.GET_CONFIG_SYSTEM:
-        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.system }));
+        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.systemFor(conn) }));
+        return;
+      case TYPES_CMD.SET_RTC:
+        if (this.keepsClock && cmd.rtc) this.setClock(cmd.rtc);
         return;
       case TYPES_CMD.GET_CONFIG_NET:
         this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_NET, config: this.configNet }));
@@ -635,8 +726,16 @@ export class SimDevice {
     if (s.name !== "") this.system.name = s.name;
     this.system.portServer = s.portServer;
     this.system.ipServer = s.ipServer;
-    this.broadcast(msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.system }));
+    for (const c of this.connections)
+      if (c.loggedIn) this.sendTo(c, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.systemFor(c) }));
     this.broadcast(msg({ cmd: TYPES_CMD.SET_APPLY }));
+  }
+
+  /** The identity record as one connection is told it: a logged-in link reads itself connected. */
+  protected systemFor(conn: SimConnection): ProtoConfigSystem {
+    const s = clone(ProtoConfigSystemSchema, this.system);
+    s.stSocket = conn.loggedIn ? STATUS_CONNECTION.CONNECTED : STATUS_CONNECTION.NOT_CONNECTED;
+    return s;
   }
 
   private applyNet(cmd: ProtoCmd): void {

@@ -15,7 +15,7 @@ import { create } from "@bufbuild/protobuf";
 import { ProtoConfigSystemSchema } from "../src/gen/devices_pb";
 import type { MpdFile, MpdServer } from "../test/support/mpdServer";
 import type { DiscoveryDevice } from "./discovery";
-import { type HouseSpec, loadHouseFile, onFreePorts, startHouse } from "./house";
+import { type House, type HouseSpec, loadHouseFile, onFreePorts, startHouse } from "./house";
 
 export const defaultHouseFile = path.join(path.dirname(fileURLToPath(import.meta.url)), "house.json");
 
@@ -104,14 +104,17 @@ export interface DemoHouseOptions {
   passwordsFile?: string;
   /** Free ports in place of the house file's (a test's run of the demo house). */
   freePorts?: boolean;
+  /** The house acts by itself (see `HouseSpec.live`); on unless told. */
+  live?: boolean;
 }
 
 export async function startDemoHouse(
   file?: string,
   opts: DemoHouseOptions = {},
-): Promise<{ discovery: { address: string; port: number }; stop(): Promise<void> }> {
+): Promise<{ discovery: { address: string; port: number }; house: House; stop(): Promise<void> }> {
   const read = (await loadHouseFile(file ?? defaultHouseFile)) as DemoHouseSpec;
   const spec = opts.freePorts ? freePortsOf(read) : read;
+  if (opts.live ?? true) spec.live ??= true;
   const passwordsFile = opts.passwordsFile;
   const passwords = passwordsFile ? await readPasswords(passwordsFile) : {};
   spec.devices = spec.devices.map((d, i) => {
@@ -135,6 +138,7 @@ export async function startDemoHouse(
       };
     return {
       discovery: { address: house.discovery.address, port: house.discovery.port },
+      house,
       stop: async () => {
         await house.stop();
         await saving;

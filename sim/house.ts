@@ -14,7 +14,7 @@ import { SimRelayBox } from "./kinds/relayBox";
 import { SimRemote } from "./kinds/remote";
 import { SimScenarioServer } from "./kinds/scenServer";
 import { SimStair } from "./kinds/stair";
-import type { SimDevice, SimDeviceOptions } from "./SimDevice";
+import type { SimDevice, SimDeviceOptions, SimLife } from "./SimDevice";
 
 /** One device of the house file: its kind, where it listens, and what its kind's options take. */
 export interface HouseDeviceSpec extends Partial<SimDeviceOptions> {
@@ -37,7 +37,16 @@ export interface HouseSpec {
    */
   maintenancePort?: number;
   devices: HouseDeviceSpec[];
+  /**
+   * The devices act by themselves (inputs change, cards are read, remote keys
+   * pressed, learning memories hear a code, clocks tick): the demo's house.
+   * Off unless asked, so that a test's house does only what the test does.
+   */
+  live?: boolean | Partial<SimLife>;
 }
+
+/** A lively house's pace: something every few seconds, a code heard four seconds into a learn. */
+export const demoLife: SimLife = { paceMs: 6000, hearAfter: 4 };
 
 export type SimFactory = (options: SimDeviceOptions & Record<string, unknown>) => SimDevice;
 
@@ -133,6 +142,13 @@ export async function startHouse(spec: HouseSpec, announce: DiscoveryDevice[] = 
     });
     // a device that a network save moved answers discovery from its new address
     for (const d of devices) d.onMoved = (host) => discovery.bindAddress(host);
+    if (spec.live) {
+      const life = { ...demoLife, ...(spec.live === true ? {} : spec.live) };
+      devices.forEach((d, i) => {
+        // the devices' own paces differ a little, so they do not all act at once
+        d.liven({ ...life, paceMs: life.paceMs + i * 700 });
+      });
+    }
     const house: House = {
       devices,
       discovery,

@@ -8,7 +8,10 @@
 // time, until that has run out; the controller reports the time left every
 // second. A card asked to learn (`Lrn` 1) waits `learnSeconds` for a card at a
 // reader, counting down in `TimeOutLrn`; a card held to a reader is learned by
-// the card that waits, or else pushed as a TAG signal with its code.
+// the card that waits, or else pushed as a TAG signal with its code. A door's
+// memories learn the same way (sim/learning.ts): its input memories the next
+// input that changes (`pushInput`), its remote code the next remote key
+// (`hearRemote`).
 
 import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
@@ -21,6 +24,7 @@ import {
   type ProtoSansDay,
   ProtoSansDaySchema,
   ProtoSansSchema,
+  type ProtoSignal,
   ProtoSignalSchema,
   type ProtoTag,
   ProtoTagSchema,
@@ -30,8 +34,10 @@ import {
   TYPES_DEVICE,
   TYPES_PERMISION,
   TYPES_SIGNAL,
+  TYPES_TRIGGER,
 } from "../../src/gen/devices_pb";
-import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+import { heardCode, SimLearning } from "../learning";
+import { msg, type SimConnection, SimDevice, type SimDeviceOptions, type SimLife } from "../SimDevice";
 
 const OFF = 1;
 const ON = 2;
@@ -82,6 +88,12 @@ export class SimAccess extends SimDevice {
   private readonly learnSeconds: number;
   private readonly doorTimers = new Map<number, ReturnType<typeof setInterval>>();
   private readonly learnTimers = new Map<number, ReturnType<typeof setInterval>>();
+  protected override learning: SimLearning;
+  /** Device seconds into a card's wait after which a lively unit sees a card held to its reader (0: never). */
+  private cardAfter = 0;
+  /** What a lively unit does next: which card, which input. */
+  private nextCard = 0;
+  private nextInput = 0;
 
   constructor(o: SimAccessOptions) {
     const nIn = o.inputs ?? 2;
@@ -94,8 +106,26 @@ export class SimAccess extends SimDevice {
     });
     this.secondMs = o.secondMs ?? 1000;
     this.learnSeconds = o.learnSeconds ?? 15;
+    this.keepsClock = true;
+    this.learning = new SimLearning({ learnSeconds: o.learnSeconds, secondMs: this.secondMs });
+    this.learning.sample = {
+      code: (sig) => Object.assign(sig, heardCode()),
+      input: (sig) => {
+        const input = this.inputs[this.nextInput % Math.max(1, this.inputs.length)];
+        if (input) Object.assign(sig, this.inputSignal(input));
+      },
+    };
     this.inputs = Array.from({ length: nIn }, (_, adr) =>
-      create(ProtoInputSchema, { adr, name: `Input ${adr + 1}`, mode: 1, status: 1, enable: true }),
+      create(ProtoInputSchema, {
+        adr,
+        uid: this.system.uid,
+        name: `Input ${adr + 1}`,
+        mode: 1,
+        status: 1,
+        trigmode: TYPES_TRIGGER.TRIG,
+        enable: true,
+        memChassis: [0, 1, 2, 3, 4].map(() => create(ProtoSignalSchema)),
+      }),
     );
     this.doors = Array.from({ length: nDoor }, (_, adr) =>
       create(ProtoDoorSchema, {
@@ -167,12 +197,69 @@ export class SimAccess extends SimDevice {
     );
   }
 
-  /** An input changes state on its own. */
+  /**
+   * An input changes state on its own: the unit pushes it; a change of its
+   * `status` is also a signal, which a memory that waits for an input learns.
+   */
   pushInput(adr: number, change: Partial<MessageInitShape<typeof ProtoInputSchema>>): void {
-    const input = this.inputs[adr] ?? create(ProtoInputSchema, { adr });
+    const input = this.inputs[adr] ?? create(ProtoInputSchema, { adr, uid: this.system.uid });
+    const was = input.status;
     Object.assign(input, change);
     this.inputs[adr] = input;
     this.broadcast(msg({ cmd: TYPES_CMD.SET_INPUT, adr, in: input }));
+    if (input.status === was) return;
+    const signal = this.inputSignal(input);
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, signal) }));
+    this.learning.hear("input", (sig) => Object.assign(sig, signal));
+  }
+
+  /** The unit hears a remote key: a door memory that waits for a code learns it, else it is a signal. */
+  hearRemote(code?: bigint): void {
+    const heard = heardCode(code);
+    if (this.learning.hear("code", (sig) => Object.assign(sig, heard))) return;
+    this.broadcast(
+      msg({
+        cmd: TYPES_CMD.SET_SIGNAL,
+        signal: create(ProtoSignalSchema, { ...heard, uid: this.system.uid, nameDevice: this.system.name }),
+      }),
+    );
+  }
+
+  private inputSignal(
+    input: ProtoInput,
+  ): Pick<ProtoSignal, "uid" | "adr" | "type" | "nameChild" | "nameDevice"> {
+    return {
+      uid: this.system.uid,
+      adr: input.adr,
+      type: TYPES_SIGNAL.INPUT,
+      nameChild: input.name,
+      nameDevice: this.system.name,
+    };
+  }
+
+  /**
+   * A lively unit: now and then a card is held to a reader (the learned ones
+   * in turn and one it does not know) or an input changes; a card that waits
+   * to learn sees one a few seconds into its wait.
+   */
+  protected override live(life: SimLife, every: (ms: number, fn: () => void) => void): void {
+    this.cardAfter = life.hearAfter;
+    let turn = 0;
+    every(life.paceMs, () => {
+      if (turn++ % 2 === 0) {
+        this.presentCard(this.someCard());
+        return;
+      }
+      const input = this.inputs[this.nextInput++ % Math.max(1, this.inputs.length)];
+      if (input) this.pushInput(input.adr, { status: input.status === 1 ? 0 : 1 });
+    });
+  }
+
+  /** A card for a lively reader: the known ones in turn, then one nobody learned. */
+  private someCard(): number[] {
+    const known = this.tags.filter((t) => t?.IDCard.some((b) => b !== 0));
+    const n = this.nextCard++ % (known.length + 1);
+    return known[n]?.IDCard.slice() ?? [0x5e, 0x11, 0x7a, (this.nextCard * 37) & 0xff, 0x42, 0x01];
   }
 
   /** A scenario's step: the door takes the step's state. */
@@ -205,6 +292,7 @@ export class SimAccess extends SimDevice {
           door.pin = was?.pin ?? 0;
           door.cmd = was?.cmd ?? OFF;
           this.doors[adr] = door;
+          this.followMemories(adr, was);
           if (cmd.door.cmd === ON || (cmd.door.cmd === OFF && was?.cmd !== OFF))
             this.switchDoor(adr, cmd.door.cmd);
         }
@@ -264,8 +352,17 @@ export class SimAccess extends SimDevice {
         adr,
         setInterval(() => {
           const now = this.tags[adr];
-          if (!now || now.Lrn !== 1) return this.stopLearning(adr);
+          if (now?.Lrn !== 1) return this.stopLearning(adr);
           now.TimeOutLrn = Math.max(0, now.TimeOutLrn - 1);
+          if (
+            this.cardAfter > 0 &&
+            now.TimeOutLrn > 0 &&
+            this.learnSeconds - now.TimeOutLrn >= this.cardAfter
+          ) {
+            // a lively unit: someone holds a new card to the reader
+            this.presentCard(this.someCard().map((b, i) => (i === 5 ? (b + adr + 1) & 0xff : b)));
+            return;
+          }
           if (now.TimeOutLrn === 0) {
             now.Lrn = 0;
             this.stopLearning(adr);
@@ -277,6 +374,29 @@ export class SimAccess extends SimDevice {
       tag.TimeOutLrn = 0;
       this.stopLearning(adr);
     }
+  }
+
+  /** A door's memories after an edit: a wait starts, goes on or ends. */
+  private followMemories(adr: number, old: ProtoDoor | undefined): void {
+    const door = this.doors[adr];
+    if (!door) return;
+    const report = () => this.echoDoor(adr);
+    this.learning.followList(
+      `in:${adr}`,
+      "input",
+      door.memSigIn,
+      old?.memSigIn,
+      () => this.doors[adr]?.memSigIn,
+      report,
+    );
+    this.learning.followList(
+      `rem:${adr}`,
+      "code",
+      door.memSigRem,
+      old?.memSigRem,
+      () => this.doors[adr]?.memSigRem,
+      report,
+    );
   }
 
   private stopLearning(adr: number): void {

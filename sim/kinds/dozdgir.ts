@@ -4,8 +4,16 @@
 // output, applies every SET the app sends and echoes the new record, and can
 // push what a panel pushes on its own (a zone that trips, the SIM credit,
 // signals, its clock). It keeps its own event log (arming, disarming, zone
-// switches, trips), sent inside its state record; a state record that comes
-// with an empty log empties it, any other leaves the log as the panel has it.
+// switches, trips), sent inside its state record, which it pushes with each
+// new event; a state record that comes with an empty log empties it, any
+// other leaves the log as the panel has it.
+//
+// Its timers run as a panel's do, a second at a time, each step reported:
+// the siren, valve and smoke evacuation times, the zone and sensor snoozes.
+// Its memories learn (sim/learning.ts): a zone's radar code and a user's
+// remote keys the next remote code heard (`hearRemote`), a user's tag the
+// next card (`presentCard`), a zone's input memories the next input of the
+// house (`hearInput`).
 
 import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
@@ -22,7 +30,6 @@ import {
   ProtoLogTypeSchema,
   type ProtoOutput,
   ProtoOutputSchema,
-  type ProtoRtc,
   ProtoRtcSchema,
   ProtoSansDaySchema,
   ProtoSansSchema,
@@ -40,14 +47,21 @@ import {
   TURN_STATUS,
   TYPES_BY,
   TYPES_CMD,
+  TYPES_SIGNAL,
 } from "../../src/gen/devices_pb";
+import { type HeardInput, heardCode, SimLearning } from "../learning";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+import { simCardCode } from "./access";
 
 export interface SimAlarmPanelOptions extends SimDeviceOptions {
   /** The panel with a display ("dozdgirlcd_dev"); without one by default. */
   lcd?: boolean;
   /** Names and numbers of the users from address 1 on (the owner is at 0). */
   users?: { name: string; mobile?: string; tel?: string }[];
+  /** Length of the panel's second (ms; 1000 by default; tests shorten it). */
+  secondMs?: number;
+  /** How long a memory waits to learn (panel seconds; 15 by default). */
+  learnSeconds?: number;
 }
 
 const OUTPUT_COUNT = 3;
@@ -60,11 +74,14 @@ export class SimAlarmPanel extends SimDevice {
   outputs: ProtoOutput[];
   dozdgir: ProtoDozdgir;
   sim800: ProtoSIM800;
-  /** The clock the panel stamps its events with. */
-  clock: ProtoRtc = create(ProtoRtcSchema, { y: 26, month: 3, d: 21, w: 6, h: 9, m: 30, s: 0 });
   /** Dialer requests and test requests received, oldest first. */
   readonly dialerRequests: ProtoDialer[] = [];
   readonly testRequests: ProtoTestDialer[] = [];
+  protected override learning: SimLearning;
+  private readonly secondMs: number;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  /** The other devices of the house, whose inputs a lively panel's zone memories learn. */
+  private house: SimDevice[] = [];
 
   constructor(o: SimAlarmPanelOptions) {
     super({
@@ -73,6 +90,14 @@ export class SimAlarmPanel extends SimDevice {
       // the outputs count sits at position 5
       info: o.info ?? { info: [0n, 0n, 0n, 0n, 0n, BigInt(OUTPUT_COUNT)] },
     });
+    this.keepsClock = true;
+    this.secondMs = o.secondMs ?? 1000;
+    this.learning = new SimLearning({ learnSeconds: o.learnSeconds, secondMs: this.secondMs });
+    this.learning.sample = {
+      code: (sig) => Object.assign(sig, heardCode()),
+      card: (sig) => Object.assign(sig, { type: TYPES_SIGNAL.TAG, code: heardCode().code }),
+      input: (sig) => Object.assign(sig, this.someInput()),
+    };
     const events = o.lcd ? 10 : 14;
     this.zones = [0, 1, 2, 3].map((adr) =>
       create(ProtoZoneSchema, {
@@ -163,10 +188,156 @@ export class SimAlarmPanel extends SimDevice {
       unreadSms: "0",
       charge: "",
     });
-    // what the log holds when the panel starts
-    this.logEvent({ title: "Lock", to: TURN_STATUS.ST_ON, from: TURN_STATUS.ST_OFF, user: 0 });
-    this.logEvent({ title: "Zone detected", zone: this.zones[1], fault: 2 });
-    this.logEvent({ title: "UnLock", to: TURN_STATUS.ST_OFF, from: TURN_STATUS.ST_ON, user: 0 });
+    // what the log holds when the panel starts: the last hour's events
+    this.logEvent({ title: "Lock", to: TURN_STATUS.ST_ON, from: TURN_STATUS.ST_OFF, user: 0 }, 50);
+    this.logEvent({ title: "Zone detected", zone: this.zones[1], fault: 2 }, 35);
+    this.logEvent({ title: "UnLock", to: TURN_STATUS.ST_OFF, from: TURN_STATUS.ST_ON, user: 0 }, 20);
+  }
+
+  override async start(): Promise<this> {
+    await super.start();
+    if (!this.ticker) this.ticker = setInterval(() => this.tick(), this.secondMs);
+    return this;
+  }
+
+  override async stop(): Promise<void> {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+    await super.stop();
+  }
+
+  /** In a house: the inputs of the other devices, which a zone's memories may learn. */
+  joinHouse(all: SimDevice[]): void {
+    this.house = all.filter((d) => d !== this);
+  }
+
+  // ------------------------------------------------------------ learning
+
+  /** The panel hears a remote code: a memory that waits for one learns it. True when one did. */
+  hearRemote(code?: bigint): boolean {
+    const heard = heardCode(code);
+    return this.learning.hear("code", (sig) => Object.assign(sig, heard));
+  }
+
+  /** A card held to the panel's reader: a user's tag that waits learns it. True when one did. */
+  presentCard(bytes: readonly number[]): boolean {
+    const code = simCardCode(bytes);
+    return this.learning.hear("card", (sig) => Object.assign(sig, { type: TYPES_SIGNAL.TAG, code }));
+  }
+
+  /** An input of the house signals: a zone's input memory that waits learns it. True when one did. */
+  hearInput(input: HeardInput): boolean {
+    return this.learning.hear("input", (sig) => Object.assign(sig, input, { type: TYPES_SIGNAL.INPUT }));
+  }
+
+  /** An input of another device of the house (else the panel's first zone). */
+  private someInput(): HeardInput {
+    for (const d of this.house) {
+      const inputs = (d as { inputs?: unknown }).inputs;
+      const first = Array.isArray(inputs)
+        ? (inputs[0] as { adr?: number; name?: string } | undefined)
+        : undefined;
+      if (first?.name)
+        return { uid: d.system.uid, adr: first.adr ?? 0, nameDevice: d.system.name, nameChild: first.name };
+    }
+    return {
+      uid: this.system.uid,
+      adr: 0,
+      nameDevice: this.system.name,
+      nameChild: this.zones[0]?.name ?? "",
+    };
+  }
+
+  private followZone(adr: number, was: ProtoZone | undefined): void {
+    const zone = this.zones[adr];
+    if (!zone) return;
+    const report = () => this.echoZone(adr);
+    this.learning.followList(
+      `zone-rem:${adr}`,
+      "code",
+      zone.memSigRem,
+      was?.memSigRem,
+      () => this.zones[adr]?.memSigRem,
+      report,
+    );
+    this.learning.followList(
+      `zone-in:${adr}`,
+      "input",
+      zone.memSigIn,
+      was?.memSigIn,
+      () => this.zones[adr]?.memSigIn,
+      report,
+    );
+  }
+
+  private followUser(adr: number, was: ProtoUserDozdgir | undefined): void {
+    const user = this.users[adr];
+    if (!user) return;
+    const report = () => this.echoUser(adr);
+    this.learning.followList(
+      `user-tag:${adr}`,
+      "card",
+      user.memSigTag,
+      was?.memSigTag,
+      () => this.users[adr]?.memSigTag,
+      report,
+    );
+    this.learning.followList(
+      `user-rem:${adr}`,
+      "code",
+      user.memSigRem,
+      was?.memSigRem,
+      () => this.users[adr]?.memSigRem,
+      report,
+    );
+  }
+
+  // ------------------------------------------------------------ timers
+
+  /** One second of the panel: every running timer counts, and what changed is reported. */
+  private tick(): void {
+    for (const zone of this.zones) {
+      if (!zone || zone.snoozeTimer <= 0) continue;
+      zone.snoozeTimer -= 1;
+      this.echoZone(zone.adr);
+    }
+    for (const [list, cmd] of [
+      [this.gases, TYPES_CMD.SET_GAS],
+      [this.smokes, TYPES_CMD.SET_SMOKE],
+    ] as const) {
+      for (const sensor of list) {
+        if (!sensor || sensor.snoozTimer <= 0n) continue;
+        sensor.snoozTimer -= 1n;
+        this.broadcast(
+          cmd === TYPES_CMD.SET_GAS
+            ? msg({ cmd, adr: sensor.adr, gas: sensor as ProtoGas })
+            : msg({ cmd, adr: sensor.adr, smoke: sensor as ProtoSmoke }),
+        );
+      }
+    }
+    const d = this.dozdgir;
+    let changed = false;
+    if (d.stAlarm && d.timerAlarm > 0) {
+      d.timerAlarm -= 1;
+      if (d.timerAlarm === 0) d.stAlarm = false;
+      changed = true;
+    }
+    if (d.stValve && d.timerValve > 0) {
+      d.timerValve -= 1;
+      if (d.timerValve === 0) d.stValve = false;
+      changed = true;
+    }
+    if (d.stEvacSmoke && d.timerEvacuationSmoke > 0) {
+      d.timerEvacuationSmoke -= 1;
+      if (d.timerEvacuationSmoke === 0) d.stEvacSmoke = false;
+      changed = true;
+    }
+    if (changed) this.pushPanel();
+  }
+
+  /** The panel's state record, log included, to every link. */
+  private pushPanel(): void {
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_DOZDGIR, dozdgir: this.dozdgir }));
   }
 
   // ------------------------------------------------------------ pushes
@@ -189,6 +360,7 @@ export class SimAlarmPanel extends SimDevice {
     this.logEvent({ title: "Zone detected", zone, fault: 2 });
     this.pushZone(adr, { fault: 2, blink: 2 });
     if (zone.cmd === 2 && zone.snoozeTimer === 0) this.sound(true);
+    else this.pushPanel();
   }
 
   /** The zone is quiet again. */
@@ -234,10 +406,6 @@ export class SimAlarmPanel extends SimDevice {
     this.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, init) }));
   }
 
-  pushRtc(init: MessageInitShape<typeof ProtoRtcSchema>): void {
-    this.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: create(ProtoRtcSchema, init) }));
-  }
-
   // ------------------------------------------------------------ what the app sends
 
   /** A scenario's step: the panel's output takes the step's state. */
@@ -270,27 +438,38 @@ export class SimAlarmPanel extends SimDevice {
         this.echoOutput(adr);
         return true;
       }
-      case TYPES_CMD.SET_ZONE:
+      case TYPES_CMD.SET_ZONE: {
+        let logged = false;
         if (cmd.zone) {
           const before = this.zones[adr];
-          this.zones[adr] = at(cmd.zone, adr);
-          if (before && before.cmd !== cmd.zone.cmd)
+          // a copy: the frame keeps the record as the app sent it
+          this.zones[adr] = at(clone(ProtoZoneSchema, cmd.zone), adr);
+          this.followZone(adr, before);
+          if (before && before.cmd !== cmd.zone.cmd) {
             this.logEvent({ title: "Zone switched", zone: cmd.zone, from: before.cmd, to: cmd.zone.cmd });
+            logged = true;
+          }
         }
-        if (this.zones[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr, zone: this.zones[adr] }));
+        this.echoZone(adr);
+        if (logged) this.pushPanel();
         return true;
+      }
       case TYPES_CMD.SET_GAS:
         // a snooze starts counting down at once
-        if (cmd.gas) this.gases[adr] = snoozed(at(cmd.gas, adr));
+        if (cmd.gas) this.gases[adr] = snoozed(at(clone(ProtoGasSchema, cmd.gas), adr));
         if (this.gases[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_GAS, adr, gas: this.gases[adr] }));
         return true;
       case TYPES_CMD.SET_SMOKE:
-        if (cmd.smoke) this.smokes[adr] = snoozed(at(cmd.smoke, adr));
+        if (cmd.smoke) this.smokes[adr] = snoozed(at(clone(ProtoSmokeSchema, cmd.smoke), adr));
         if (this.smokes[adr]) this.broadcast(msg({ cmd: TYPES_CMD.SET_SMOKE, adr, smoke: this.smokes[adr] }));
         return true;
       case TYPES_CMD.SET_USER_DOZDGIR:
       case TYPES_CMD.SET_REMOVE_USER:
-        if (cmd.userDozdgir) this.users[adr] = at(cmd.userDozdgir, adr);
+        if (cmd.userDozdgir) {
+          const before = this.users[adr];
+          this.users[adr] = at(clone(ProtoUserDozdgirSchema, cmd.userDozdgir), adr);
+          this.followUser(adr, before);
+        }
         this.echoUser(adr);
         return true;
       case TYPES_CMD.SET_ADDUSER: {
@@ -342,9 +521,6 @@ export class SimAlarmPanel extends SimDevice {
       case TYPES_CMD.SET_PLAYSP:
         this.send(msg({ cmd: TYPES_CMD.SET_APPLY }), conn);
         return true;
-      case TYPES_CMD.SET_RTC:
-        if (cmd.rtc) this.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: cmd.rtc }));
-        return true;
       default:
         return false;
     }
@@ -364,22 +540,25 @@ export class SimAlarmPanel extends SimDevice {
   }
 
   /**
-   * The panel records an event in its log (at its clock, one minute after
-   * the last) and keeps the last 50.
+   * The panel records an event in its log, stamped with its clock (or
+   * `minutesAgo` before it), and keeps the last 50.
    */
-  logEvent(e: {
-    title: string;
-    zone?: ProtoZone;
-    user?: number;
-    from?: number;
-    to?: number;
-    fault?: number;
-  }): ProtoLog {
-    this.clock = create(ProtoRtcSchema, { ...this.clock, m: (this.clock.m + 1) % 60 });
+  logEvent(
+    e: {
+      title: string;
+      zone?: ProtoZone;
+      user?: number;
+      from?: number;
+      to?: number;
+      fault?: number;
+    },
+    minutesAgo = 0,
+  ): ProtoLog {
+    const time = this.clock(minutesAgo);
     const user = e.user !== undefined ? this.users[e.user] : undefined;
     const log = create(ProtoLogSchema, {
       title: e.title,
-      time: clone(ProtoRtcSchema, this.clock),
+      time,
       by: TYPES_BY.BY_WIFI,
       user: e.user ?? 0,
       username: user?.name ?? "",
@@ -424,6 +603,11 @@ export class SimAlarmPanel extends SimDevice {
   private echoOutput(adr: number): void {
     const out = this.outputs[adr];
     if (out) this.broadcast(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr, out }));
+  }
+
+  private echoZone(adr: number): void {
+    const zone = this.zones[adr];
+    if (zone) this.broadcast(msg({ cmd: TYPES_CMD.SET_ZONE, adr, zone }));
   }
 
   private echoUser(adr: number): void {

@@ -1,7 +1,9 @@
 // A simulated heater controller: heating circuits with their sensors and
 // scenes. It sends every circuit after SET_INFO and answers SET_GARMAYESH
 // with the echo of the new circuit; in auto mode a circuit reports itself on
-// while the room is below the active scene's set-point.
+// while the room is below the active scene's set-point. A circuit's two
+// remote codes (off, on) learn the next remote key the heater hears
+// (`hearRemote`; sim/learning.ts), each step of the wait reported.
 
 import { clone, create } from "@bufbuild/protobuf";
 import {
@@ -17,11 +19,16 @@ import {
   TYPES_CMD,
   TYPES_DEVICE,
 } from "../../src/gen/devices_pb";
+import { heardCode, SimLearning } from "../learning";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
 
 export interface SimHeaterOptions extends SimDeviceOptions {
   /** Circuit names; one circuit each. */
   circuits?: string[];
+  /** Length of the heater's second (ms; 1000 by default; tests shorten it). */
+  secondMs?: number;
+  /** How long a remote code waits to learn (heater seconds; 15 by default). */
+  learnSeconds?: number;
 }
 
 function newCircuit(adr: number, name: string): ProtoGarmayesh {
@@ -44,6 +51,7 @@ function newCircuit(adr: number, name: string): ProtoGarmayesh {
 
 export class SimHeater extends SimDevice {
   circuits: ProtoGarmayesh[];
+  protected override learning: SimLearning;
 
   constructor(o: SimHeaterOptions) {
     super({
@@ -51,7 +59,16 @@ export class SimHeater extends SimDevice {
       system: { type: "qz_heater", dev: "HEAT4", name: "Heater", ...o.system },
       info: { type: TYPES_DEVICE.HEATER_DEV, ...o.info },
     });
+    this.keepsClock = true;
+    this.learning = new SimLearning({ learnSeconds: o.learnSeconds, secondMs: o.secondMs });
+    this.learning.sample = { code: (sig) => Object.assign(sig, heardCode()) };
     this.circuits = (o.circuits ?? ["Floor", "Bathroom"]).map((n, i) => newCircuit(i, n));
+  }
+
+  /** The heater hears a remote key: a code that waits learns it. True when one did. */
+  hearRemote(code?: bigint): boolean {
+    const heard = heardCode(code);
+    return this.learning.hear("code", (sig) => Object.assign(sig, heard));
   }
 
   /** A scenario's step (uid "<uid>_<circuit>"): the circuit runs the step's scene in auto. */
@@ -84,9 +101,23 @@ export class SimHeater extends SimDevice {
     } else {
       g.status = g.cmd;
     }
+    const was = this.circuits[adr];
     this.circuits[adr] = g;
+    this.learning.followList(
+      `rem:${adr}`,
+      "code",
+      g.memSigRem,
+      was?.memSigRem,
+      () => this.circuits[adr]?.memSigRem,
+      () => this.echo(adr),
+    );
     this.broadcast(msg({ cmd: TYPES_CMD.SET_GARMAYESH, adr, garmayesh: g }));
     return true;
+  }
+
+  private echo(adr: number): void {
+    const g = this.circuits[adr];
+    if (g) this.broadcast(msg({ cmd: TYPES_CMD.SET_GARMAYESH, adr, garmayesh: g }));
   }
 
   protected override sendRecords(conn: SimConnection): void {

@@ -5,7 +5,8 @@
 // as the state, and a SET_HVAC cannot bring back an old scene. A sensor asked
 // to calibrate reads the calibration temperature from then on. While the unit
 // runs, the room temperature moves a tenth of a degree a second toward the
-// set-point.
+// set-point. Its two remote codes (off, on) learn the next remote key it hears
+// (`hearRemote`; sim/learning.ts), each step of the wait reported.
 
 import { clone, create } from "@bufbuild/protobuf";
 import {
@@ -23,6 +24,7 @@ import {
   TYPES_CMD,
   TYPES_DEVICE,
 } from "../../src/gen/devices_pb";
+import { heardCode, SimLearning } from "../learning";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
 
 export interface SimHvacOptions extends SimDeviceOptions {
@@ -32,6 +34,10 @@ export interface SimHvacOptions extends SimDeviceOptions {
   tavg?: number;
   /** How long one step of the room temperature takes (ms; 0, the default: it stays). */
   secondMs?: number;
+  /** Length of the unit's second while a remote code learns (ms; `secondMs`, else 1000). */
+  learnSecondMs?: number;
+  /** How long a remote code waits to learn (seconds; 15 by default). */
+  learnSeconds?: number;
 }
 
 export class SimHvac extends SimDevice {
@@ -39,6 +45,7 @@ export class SimHvac extends SimDevice {
   scenes: ProtoHvacScens[];
   private readonly secondMs: number;
   private drift: ReturnType<typeof setInterval> | null = null;
+  protected override learning: SimLearning;
 
   constructor(o: SimHvacOptions) {
     super({
@@ -50,6 +57,12 @@ export class SimHvac extends SimDevice {
       create(ProtoHvacScensSchema, { name, Adr: i, TAuto: 22 - i, isActive: i === 0 }),
     );
     this.secondMs = o.secondMs ?? 0;
+    this.keepsClock = true;
+    this.learning = new SimLearning({
+      learnSeconds: o.learnSeconds,
+      secondMs: o.learnSecondMs ?? (this.secondMs || 1000),
+    });
+    this.learning.sample = { code: (sig) => Object.assign(sig, heardCode()) };
     const tavg = o.tavg ?? 235;
     this.hvac = create(ProtoHvacSchema, {
       T: [create(ProtoTemperatorSchema, { name: "Room", T: Math.round(tavg / 10) })],
@@ -74,6 +87,12 @@ export class SimHvac extends SimDevice {
     if (this.drift) clearInterval(this.drift);
     this.drift = null;
     await super.stop();
+  }
+
+  /** The unit hears a remote key: a code that waits learns it. True when one did. */
+  hearRemote(code?: bigint): boolean {
+    const heard = heardCode(code);
+    return this.learning.hear("code", (sig) => Object.assign(sig, heard));
   }
 
   /** The scene in force (the first active one). */
@@ -122,8 +141,18 @@ export class SimHvac extends SimDevice {
             t.doCalibrate = false;
           }
         }
+        const was = this.hvac;
         this.hvac = next;
-        this.broadcast(msg({ cmd: TYPES_CMD.SET_HVAC, hvac: this.hvac }));
+        const report = () => this.broadcast(msg({ cmd: TYPES_CMD.SET_HVAC, hvac: this.hvac }));
+        this.learning.followList(
+          `rem`,
+          "code",
+          next.memSigRem,
+          was.memSigRem,
+          () => this.hvac.memSigRem,
+          report,
+        );
+        report();
         return true;
       }
       case TYPES_CMD.SET_SCEN: {

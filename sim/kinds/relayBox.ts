@@ -11,6 +11,10 @@
 // seconds, then OFF for `PeriodOff`, over and over, reporting the running
 // period (`status`), its count (`timer`) and `isActive` every second; an
 // edit of the output keeps what the device counts.
+//
+// An output's memories learn (sim/learning.ts): its input memories take the
+// next input that changes (`setInputStatus`), its remote code the next remote
+// key the box hears (`hearRemote`); each step of the wait is reported.
 
 import { create } from "@bufbuild/protobuf";
 import {
@@ -21,6 +25,7 @@ import {
   type ProtoOutput,
   ProtoOutputSchema,
   ProtoRtcSchema,
+  type ProtoSignal,
   ProtoSignalSchema,
   type ProtoTune,
   TYPES_CMD,
@@ -28,7 +33,8 @@ import {
   TYPES_SIGNAL,
   TYPES_TRIGGER,
 } from "../../src/gen/devices_pb";
-import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+import { heardCode, SimLearning } from "../learning";
+import { msg, type SimConnection, SimDevice, type SimDeviceOptions, type SimLife } from "../SimDevice";
 
 export const OFF = 1;
 export const ON = 2;
@@ -47,8 +53,8 @@ export interface SimRelayBoxOptions extends SimDeviceOptions {
   secondMs?: number;
   /** The outputs' addresses by position (0, 1, 2 … by default); a device may skip one. */
   outputAdrs?: number[];
-  /** The device's clock for the programme's window (the machine's clock by default). */
-  now?: () => Date;
+  /** How long a memory waits to learn (device seconds; 15 by default). */
+  learnSeconds?: number;
 }
 
 function newOutput(adr: number, name: string, mode: number, timeOn?: number): ProtoOutput {
@@ -90,7 +96,9 @@ export class SimRelayBox extends SimDevice {
   /** The running timer programmes by address. */
   private cookTimers = new Map<number, ReturnType<typeof setInterval>>();
   private readonly secondMs: number;
-  private readonly now: () => Date;
+  protected override learning: SimLearning;
+  /** The input a lively box changes next. */
+  private nextInput = 0;
 
   constructor(o: SimRelayBoxOptions) {
     super({
@@ -105,7 +113,15 @@ export class SimRelayBox extends SimDevice {
       this.outputs[adr] = newOutput(adr, n, o.modes?.[i] ?? 2, o.timesOn?.[i]);
     });
     this.secondMs = o.secondMs ?? 1000;
-    this.now = o.now ?? (() => new Date());
+    this.keepsClock = true;
+    this.learning = new SimLearning({ learnSeconds: o.learnSeconds, secondMs: this.secondMs });
+    this.learning.sample = {
+      code: (sig) => Object.assign(sig, heardCode()),
+      input: (sig) => {
+        const input = this.inputs[this.nextInput % this.inputs.length];
+        if (input) Object.assign(sig, this.inputSignal(input));
+      },
+    };
     this.inputs = (o.inputs ?? ["Input 1", "Input 2", "Input 3", "Input 4"]).map((n, i) =>
       newInput(i, n, this.system.uid),
     );
@@ -119,24 +135,54 @@ export class SimRelayBox extends SimDevice {
     await super.stop();
   }
 
-  /** An input changes (a contact closes or opens): the device pushes the input and a signal. */
+  /**
+   * An input changes (a contact closes or opens): the device pushes the input
+   * and a signal, and a memory that waits for an input learns it.
+   */
   setInputStatus(adr: number, status: number): void {
     const input = this.inputs[adr];
     if (!input) return;
     input.status = status;
     this.broadcast(msg({ cmd: TYPES_CMD.SET_INPUT, adr, in: input }));
+    const signal = this.inputSignal(input);
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, signal) }));
+    this.learning.hear("input", (sig) => Object.assign(sig, signal));
+  }
+
+  /**
+   * The box hears a remote key: a memory that waits for a code learns it, else
+   * the box reports it as a remote signal.
+   */
+  hearRemote(code?: bigint): void {
+    const heard = heardCode(code);
+    if (this.learning.hear("code", (sig) => Object.assign(sig, heard))) return;
     this.broadcast(
       msg({
         cmd: TYPES_CMD.SET_SIGNAL,
-        signal: create(ProtoSignalSchema, {
-          uid: this.system.uid,
-          adr,
-          type: TYPES_SIGNAL.INPUT,
-          nameChild: input.name,
-          nameDevice: this.system.name,
-        }),
+        signal: create(ProtoSignalSchema, { ...heard, uid: this.system.uid, nameDevice: this.system.name }),
       }),
     );
+  }
+
+  private inputSignal(
+    input: ProtoInput,
+  ): Pick<ProtoSignal, "uid" | "adr" | "type" | "nameChild" | "nameDevice"> {
+    return {
+      uid: this.system.uid,
+      adr: input.adr,
+      type: TYPES_SIGNAL.INPUT,
+      nameChild: input.name,
+      nameDevice: this.system.name,
+    };
+  }
+
+  /** A lively box: one of its inputs changes now and then. */
+  protected override live(life: SimLife, every: (ms: number, fn: () => void) => void): void {
+    every(life.paceMs, () => {
+      const input = this.inputs[this.nextInput % this.inputs.length];
+      this.nextInput++;
+      if (input) this.setInputStatus(input.adr, input.status === 1 ? 0 : 1);
+    });
   }
 
   /** A scenario's step: the output switches to the step's state. */
@@ -164,6 +210,7 @@ export class SimRelayBox extends SimDevice {
           now.isActive = was.isActive;
         }
         this.outputs[adr] = next;
+        this.followMemories(adr, old);
         this.runProgramme(adr);
         this.echoOutput(adr);
         return true;
@@ -194,23 +241,30 @@ export class SimRelayBox extends SimDevice {
     }
   }
 
-  protected override sendRecords(conn: SimConnection): void {
-    const now = new Date();
-    this.send(
-      msg({
-        cmd: TYPES_CMD.SET_RTC,
-        rtc: create(ProtoRtcSchema, {
-          s: now.getSeconds(),
-          m: now.getMinutes(),
-          h: now.getHours(),
-          w: ((now.getDay() + 6) % 7) + 1,
-          d: now.getDate(),
-          month: now.getMonth() + 1,
-          y: now.getFullYear() - 2000,
-        }),
-      }),
-      conn,
+  /** The output's memories after an edit: a wait starts, goes on or ends. */
+  private followMemories(adr: number, old: ProtoOutput): void {
+    const out = this.outputs[adr];
+    if (!out) return;
+    const report = () => this.echoOutput(adr);
+    this.learning.followList(
+      `in:${adr}`,
+      "input",
+      out.memSigIn,
+      old.memSigIn,
+      () => this.outputs[adr]?.memSigIn,
+      report,
     );
+    this.learning.followList(
+      `rem:${adr}`,
+      "code",
+      out.memSigRem,
+      old.memSigRem,
+      () => this.outputs[adr]?.memSigRem,
+      report,
+    );
+  }
+
+  protected override sendRecords(conn: SimConnection): void {
     for (const i of this.inputs) this.send(msg({ cmd: TYPES_CMD.SET_INPUT, adr: i.adr, in: i }), conn);
     for (const o of this.outputs)
       if (o) this.send(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: o.adr, out: o }), conn);

@@ -20,7 +20,7 @@ import {
   TYPES_DEVICE,
   TYPES_SIGNAL,
 } from "../../src/gen/devices_pb";
-import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
+import { msg, type SimConnection, SimDevice, type SimDeviceOptions, type SimLife } from "../SimDevice";
 
 const KEY_NAMES = ["Up", "Down", "Lock", "Unlock"];
 
@@ -59,6 +59,24 @@ export class SimRemote extends SimDevice {
       }),
     );
     this.ScenRemote = [create(ProtoScenRemoteSchema, { id: 0, name: "Evening" })];
+  }
+
+  /** Someone presses key `pos` of the RF remote at `adr` (a signal goes out). */
+  pressKey(adr: number, pos: number): void {
+    const remote = this.RFRem[adr];
+    if (remote?.key[pos]) this.fire(true, remote, pos);
+  }
+
+  /** A lively remote: now and then a key of its RF remotes is pressed, in turn. */
+  protected override live(life: SimLife, every: (ms: number, fn: () => void) => void): void {
+    let n = 0;
+    every(life.paceMs, () => {
+      const remotes = this.RFRem.filter(Boolean);
+      const remote = remotes[n % Math.max(1, remotes.length)];
+      if (remote && remote.key.length > 0)
+        this.pressKey(remote.id, Math.floor(n / remotes.length) % remote.key.length);
+      n++;
+    });
   }
 
   /** A scenario's step: the key `adrKey` of the RF remote at `adr` is sent. */

@@ -13,7 +13,6 @@ import { clone, create, type MessageInitShape } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   ProtoCmdSchema,
-  type ProtoRtc,
   ProtoRtcSchema,
   ProtoSignalSchema,
   type ProtoTune,
@@ -28,10 +27,6 @@ import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../Si
 export interface SimScenarioServerOptions extends SimDeviceOptions {
   /** Uid of the device whose identity record announces this server's port; its frames carry that uid. */
   announcedBy?: string;
-  /** Push the clock this often (ms); 0 or absent: only after the info record and on request. */
-  rtcEveryMs?: number;
-  /** The server's time source (the machine's clock by default). */
-  now?: () => Date;
   /** Scenario names, one scenario per name at addresses 0, 1, … */
   scenarios?: string[];
   /** Step slots per scenario. */
@@ -57,10 +52,6 @@ export class SimScenarioServer extends SimDevice {
   scens: ProtoTuneScen[];
   /** Addresses of the scenarios run, oldest first. */
   readonly ran: number[] = [];
-  private readonly now: () => Date;
-  private offsetMs = 0;
-  private readonly rtcEveryMs: number;
-  private rtcTimer: ReturnType<typeof setInterval> | null = null;
   private readonly announcedBy: string | undefined;
   private house: SimDevice[] = [];
   private readonly learnMs: number;
@@ -69,8 +60,7 @@ export class SimScenarioServer extends SimDevice {
 
   constructor(o: SimScenarioServerOptions) {
     super({ ...o, system: { type: "server_dev", name: "server", dev: "SERVER", ...o.system } });
-    this.now = o.now ?? (() => new Date());
-    this.rtcEveryMs = o.rtcEveryMs ?? 0;
+    this.keepsClock = true;
     this.announcedBy = o.announcedBy;
     this.learnMs = o.learnMs ?? 0;
     const slots = o.slots ?? 8;
@@ -100,14 +90,10 @@ export class SimScenarioServer extends SimDevice {
   override async start(): Promise<this> {
     await super.start();
     this.system.portServer = this.system.port;
-    if (this.rtcEveryMs > 0 && !this.rtcTimer)
-      this.rtcTimer = setInterval(() => this.pushRtc(), this.rtcEveryMs);
     return this;
   }
 
   override async stop(): Promise<void> {
-    if (this.rtcTimer) clearInterval(this.rtcTimer);
-    this.rtcTimer = null;
     for (const t of this.learnTimers) clearTimeout(t);
     this.learnTimers.clear();
     await super.stop();
@@ -128,24 +114,6 @@ export class SimScenarioServer extends SimDevice {
     this.house = all;
     const by = all.find((d) => d.system.uid === this.announcedBy);
     if (by) by.system.portServer = this.system.port;
-  }
-
-  /** The server's present time as a clock record (year minus 2000, weekday 1 Monday … 7 Sunday). */
-  clock(): ProtoRtc {
-    const t = new Date(this.now().getTime() + this.offsetMs);
-    return create(ProtoRtcSchema, {
-      s: t.getSeconds(),
-      m: t.getMinutes(),
-      h: t.getHours(),
-      w: ((t.getDay() + 6) % 7) + 1,
-      d: t.getDate(),
-      month: t.getMonth() + 1,
-      y: t.getFullYear() - 2000,
-    });
-  }
-
-  pushRtc(): void {
-    this.broadcast(msg({ cmd: TYPES_CMD.SET_RTC, rtc: this.clock() }));
   }
 
   /** A scenario changes on the server (edited elsewhere, run by its schedule). */
@@ -212,13 +180,6 @@ export class SimScenarioServer extends SimDevice {
       case TYPES_CMD.SET_LOAD_SCENE:
         this.run(adr);
         return true;
-      case TYPES_CMD.SET_RTC: {
-        const r = cmd.rtc ?? create(ProtoRtcSchema);
-        const set = new Date(r.y + 2000, Math.max(0, r.month - 1), r.d || 1, r.h, r.m, r.s);
-        this.offsetMs = set.getTime() - this.now().getTime();
-        this.pushRtc();
-        return true;
-      }
       default:
         return false;
     }
@@ -227,6 +188,5 @@ export class SimScenarioServer extends SimDevice {
   protected override sendRecords(conn: SimConnection): void {
     for (const scen of this.scens)
       if (scen) this.send(msg({ cmd: TYPES_CMD.SET_TUNE_SCEN, adr: scen.adr, tunescen: scen }), conn);
-    this.send(msg({ cmd: TYPES_CMD.SET_RTC, rtc: this.clock() }), conn);
   }
 }

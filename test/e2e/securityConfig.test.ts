@@ -28,7 +28,13 @@ describe.sequential("security configuration", () => {
       password: "8593",
       discovery: { address: "127.8.1.1", port: 0 },
       devices: [
-        { kind: "alarmPanel", address: "127.8.1.2", system: { uid: PANEL, name: "Villa alarm" } },
+        {
+          kind: "alarmPanel",
+          address: "127.8.1.2",
+          system: { uid: PANEL, name: "Villa alarm" },
+          // the panel's clock stands at a known day, which its log's dates show
+          now: () => new Date(2026, 2, 21, 9, 30),
+        },
         { kind: "alarmPanel", address: "127.8.1.3", lcd: true, system: { uid: LCD, name: "Shop alarm" } },
       ],
     });

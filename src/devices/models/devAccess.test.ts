@@ -13,6 +13,7 @@ import {
   type ProtoTag,
   ProtoTagSchema,
   TYPES_CMD,
+  TYPES_SIGNAL,
 } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
 import { clone, create } from "../../link/proto";
@@ -125,8 +126,10 @@ describe("devAccess commands", () => {
     const r = await start();
     await r.ready;
     const m = msg({ cmd, system: { name: "rebooting" }, rtc: { h: 7, y: 26 } });
+    // the unit's own clock came with its records: what counts is the frame pushed now
+    const from = r.ui.length;
     r.sim.broadcast(m);
-    const payload = await r.ui.wait(cmd);
+    const payload = await r.ui.wait(cmd, () => true, from);
     expect(check(payload)).toBe(true);
   });
 
@@ -173,11 +176,15 @@ describe("devAccess commands", () => {
     await r.ui.wait<{ status: number }>(TYPES_CMD.SET_INPUT, (i) => i.status === 2);
     expect(r.model.inputs.get(1)?.status).toBe(2);
 
+    // the change is a signal of that input
+    const change = await r.ui.wait<ProtoSignal>(TYPES_CMD.SET_SIGNAL);
+    expect(change).toMatchObject({ type: TYPES_SIGNAL.INPUT, adr: 1, uid: r.sim.system.uid });
+
     // a card held to a reader
     r.sim.pushCard(42n);
-    const sig = await r.ui.wait<ProtoSignal>(TYPES_CMD.SET_SIGNAL);
+    const sig = await r.ui.wait<ProtoSignal>(TYPES_CMD.SET_SIGNAL, (s) => s.type === TYPES_SIGNAL.TAG);
     expect(sig.code).toBe(42n);
-    expect(r.model.signals).toEqual([sig]);
+    expect(r.model.signals).toEqual([change, sig]);
   });
 
   it("keeps the network record and the new identity record", async () => {
