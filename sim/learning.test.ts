@@ -8,7 +8,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   type ProtoCmd,
   ProtoDoorSchema,
-  ProtoFirewallSchema,
   ProtoGarmayeshSchema,
   ProtoHvacSchema,
   ProtoOutputSchema,
@@ -19,61 +18,20 @@ import {
   TYPES_CMD,
   TYPES_SIGNAL,
 } from "../src/gen/devices_pb";
-import { tcpSocket } from "../src/link/tcpSocket";
-import { confineToLoopback } from "../src/platform/node/loopbackNet";
-import { createNodeNet } from "../src/platform/node/net";
 import { SimAccess } from "./kinds/access";
 import { SimAlarmPanel } from "./kinds/dozdgir";
 import { SimHeater } from "./kinds/heater";
 import { SimHvac } from "./kinds/hvac";
 import { SimRelayBox } from "./kinds/relayBox";
+import { linked, stopAll } from "./linkKit";
 import { msg, type SimDevice } from "./SimDevice";
 
-const net = confineToLoopback(createNodeNet());
-const firewall = create(ProtoFirewallSchema, { MAC: "phone-1" });
-let cleanups: Array<() => Promise<void> | void> = [];
-
-afterEach(async () => {
-  for (const c of cleanups.reverse()) await c();
-  cleanups = [];
-});
+afterEach(stopAll);
 
 const SECOND = 15;
 // long enough that a loaded machine hears before the wait runs out
 const WAIT = 1000;
 const timing = { password: "pw", secondMs: SECOND, learnSeconds: WAIT };
-
-/** A started simulator and the app's link to it, with every frame it delivered. */
-async function linked<T extends SimDevice>(sim: T) {
-  await sim.start();
-  cleanups.push(() => sim.stop());
-  const link = new tcpSocket(net, firewall, sim.system, "pw", 1, { errorWaitMs: 20 });
-  const got: ProtoCmd[] = [];
-  let wake: () => void = () => {};
-  link.init(
-    (m) => {
-      got.push(m);
-      wake();
-    },
-    () => {},
-    () => link.requestInfo(),
-  );
-  const run = link.Run();
-  cleanups.push(async () => {
-    link.destroy();
-    await run;
-  });
-  /** The first frame from `from` on that matches. */
-  const next = async (pred: (m: ProtoCmd) => boolean, from = 0): Promise<number> => {
-    for (;;) {
-      const i = got.findIndex((m, j) => j >= from && pred(m));
-      if (i >= 0) return i;
-      await new Promise<void>((r) => (wake = r));
-    }
-  };
-  await next((m) => m.cmd === TYPES_CMD.SET_CONFIG_NET);
-  return { sim, link, got, next };
-}
 
 interface Case {
   name: string;
