@@ -14,13 +14,13 @@ import {
   TYPES_CMD,
   TYPES_TRIGGER,
 } from "../src/gen/devices_pb";
+import { linked, stopAll } from "../test/support/simLink";
 import { SimAccess } from "./kinds/access";
 import { SimAlarmPanel } from "./kinds/dozdgir";
 import { SimHeater } from "./kinds/heater";
 import { SimHvac } from "./kinds/hvac";
 import { SimRelayBox } from "./kinds/relayBox";
 import { SimScenarioServer } from "./kinds/scenServer";
-import { linked, stopAll } from "./linkKit";
 import { msg, rtcOf, type SimDevice, type SimDeviceOptions } from "./SimDevice";
 
 afterEach(stopAll);

@@ -18,12 +18,12 @@ import {
   TYPES_CMD,
   TYPES_SIGNAL,
 } from "../src/gen/devices_pb";
+import { linked, stopAll } from "../test/support/simLink";
 import { SimAccess } from "./kinds/access";
 import { SimAlarmPanel } from "./kinds/dozdgir";
 import { SimHeater } from "./kinds/heater";
 import { SimHvac } from "./kinds/hvac";
 import { SimRelayBox } from "./kinds/relayBox";
-import { linked, stopAll } from "./linkKit";
 import { msg, type SimDevice } from "./SimDevice";
 
 afterEach(stopAll);

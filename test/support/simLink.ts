@@ -3,11 +3,11 @@
 // delivered and a wait for the next one that matches. `stopAll` (in an
 // afterEach) stops every link and simulator started since the last call.
 import { create } from "@bufbuild/protobuf";
-import { type ProtoCmd, ProtoFirewallSchema, TYPES_CMD } from "../src/gen/devices_pb";
-import { tcpSocket } from "../src/link/tcpSocket";
-import { confineToLoopback } from "../src/platform/node/loopbackNet";
-import { createNodeNet } from "../src/platform/node/net";
-import type { SimDevice } from "./SimDevice";
+import type { SimDevice } from "../../sim/SimDevice";
+import { type ProtoCmd, ProtoFirewallSchema, TYPES_CMD } from "../../src/gen/devices_pb";
+import { tcpSocket } from "../../src/link/tcpSocket";
+import { confineToLoopback } from "../../src/platform/node/loopbackNet";
+import { createNodeNet } from "../../src/platform/node/net";
 
 const net = confineToLoopback(createNodeNet());
 const firewall = create(ProtoFirewallSchema, { MAC: "phone-1" });
