@@ -295,7 +295,7 @@ export class SimAlarmPanel extends SimDevice {
   // ------------------------------------------------------------ timers
 
   /** One second of the panel: every running timer counts, and what changed is reported. */
-  private tick(): void {
+  tick(): void {
     for (const zone of this.zones) {
       if (!zone || zone.snoozeTimer <= 0) continue;
       zone.snoozeTimer -= 1;

@@ -19,6 +19,7 @@ type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
 const PANEL = "AL-13001";
 const LCD = "AL-13002";
+const HOUR = 3_600_000;
 
 describe("alarm pages", () => {
   let run: PageRun;
@@ -32,9 +33,22 @@ describe("alarm pages", () => {
       {
         password: "8593",
         discovery: { address: "127.0.0.1", port: 0 },
+        // the panels' seconds pass only when a case says so (`tick`), so a count shows as it was sent
         devices: [
-          { kind: "alarmPanel", address: "127.13.1.2", system: { uid: PANEL, name: "Villa alarm" } },
-          { kind: "alarmPanel", address: "127.13.1.3", lcd: true, system: { uid: LCD, name: "Shop alarm" } },
+          {
+            kind: "alarmPanel",
+            address: "127.13.1.2",
+            system: { uid: PANEL, name: "Villa alarm" },
+            secondMs: HOUR,
+            now: () => new Date(2026, 4, 9, 18, 42, 7),
+          },
+          {
+            kind: "alarmPanel",
+            address: "127.13.1.3",
+            lcd: true,
+            system: { uid: LCD, name: "Shop alarm" },
+            secondMs: HOUR,
+          },
         ],
       },
       { args: ["--os", "android"] },
@@ -120,6 +134,12 @@ describe("alarm pages", () => {
     await close(p);
   });
 
+  it("the app bar shows the panel's clock as the panel reports it", async () => {
+    const p = await open(PANEL, "alarm-page");
+    await expect.poll(() => p.getByTestId("digital-clock").getAttribute("data-time")).toBe("18:42:07");
+    await close(p);
+  });
+
   it("shows a zone tripped at the panel, with the siren it sounds while armed", async () => {
     const p = await open(PANEL, "alarm-page");
     panel.pushZone(1, { cmd: 2 });
@@ -151,6 +171,9 @@ describe("alarm pages", () => {
       snoozeTimer: 600,
     });
     await expect.poll(() => p.getByTestId("zone-snooze-2").innerText()).toBe("10:00");
+    // a second of the panel: its report of the zone counts the snooze down
+    panel.tick();
+    await expect.poll(() => p.getByTestId("zone-snooze-2").innerText()).toBe("09:59");
     await close(p);
   });
 
@@ -187,6 +210,9 @@ describe("alarm pages", () => {
     expect(sent.adr).toBe(0);
     expect(sent.gas?.snooz).toBe(3600n);
     await expect.poll(() => p.getByTestId("sensor-snooze-gas-0").innerText()).toBe("01 : 00 : 00");
+    panel.tick();
+    panel.tick();
+    await expect.poll(() => p.getByTestId("sensor-snooze-gas-0").innerText()).toBe("59 : 58");
     await close(p);
   });
 

@@ -38,6 +38,8 @@ describe("the output and input editors", () => {
           outputAdrs: [0, 1, 3],
           modes: [2, 3, 2],
           secondMs: 40,
+          // a wait long enough to hear a code in, whatever the machine's load
+          learnSeconds: 600,
         },
         { kind: "relayBox", address: "127.10.1.3", system: { uid: "RB-H", name: "Hall box" } },
         { kind: "dimmer", address: "127.10.1.4", system: { uid: "DIM-1", name: "Hall dimmer" } },
@@ -229,6 +231,40 @@ describe("the output and input editors", () => {
     await ed.getByTestId("mem-0-learn").click();
     await expect.poll(() => box.outputs[3].memSigIn[0].uid).toBe(".");
     expect(box.outputs[3].memSigIn[0]).toMatchObject({ adr: 0, nameChild: "", nameDevice: "" });
+    await close();
+  });
+
+  it("learning: the code button counts the box's seconds, shows the code it heard, and clears it; a memory learns an input", async () => {
+    const ed = await open("RB-A", "output", 0);
+    const button = ed.getByTestId("code-button");
+    expect(await button.innerText()).toBe("learn");
+    let from = box.frames.length;
+    await button.click();
+    expect((await box.waitCmd(TYPES_CMD.SET_OUTPUT, from)).cmd.out?.memSigRem[0]).toMatchObject({ Lrn: 1 });
+    await expect.poll(() => button.innerText()).toMatch(/^\d+$/);
+    const first = Number(await button.innerText());
+    // the box reports each second of its wait
+    await expect.poll(async () => Number(await button.innerText())).toBeLessThan(first);
+    box.hearRemote(0x51a2b3n);
+    await expect.poll(() => button.innerText()).toBe("clear");
+    expect(await ed.getByTestId("code-row").innerText()).toContain("******");
+    expect(box.outputs[0].memSigRem[0]).toMatchObject({ Lrn: 0, code: 0x51a2b3n });
+    await idle(ed);
+    from = box.frames.length;
+    await button.click();
+    expect((await box.waitCmd(TYPES_CMD.SET_OUTPUT, from)).cmd.out?.memSigRem[0]).toMatchObject({
+      Lrn: 0,
+      code: 0n,
+    });
+    await expect.poll(() => button.innerText()).toBe("learn");
+    expect(await ed.getByTestId("code-row").innerText()).not.toContain("******");
+    await idle(ed);
+    // a free memory slot learns the next input that changes
+    await ed.getByTestId("mem-2-learn").click();
+    await expect.poll(() => ed.getByTestId("mem-2-learn").innerText()).toMatch(/^\d+$/);
+    box.setInputStatus(1, 0);
+    await expect.poll(() => ed.getByTestId("mem-2").innerText()).toMatch(/Living room - Input 2 - +adr: 2/);
+    expect(await ed.getByTestId("mem-2-learn").innerText()).toBe("clear");
     await close();
   });
 

@@ -32,10 +32,18 @@ describe.sequential("security configuration", () => {
           kind: "alarmPanel",
           address: "127.8.1.2",
           system: { uid: PANEL, name: "Villa alarm" },
-          // the panel's clock stands at a known day, which its log's dates show
+          // the panel's clock stands at a known day, which its log's dates show; its seconds
+          // pass only when a case says so, so a snooze shows as it was sent
           now: () => new Date(2026, 2, 21, 9, 30),
+          secondMs: 3_600_000,
         },
-        { kind: "alarmPanel", address: "127.8.1.3", lcd: true, system: { uid: LCD, name: "Shop alarm" } },
+        {
+          kind: "alarmPanel",
+          address: "127.8.1.3",
+          lcd: true,
+          system: { uid: LCD, name: "Shop alarm" },
+          secondMs: 3_600_000,
+        },
       ],
     });
     ({ house, page } = run);
@@ -340,6 +348,29 @@ describe.sequential("security configuration", () => {
     expect(
       panel.framesOf(TYPES_CMD.SET_DOZDGIR).filter((f) => f.cmd.dozdgir?.logEvents.length === 0),
     ).toHaveLength(1);
+  });
+
+  it("the log shows the panel's events as they happen: arming from the alarm page, a zone tripped while it is open", async () => {
+    page.evaluate((u) => (window as unknown as W).qz.openDevice(u), PANEL).catch(() => {});
+    const alarm = top("alarm-page");
+    const from = panel.frames.length;
+    await alarm.getByTestId("alarm-lock").click();
+    await panel.waitCmd(TYPES_CMD.SET_LOCK, from);
+    await expect.poll(() => alarm.getByTestId("zone-0").getAttribute("data-lock")).toBe("locked");
+    await alarm.getByTestId("more-actions").click();
+    await page.getByTestId("menu-configs").click();
+    const p = top("security-page");
+    await p.getByTestId("tab-button-security").click();
+    await p.getByTestId("open-log").click();
+    const log = top("security-log-page");
+    await expect.poll(() => log.getByTestId("log-row-0").innerText()).toContain("Title: Lock");
+    const count = Number(await log.getByTestId("log-list").getAttribute("data-count"));
+    // the panel logs and pushes a trip while the log is on screen
+    panel.tripZone(3);
+    await expect.poll(() => log.getByTestId("log-list").getAttribute("data-count")).toBe(String(count + 1));
+    expect(await log.getByTestId("log-row-0").innerText()).toContain("Title: Zone detected");
+    expect(await log.getByTestId("log-row-0").innerText()).toContain("Zone 4");
+    panel.clearZone(3);
   });
 
   it("a silent panel: the zone editor's wait ends after 10 s with the zone as last reported and a toast", async () => {
