@@ -219,6 +219,10 @@ describe("the configuration page's records and save", () => {
       sim.setInputStatus(2, 0);
       await until(() => box.signals.length === n + 2, "the model hears it");
       expect(s.allSignals.length).toBe(n + 1);
+      // still paused, a new filter runs over the history as it now stands
+      s.setFilter("Input 3");
+      expect(s.shownSignals.map((x) => x.nameChild)).toEqual(["Input 3"]);
+      expect(s.signalsPaused).toBe(true);
       s.togglePause();
       s.setFilter("");
       s.clearSignals();
@@ -230,6 +234,45 @@ describe("the configuration page's records and save", () => {
     } finally {
       s.dispose();
     }
+  });
+
+  it("before the first signal, clear changes nothing: the first signal brings the whole history", async () => {
+    const signal = async (input: number) => {
+      const last = box.signals.at(-1);
+      sim.setInputStatus(input, 1);
+      sim.setInputStatus(input, 0);
+      await until(() => box.signals.at(-1) !== last, "a signal");
+    };
+    await signal(0);
+    const s = open(box);
+    try {
+      s.clearSignals();
+      await signal(1);
+      await until(() => s.shownSignals.length > 0, "the tab takes it");
+      expect(s.shownSignals.length).toBe(box.signals.length);
+      expect(s.shownSignals.length).toBeGreaterThan(1);
+    } finally {
+      s.dispose();
+    }
+  });
+
+  it("a page closed after SET_APPLY: both records are still read anew when Saved ends", async () => {
+    const s = open(box);
+    let from = 0;
+    try {
+      await until(() => s.netKnown, "the network record");
+      s.editSystem((sys) => {
+        sys.portServer = "8002";
+      });
+      expect(s.save()).toEqual({ ok: true });
+      await until(() => s.saveStage === 2, "Saved");
+      from = sim.frames.length;
+    } finally {
+      s.dispose();
+    }
+    const system = await sim.waitCmd(TYPES_CMD.GET_CONFIG_SYSTEM, from);
+    const net = await sim.waitCmd(TYPES_CMD.GET_CONFIG_NET, from);
+    expect(sim.frames.indexOf(net)).toBeGreaterThan(sim.frames.indexOf(system));
   });
 
   it("a silent device: Saving ends after the time-out, the copies are the records last reported, and the user is told", async () => {

@@ -108,6 +108,8 @@ export class ConfigSession {
   allSignals: ProtoSignal[] = [];
   shownSignals: ProtoSignal[] = [];
   private clearedAfter: ProtoSignal | null = null;
+  /** The tab shows the model's history from the first SET_SIGNAL on (its own empty list before). */
+  private historyTaken = false;
 
   private readonly changes = new Notifier((e) => logger.e(TAG_DEV, "config view failed", e));
   private readonly listener: DeviceListener = (cmd, payload) => this.receive(cmd, payload);
@@ -271,9 +273,11 @@ export class ConfigSession {
 
   // ------------------------------------------------------------ signals
 
+  /** A new filter runs over the history as it now stands, paused or not. */
   setFilter(text: string): void {
     this.filterText = text;
-    this.refilter();
+    if (this.historyTaken) this.takeSignals();
+    else this.refilter();
   }
 
   togglePause(): void {
@@ -283,12 +287,14 @@ export class ConfigSession {
 
   /** Empties the tab; the model keeps its history for the other views. */
   clearSignals(): void {
-    this.clearedAfter = this.model.signals.at(-1) ?? null;
+    // before the first SET_SIGNAL the tab's list is its own: nothing to clear
+    if (this.historyTaken) this.clearedAfter = this.model.signals.at(-1) ?? null;
     this.allSignals = [];
     this.refilter();
   }
 
   private takeSignals(): void {
+    this.historyTaken = true;
     const all = this.model.signals;
     const from = this.clearedAfter ? all.indexOf(this.clearedAfter) + 1 : 0;
     this.allSignals = all.slice(from);
@@ -346,13 +352,14 @@ export class ConfigSession {
     }
   }
 
-  /** Stops listening and every timer. */
+  /**
+   * Stops listening and every timer but the one after SET_APPLY: the records
+   * are read anew 8 s after a save also when the page has closed meanwhile.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.clearSaveTimer();
-    if (this.savedTimer !== null) clearTimeout(this.savedTimer);
-    this.savedTimer = null;
     this.stopFollowing();
     this.model.removeListenerUpdateUI(this.listener);
     this.unsubscribeModel();

@@ -123,7 +123,12 @@ describe("the configuration page", () => {
     await p.locator('[data-testid="config-save"][data-stage="2"]').waitFor();
     await expect.poll(() => dim.system.name).toBe("Reading lamp");
     await p.getByText("Reading lamp").first().waitFor();
+    // closed while " Saved " shows: the records are read anew all the same, 8 s after SET_APPLY
+    const closed = dim.frames.length;
     await close(p);
+    const system = await dim.waitCmd(TYPES_CMD.GET_CONFIG_SYSTEM, closed);
+    const net = await dim.waitCmd(TYPES_CMD.GET_CONFIG_NET, closed);
+    expect(dim.frames.indexOf(net)).toBeGreaterThan(dim.frames.indexOf(system));
     await admin(true);
   });
 
@@ -257,6 +262,12 @@ describe("the configuration page", () => {
       .poll(() => page.evaluate(() => (window as unknown as W).qz.getManager().model("CP-1")?.signals.length))
       .toBe(n + 1);
     expect(Number(await list.getAttribute("data-count"))).toBe(n);
+    // still paused, a filter shows the history as it now stands
+    await p.getByTestId("signal-filter").fill("Input 3");
+    await p.getByTestId("signal-row").filter({ hasText: "Input 3" }).first().waitFor();
+    expect(await p.getByTestId("signal-status").textContent()).toBe("Not listening");
+    await p.getByTestId("signal-filter-clear").click();
+    await expect.poll(() => list.getAttribute("data-count")).toBe(String(n + 1));
     await p.getByTestId("signal-pause").click();
     await p.getByTestId("signal-clear").click();
     await expect.poll(() => list.getAttribute("data-count")).toBe("0");
