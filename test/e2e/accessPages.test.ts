@@ -43,8 +43,10 @@ describe("access control pages", () => {
           doorModes: [1, 2, 1],
           tagNames: ["Anna", "Bob", "Cleaner", "Guest", "Spare"],
           cards: [[1, 2, 3, 4, 5, 6], BOB_CARD, [7, 7, 7, 7, 7, 7], [], []],
-          learnSeconds: 60,
+          learnSeconds: 200,
           secondMs: 150,
+          // the unit's clock stands, so its editors show a known time
+          now: () => new Date(2026, 6, 1, 7, 5, 3),
           slots: [{ day: 1, slot: 0, start: [7, 30], end: [12, 0] }],
         },
       ],
@@ -133,6 +135,42 @@ describe("access control pages", () => {
     ]);
     await expect.poll(() => acc.doors[2].cmd).toBe(2);
     await expect.poll(() => doorRow(2).getAttribute("data-cmd")).toBe("2");
+  });
+
+  it("a door's memory takes the unit's own input from the picker; its code learns the key the unit hears; the unit's clock shows", async () => {
+    const p = await openPage("door");
+    await doorRow(0).getByTestId("door-settings").click();
+    const ed = page.locator('.qz-editor-page-body[data-adr="0"]');
+    await ed.waitFor();
+    expect(await page.getByTestId("digital-clock").last().getAttribute("data-time")).toBe("07:05:03");
+    const idle = () =>
+      expect.poll(() => ed.getByTestId("door-editor").getAttribute("data-state")).not.toBe("waiting");
+    await ed.getByTestId("mem-0-select").click();
+    const picker = page.getByTestId("source-picker");
+    await picker.locator(`[data-uid="${UID}"] button`).first().click();
+    await picker.locator(`[data-uid="${UID}"]`).getByTestId("source-item").nth(1).click();
+    // the input names its device: the memory is the unit's own input 2
+    await expect.poll(() => acc.doors[0].memSigIn[0].uid).toBe(UID);
+    expect(acc.doors[0].memSigIn[0]).toMatchObject({
+      adr: 1,
+      nameChild: "Input 2",
+      nameDevice: "Front gate",
+    });
+    await expect.poll(() => ed.getByTestId("mem-0").innerText()).toMatch(/Front gate - Input 2 - +adr: 2/);
+    expect(await ed.getByTestId("mem-0-select").count()).toBe(0);
+    expect(await ed.getByTestId("mem-0-learn").innerText()).toBe("clear");
+    await idle();
+    // the remote code: the unit counts its wait, then learns the key it hears
+    const code = ed.getByTestId("code-button");
+    await code.click();
+    await expect.poll(() => code.innerText()).toMatch(/^\d+$/);
+    const first = Number(await code.innerText());
+    await expect.poll(async () => Number(await code.innerText())).toBeLessThan(first);
+    acc.hearRemote(0x7e57n);
+    await expect.poll(() => code.innerText()).toBe("clear");
+    expect(acc.doors[0].memSigRem[0]).toMatchObject({ Lrn: 0, code: 0x7e57n });
+    await page.getByTestId("appbar-back").last().click();
+    await p.waitFor();
   });
 
   it("the door editor changes the mode and the times, keeps a strike's whole count, and steps by address", async () => {
