@@ -32,7 +32,16 @@ beforeAll(async () => {
     discovery: { address: "127.0.0.1", port: 0 },
     devices: [
       { kind: "hvac", address: "127.14.1.2", port: 5000, system: { uid: "HV-1401", name: "Living HVAC" } },
-      { kind: "heater", address: "127.14.1.3", port: 5000, system: { uid: "HT-1402", name: "Floor heat" } },
+      {
+        kind: "heater",
+        address: "127.14.1.3",
+        port: 5000,
+        system: { uid: "HT-1402", name: "Floor heat" },
+        // its clock stands at a known time; a code waits long enough to be heard on a loaded machine
+        now: () => new Date(2026, 0, 10, 6, 7, 8),
+        secondMs: 200,
+        learnSeconds: 300,
+      },
       { kind: "stair", address: "127.14.1.4", port: 5000, system: { uid: "ST-1403", name: "Stairs" } },
       {
         kind: "conference",
@@ -231,6 +240,33 @@ describe.sequential("heater page and editor", () => {
     expect(heater().circuits[0].listscen.map((s) => s.TAuto)).toEqual([21, 19]);
     await backTo("heater-page");
     await expect.poll(() => tile(0).getByTestId("heater-set").textContent()).toBe("19℃");
+    await home();
+  });
+  it("the editor shows the heater's clock; a zone's On code counts the heater's wait and learns the key it hears", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setAdmin(true));
+    await open("HT-1402", "heater-page");
+    await tile(1).getByTestId("heater-round").click();
+    const ed = top("edit-heater-page");
+    await ed.waitFor();
+    expect(await ed.getByTestId("digital-clock").getAttribute("data-time")).toBe("06:07:08");
+    await ed.getByTestId("more-actions").click();
+    await page.getByTestId("menu-heater-setting").click();
+    const set = top("edit-heater-setting-page");
+    await set.waitFor();
+    const button = set.getByTestId("code-button-1");
+    expect(await button.innerText()).toBe("learn");
+    const from = heater().frames.length;
+    await button.click();
+    const sent = await heater().waitFrame((f) => f.cmd.cmd === TYPES_CMD.SET_GARMAYESH, from);
+    expect(sent.cmd.garmayesh?.memSigRem[1]).toMatchObject({ Lrn: 1 });
+    await expect.poll(() => button.innerText()).toMatch(/^\d+$/);
+    const first = Number(await button.innerText());
+    await expect.poll(async () => Number(await button.innerText())).toBeLessThan(first);
+    heater().hearRemote(0x3131n);
+    await expect.poll(() => button.innerText()).toBe("clear");
+    expect(await set.getByTestId("code-row-1").innerText()).toContain("****");
+    expect(heater().circuits[1].memSigRem[1]).toMatchObject({ Lrn: 0, code: 0x3131n });
+    await page.evaluate(() => (window as unknown as W).qz.setAdmin(false));
     await home();
   });
 });
