@@ -62,7 +62,8 @@ export function createWebPhone(): Partial<PhoneServices> {
       copyByHand(text);
     },
     playSound: async (asset) => {
-      const audio = new Audio(new URL(asset.replace(/^\/+/, ""), document.baseURI).href);
+      // from the app's root, not from the address of the page on screen (/page/3/…)
+      const audio = new Audio(new URL(`/${asset.replace(/^\/+/, "")}`, location.origin).href);
       await audio.play();
     },
     restart: () => window.location.reload(),

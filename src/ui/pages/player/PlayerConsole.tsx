@@ -128,7 +128,7 @@ export function PlayerConsole({
           data-playing={playing}
           onClick={() => void (playing ? player.pause() : player.sendPlay())}
         >
-          <img src="assets/qz_logo.svg" alt="" className="qz-console-logo" />
+          <img src="/assets/qz_logo.svg" alt="" className="qz-console-logo" />
           <Icon name={playing ? "pause" : "play_arrow"} size={56} />
         </button>
         <div className="qz-console-steps">

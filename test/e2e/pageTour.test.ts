@@ -1,0 +1,80 @@
+// A tour of the pages on the demo house (on free ports): the device list,
+// every device's page, and an alarm panel's Lock with its tick. No request
+// of the page may fail or answer an error on the way: an asset that
+// resolves against the page's own path (/page/N/) would 404 there.
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeFreePortHouse } from "../../sim/demo";
+import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
+import {
+  type AppRun,
+  type Browser,
+  buildHarness,
+  type HarnessPage,
+  launchBrowser,
+  openPhonePage,
+  startHarnessHost,
+} from "./harness/harnessKit";
+
+let dist: string;
+let dataDir: string;
+let browser: Browser;
+let app: AppRun;
+let page: HarnessPage;
+const failures: string[] = [];
+
+beforeAll(async () => {
+  dist = await buildHarness();
+  dataDir = await makeTempDir();
+  browser = await launchBrowser();
+  app = await startHarnessHost(dist, {
+    dataDir,
+    house: await writeFreePortHouse(path.join(dataDir, "house.json")),
+  });
+  page = await openPhonePage(browser, app);
+  page.on("requestfailed", (r) => {
+    // a page that leaves drops its own streams: only a request that failed on the way counts
+    if (r.failure()?.errorText !== "net::ERR_ABORTED") failures.push(`${r.url()}: ${r.failure()?.errorText}`);
+  });
+  page.on("response", (r) => {
+    if (r.status() >= 400) failures.push(`${r.url()}: ${r.status()}`);
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  if (dataDir) await removeTempDir(dataDir);
+  if (dist) await removeTempDir(dist);
+});
+
+describe("a tour of the pages", () => {
+  it("opens every device's page from the device list with no failed request, the alarm tick included", async () => {
+    await page.getByTestId("open-device-list").click();
+    const list = page.getByTestId("device-list-page").last();
+    await expectSeen(list);
+    const tiles = page.getByTestId("device-tile");
+    // every device of the house with a page of its own has logged in
+    await expect.poll(() => tiles.count()).toBeGreaterThanOrEqual(11);
+    const uids = await tiles.evaluateAll((ts) => ts.map((t) => t.getAttribute("data-uid") as string));
+    let ticked = false;
+    for (const uid of uids) {
+      await page.locator(`[data-testid="device-tile"][data-uid="${uid}"]`).click();
+      await page.waitForURL(/\/page\/\d+/);
+      if (uid.startsWith("AL-")) {
+        const lock = page.getByTestId("alarm-lock").last();
+        await expectSeen(lock);
+        // the first tick is fetched; later ones may come from the cache
+        const tick = ticked ? null : page.waitForResponse((r) => r.url().endsWith("/tick.mp3"));
+        await lock.click();
+        if (tick) expect((await tick).ok()).toBe(true);
+        ticked = true;
+      }
+      await page.waitForLoadState("networkidle");
+      await page.getByTestId("appbar-back").last().click();
+      await expectSeen(list);
+      expect(failures, uid).toEqual([]);
+    }
+  });
+});
