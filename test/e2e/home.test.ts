@@ -8,6 +8,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
 import { removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   type AppRun,
@@ -244,6 +245,53 @@ describe("home page and desktop", () => {
     await back();
     await toast("Press again to Exit");
   });
+
+  it.each(["mouse", "touch", "keyboard"] as const)(
+    "the edit toolbar's buttons take a %s press: it closes, opens, and Done ends edit mode",
+    async (how) => {
+      const press = async (testId: string) => {
+        const el = page.getByTestId(testId);
+        await expectSeen(el);
+        if (how === "mouse") await el.click();
+        else if (how === "keyboard") {
+          await el.focus();
+          await page.keyboard.press("Enter");
+        } else {
+          const box = (await el.boundingBox())!;
+          const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at });
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+          await cdp.detach();
+        }
+      };
+      await goDesktop();
+      await page.getByTestId("desktop-menu").click();
+      await page.getByTestId("menu-edit").click();
+      await page.locator('[data-testid="desktop-area"][data-edit="true"]').waitFor();
+      try {
+        // the toolbar keeps its last shape: closed first, by the same press
+        if ((await page.getByTestId("edit-toolbar").getAttribute("data-expanded")) === "true") {
+          await press("toolbar-collapse");
+          await page.locator('[data-testid="edit-toolbar"][data-expanded="false"]').waitFor();
+        }
+        await press("toolbar-expand");
+        await page.locator('[data-testid="edit-toolbar"][data-expanded="true"]').waitFor();
+        await press("toolbar-done");
+        await page.locator('[data-testid="desktop-area"][data-edit="false"]').waitFor();
+        expect(await page.getByTestId("edit-toolbar").count()).toBe(0);
+      } finally {
+        // back to page 0, where the next case starts
+        await page.evaluate(() => (window as unknown as W).qz.editMode(false));
+        const home0 = page.locator('[data-testid="home-page"][data-page="0"]');
+        for (let i = 0; i < 4 && (await home0.count()) === 0; i++) {
+          await back();
+          await page.waitForTimeout(0);
+        }
+        await home0.waitFor();
+      }
+    },
+  );
 
   it("delete asks first: no keeps the item, yes removes it", async () => {
     await goDesktop();

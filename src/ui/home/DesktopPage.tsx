@@ -252,11 +252,21 @@ function EditToolbar({ fm }: { fm: FolderManager }) {
   const grip = {
     onPointerDown: (e: React.PointerEvent) => {
       drag.current = { y0: e.clientY, top0: fm.toolbarTop };
-      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
     },
     onPointerMove: (e: React.PointerEvent) => {
       const d = drag.current;
-      if (d && Math.abs(e.clientY - d.y0) > 6) setMoving(d.top0 + e.clientY - d.y0);
+      if (!d || Math.abs(e.clientY - d.y0) <= 6) return;
+      // captured only once it is a drag: a capture from the press on would take the
+      // click from the button under a mouse
+      const row = e.currentTarget as HTMLElement;
+      if (!row.hasPointerCapture?.(e.pointerId)) {
+        try {
+          row.setPointerCapture?.(e.pointerId);
+        } catch {
+          // a pointer the browser does not know is followed without capture
+        }
+      }
+      setMoving(d.top0 + e.clientY - d.y0);
     },
     onPointerUp: () => {
       if (moving !== null) {
