@@ -18,6 +18,12 @@ describe("a door's row", () => {
     expect([r.stateLabel, r.time]).toEqual([state, time]);
   });
 
+  it("looks its state label up like every other text of the list", () => {
+    const fa = (k: string) => ({ ON: "روشن", OFF: "خاموش" })[k] ?? k;
+    expect(doorRow(door({ cmd: 2 }), fa).stateLabel).toBe("روشن");
+    expect(doorRow(door({ cmd: 1 }), fa).stateLabel).toBe("خاموش");
+  });
+
   it.each([
     [1, "Electric strike"],
     [2, "bulti"],

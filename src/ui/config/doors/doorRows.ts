@@ -26,7 +26,7 @@ export interface DoorRow {
   number: number;
   name: string;
   on: boolean;
-  /** "ON" or "OFF" (as the device's states are named, not looked up). */
+  /** "ON" or "OFF", looked up like every other text of the list. */
   stateLabel: string;
   modeLabel: string;
   pinOn: boolean;
@@ -57,7 +57,7 @@ export function doorRow(d: ProtoDoor, tr: (k: string) => string): DoorRow {
     number: d.adr + 1,
     name: d.name,
     on,
-    stateLabel: on ? "ON" : "OFF",
+    stateLabel: tr(on ? "ON" : "OFF"),
     modeLabel: doorModeLabel(d.mode),
     pinOn: d.pin === 1,
     time: on ? (left === 0 ? "-- : --" : Utils.getTimeFrm(left)) : null,
