@@ -50,6 +50,10 @@ describe("Translator tables", () => {
     }
   });
 
+  it("writes its numbers in the Latin digits that every number and time of the pages uses", () => {
+    for (const [key, text] of Object.entries(fa)) expect(/[\u06f0-\u06f9]/.test(text), key).toBe(false);
+  });
+
   it("cannot be changed after it is built", () => {
     expect(() => {
       (en as Record<string, string>).Add = "x";

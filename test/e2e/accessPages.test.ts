@@ -181,6 +181,17 @@ describe("access control pages", () => {
     const idle = () =>
       expect.poll(() => ed.getByTestId("door-editor").getAttribute("data-state")).not.toBe("waiting");
     expect(await ed.getByTestId("door-time").innerText()).toContain("Time Auto Close");
+    // the admin rows' titles, each with its colon
+    const titleOf = (field: string) =>
+      ed
+        .locator(".qz-tile", { has: page.getByTestId(field) })
+        .locator(".qz-tile-title")
+        .innerText();
+    expect(await Promise.all(["field-permision", "field-mode", "field-EnAbsent"].map(titleOf))).toEqual([
+      "Permission:",
+      "Mode:",
+      "Absent scenario:",
+    ]);
     // two-state door: the auto-close time in hours, minutes and seconds
     await ed.getByTestId("door-time").click();
     let dialog = page.getByTestId("door-time-dialog");
@@ -531,9 +542,50 @@ describe("access control pages", () => {
       expect(await p.getByTestId("tab-button-door").innerText()).toBe("درب");
       await expect
         .poll(() => p.getByTestId("sans-grid").locator("thead th").nth(1).innerText())
-        .toBe("سانس ۱");
+        .toBe("سانس 1");
       await p.getByTestId("tab-button-tag").click();
       await expect.poll(() => p.locator(".qz-tag-valid").innerText()).toContain("فقط");
+
+      // the door list: the state under each door's number is in Persian too
+      await p.getByTestId("tab-button-door").click();
+      await doorRow(2).waitFor();
+      const rows = await page
+        .getByTestId("door-row")
+        .evaluateAll((els) =>
+          els.map((e) => [
+            e.getAttribute("data-cmd"),
+            e.querySelector('[data-testid="door-state"]')?.textContent,
+          ]),
+        );
+      expect(rows).toHaveLength(3);
+      for (const [cmd, state] of rows) expect(state).toBe(cmd === "2" ? "روشن" : "خاموش");
+
+      // the tag editor: the number stands before the isolated name (on the right), and the
+      // slot headers and the slot times share one kind of digits
+      await p.getByTestId("tab-button-tag").click();
+      await page.locator('[data-testid="tag-row"][data-adr="1"] [data-testid="tag-open"]').click();
+      const ed = page.locator('[data-testid="tag-editor"][data-adr="1"]');
+      await ed.waitFor();
+      const title = await page
+        .getByTestId("appbar-title")
+        .last()
+        .evaluate((el) => {
+          const n = el.querySelector('[data-testid="title-number"]') as HTMLElement;
+          const name = el.querySelector('[data-testid="title-name"]') as HTMLElement;
+          return {
+            number: n.textContent,
+            name: name.textContent,
+            isolated: getComputedStyle(name).unicodeBidi,
+            numberOnRight: n.getBoundingClientRect().left >= name.getBoundingClientRect().right - 1,
+          };
+        });
+      expect(title).toEqual({ number: "2 : ", name: "Bob", isolated: "isolate", numberOnRight: true });
+      if ((await ed.getByTestId("slot-grid").count()) === 0) await ed.getByTestId("access-always").uncheck();
+      const grid = ed.getByTestId("slot-grid");
+      await grid.waitFor();
+      expect(await grid.locator("thead th").nth(1).innerText()).toBe("سانس 1");
+      expect(await ed.getByTestId("slot-1-0").locator("span[dir]").allInnerTexts()).toEqual(["7:30", "12:0"]);
+      expect(await grid.innerText()).not.toMatch(/[\u06f0-\u06f9]/);
     } finally {
       await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
     }

@@ -23,8 +23,8 @@ export const TABBAR_HEIGHT = 48;
 export interface AppbarProps {
   /** The device manager (the global `manager`). */
   manager: Manager | null;
-  /** Shown as given (callers translate it). */
-  title: string;
+  /** Shown as given (callers translate it; `numberedTitle` for a record's number and name). */
+  title: ReactNode;
   /** Runs instead of closing the page; when it throws, the page closes. */
   backOnTap?: () => void;
   /** A Material icon name: the menu button's face (three dots unless told). */
@@ -45,6 +45,20 @@ export interface AppbarProps {
   titleBusy?: boolean;
   /** The title takes no tap now (a change waits for the device). */
   titleDisabled?: boolean;
+}
+
+/**
+ * A record's title, its number, `sep` and its name: the name is isolated, so
+ * a name in either script, or one that starts with digits, keeps the number
+ * before it in the page's direction.
+ */
+export function numberedTitle(n: number, sep: string, name: string): ReactNode {
+  return (
+    <>
+      <span data-testid="title-number">{`${n}${sep}`}</span>
+      <bdi data-testid="title-name">{name}</bdi>
+    </>
+  );
 }
 
 /** The bar's height: 60, or 108 with a tab bar. */
@@ -147,7 +161,7 @@ export function AppbarCustomized(p: AppbarProps) {
           testId="appbar-back"
           onClick={back}
         >
-          <Icon name="arrow_back" variant="round" color={primary} />
+          <Icon name="arrow_back" variant="round" color={primary} mirror />
         </NeuButton>
         <div className="qz-appbar-title">
           {p.titleOnClick ? (

@@ -16,6 +16,7 @@ export function Icon({
   variant = "filled",
   style,
   testId,
+  mirror = false,
 }: {
   name: string | number;
   size?: number;
@@ -23,11 +24,13 @@ export function Icon({
   variant?: IconVariant;
   style?: CSSProperties;
   testId?: string;
+  /** A glyph that points along the text (arrows, send): drawn mirrored in right-to-left text. */
+  mirror?: boolean;
 }) {
   const glyph = typeof name === "number" ? String.fromCodePoint(name) : name;
   return (
     <span
-      className={`qz-icon ${CLASS[variant]}`}
+      className={`qz-icon ${CLASS[variant]}${mirror ? " qz-icon-mirror" : ""}`}
       aria-hidden="true"
       data-icon={typeof name === "number" ? name.toString(16) : name}
       data-testid={testId}

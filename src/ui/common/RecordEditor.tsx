@@ -56,6 +56,8 @@ interface FieldRules<T> {
   /** Absent: enabled while not waiting. */
   enabled?: (draft: T) => boolean;
   testId?: string;
+  /** The row's title is the looked-up label followed by ":". */
+  colon?: boolean;
 }
 
 /** One field of an editor. Labels are keys of the text table. */
@@ -158,6 +160,7 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
   };
   const mark = (key: string) => <WaitMark on={waits(key)} control={key} />;
 
+  const rowTitle = (label: string, colon?: boolean) => (colon ? `${t(label)}:` : t(label));
   const field = (f: EditorField<MessageShape<S>>, i: number): ReactNode => {
     if (f.show && !f.show(shown, ctx)) return null;
     const busy = waiting || (f.enabled ? !f.enabled(shown) : false);
@@ -218,7 +221,7 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
         return (
           <Tile
             key={f.key}
-            title={t(f.label)}
+            title={rowTitle(f.label, f.colon)}
             subtitle={f.subtitle?.(shown)}
             testId={f.testId}
             trailing={
@@ -244,7 +247,7 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
           return (
             <div key={f.key} className="qz-editor-seg-tile">
               <Tile
-                title={t(f.label)}
+                title={rowTitle(f.label, f.colon)}
                 testId={f.testId}
                 trailing={
                   <>
@@ -275,7 +278,7 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
         return (
           <Tile
             key={f.key}
-            title={t(f.label)}
+            title={rowTitle(f.label, f.colon)}
             trailing={
               <>
                 {mark(f.key)}

@@ -150,7 +150,7 @@ export function NeuText({
   weight,
   italic,
 }: {
-  text: string;
+  text: ReactNode;
   color: string;
   size: number;
   weight?: number;

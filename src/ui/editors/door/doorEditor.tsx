@@ -179,6 +179,7 @@ export const doorEditor: EditorSpec<typeof ProtoDoorSchema, DoorHolder> = {
       kind: "choice",
       key: "permision",
       label: "Permission",
+      colon: true,
       look: "segments",
       show: admin,
       // the value names as they are written
@@ -189,12 +190,13 @@ export const doorEditor: EditorSpec<typeof ProtoDoorSchema, DoorHolder> = {
       kind: "choice",
       key: "mode",
       label: "Mode",
+      colon: true,
       look: "segments",
       show: admin,
       options: () => [1, 2].map((value) => ({ value, label: Cmd.lookupStrDoorMode[value] })),
     },
     { kind: "widget", show: admin, render: (p) => <TimeRow {...p} /> },
-    { kind: "toggle", key: "EnAbsent", label: "Absent scenario", show: admin },
+    { kind: "toggle", key: "EnAbsent", label: "Absent scenario", colon: true, show: admin },
     { kind: "section", title: "Signals" },
     {
       kind: "widget",

@@ -139,6 +139,7 @@ export const inputEditor: EditorSpec<typeof ProtoInputSchema, InputHolder> = {
       kind: "choice",
       key: "mode",
       label: "Normal Mode",
+      colon: true,
       look: "segments",
       enabled: (i) => i.enable,
       options: () => [

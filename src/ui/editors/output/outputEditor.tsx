@@ -227,6 +227,7 @@ function outputFields(dim: boolean): EditorField<ProtoOutput>[] {
       kind: "choice",
       key: "mode",
       label: "Mode",
+      colon: true,
       look: "segments",
       show: (_o, ctx) => ctx.isAdmin,
       options: dim

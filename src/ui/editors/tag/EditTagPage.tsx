@@ -23,7 +23,7 @@ import { getManager } from "../../../devices/startup";
 import { type ProtoTag, ProtoTagSchema, TYPES_ACCESS, TYPES_CMD } from "../../../gen/devices_pb";
 import { useTr } from "../../../shell/i18n";
 import { tr } from "../../../shell/Translator";
-import { AppbarCustomized } from "../../common/AppbarCustomized";
+import { AppbarCustomized, numberedTitle } from "../../common/AppbarCustomized";
 import { adminPopUpMenuItem } from "../../common/adminPopUpMenuItem";
 import { stateChanged, useAppState } from "../../common/appState";
 import { Blinker } from "../../common/Blinker";
@@ -164,7 +164,7 @@ export function EditTagPage({
       appBar={
         <AppbarCustomized
           manager={getManager()}
-          title={`${shown.adr + 1} : ${shown.name}`}
+          title={numberedTitle(shown.adr + 1, " : ", shown.name)}
           rtc={device.rtc}
           icon={isAdmin ? "star" : "star_border"}
           popupMenuButtonList={[adminPopUpMenuItem(stateChanged)]}
