@@ -478,6 +478,17 @@ describe("the output and input editors", () => {
     },
   );
 
+  it.each([
+    ["output", "field-mode", "Mode:"],
+    ["input", "field-mode", "Normal Mode:"],
+    ["input", "field-trigmode", "Trigger Mode:"],
+  ] as const)("the %s editor's row of %s reads %s", async (kind, field, title) => {
+    const ed = await open("RB-A", kind, 0);
+    const row = ed.locator(".qz-tile", { has: page.getByTestId(field) });
+    expect(await row.locator(".qz-tile-title").innerText()).toBe(title);
+    await close();
+  });
+
   it("Persian, right to left: both editors", async () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
     try {
@@ -488,6 +499,26 @@ describe("the output and input editors", () => {
         expect(titles.join(" ")).not.toMatch(/Output|Input|Signals/);
         await close();
       }
+      const mirrored = (l: Loc) =>
+        l.evaluate((el) => getComputedStyle(el).transform === "matrix(-1, 0, 0, 1, 0, 0)");
+      // Previous and Next point the way the pages step
+      const ed = await open("RB-A", "output", 1);
+      expect(await mirrored(page.getByTestId("editor-prev").last().locator(".qz-icon"))).toBe(true);
+      expect(await mirrored(page.getByTestId("next-arrow").last())).toBe(true);
+      // the programme window reads left to right, each run whole: From [..] To [..]
+      await ed.getByTestId("tune-enable").check();
+      await expect.poll(() => box.outputs[1].cook[0].enable).toBe(true);
+      const runs = ed.getByTestId("tune-window-text").locator(":scope > span");
+      await expect.poll(() => runs.count()).toBe(5);
+      const boxes = await runs.evaluateAll((els) =>
+        els.map((e) => ({ left: e.getBoundingClientRect().left, bidi: getComputedStyle(e).unicodeBidi })),
+      );
+      expect(boxes.every((b) => b.bidi === "isolate")).toBe(true);
+      expect(boxes.map((b) => b.left)).toEqual([...boxes.map((b) => b.left)].sort((a, b) => a - b));
+      await idle(ed);
+      await ed.getByTestId("tune-enable").uncheck();
+      await expect.poll(() => box.outputs[1].cook[0].enable).toBe(false);
+      await close();
     } finally {
       await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
     }

@@ -497,8 +497,8 @@ describe.sequential("security configuration", () => {
     },
   );
 
-  it("right to left in Persian: the user and zone editors", async () => {
-    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
+  it("right to left in Persian, dark: the user and zone editors", async () => {
+    await page.evaluate(() => (window as unknown as W).qz.setLook("fa", false));
     try {
       const p = await openSecurity(PANEL);
       await p.getByTestId("user-row-0").click();
@@ -508,6 +508,45 @@ describe.sequential("security configuration", () => {
       expect(await ed.getByTestId("tab-button-edit").innerText()).not.toBe("Edit user");
       // the numbers keep their own direction
       expect(await ed.getByTestId("user-mobile-value").getAttribute("dir")).toBe("ltr");
+      // the title reads number, then the isolated name: the number on the right
+      const title = await ed.getByTestId("appbar-title").evaluate((el) => {
+        const n = el.querySelector('[data-testid="title-number"]') as HTMLElement;
+        const name = el.querySelector('[data-testid="title-name"]') as HTMLElement;
+        return {
+          text: el.textContent,
+          isolated: getComputedStyle(name).unicodeBidi,
+          numberOnRight: n.getBoundingClientRect().left >= name.getBoundingClientRect().right - 1,
+        };
+      });
+      expect(title).toEqual({ text: "1: Owner", isolated: "isolate", numberOnRight: true });
+      // the event table's headings and the tag's line are looked up; the send glyph points left
+      const events = ed.getByTestId("event-table");
+      expect(await events.locator("thead th").allInnerTexts()).toEqual(["send", "تلفن", "تماس", "پیامک"]);
+      expect(await ed.getByTestId("user-tag").locator("small").innerText()).toMatch(/^شماره کارت:/);
+      const transformOf = (sel: string) =>
+        ed
+          .locator(sel)
+          .first()
+          .evaluate((el) => getComputedStyle(el).transform);
+      expect(await transformOf('[data-testid="event-table"] [data-icon="send"]')).toBe(
+        "matrix(-1, 0, 0, 1, 0, 0)",
+      );
+      // Next points the way the pages step (the first user has no Previous)
+      expect(await transformOf('[data-testid="editor-next"] .qz-icon')).toBe("matrix(-1, 0, 0, 1, 0, 0)");
+      // the check boxes are drawn in the dark scheme and ticked in the theme's primary colour
+      const box = await events
+        .locator('input[type="checkbox"]')
+        .first()
+        .evaluate((el) => {
+          const probe = document.createElement("span");
+          probe.style.color = "var(--qz-primary)";
+          document.body.append(probe);
+          const primary = getComputedStyle(probe).color;
+          probe.remove();
+          const cs = getComputedStyle(el);
+          return { scheme: cs.colorScheme, accent: cs.accentColor === primary };
+        });
+      expect(box).toEqual({ scheme: "dark", accent: true });
       await ed.getByTestId("tab-button-test").click();
       await ed.getByTestId("test-call").click();
       const test = await panel.waitCmd(TYPES_CMD.SET_TEST_DIALER);

@@ -108,9 +108,6 @@ export function eventRowCount(user: Pick<ProtoUserDozdgir, "enCal">, lcd: boolea
   return Math.min(user.enCal.length, eventLabels(lcd).length);
 }
 
-/** The title of the user editor: the number, then the name. */
-export const userTitle = (u: Pick<ProtoUserDozdgir, "adr" | "name">): string => `${u.adr + 1}: ${u.name}`;
-
 // ------------------------------------------------------------------ zones and sensors
 
 /** The zone list's smart time: plain hour and minute, then the remaining timer ("7:5 [ 02 : 05 ]"). */

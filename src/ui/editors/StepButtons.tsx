@@ -36,7 +36,7 @@ export function StepButtons({
           testId="editor-prev"
           onClick={() => open(prev, -1)}
         >
-          <Icon name="arrow_back" color="var(--qz-disabled)" />
+          <Icon name="arrow_back" color="var(--qz-disabled)" mirror />
         </NeuButton>
       )}
       <NeuButton
@@ -52,6 +52,7 @@ export function StepButtons({
           <Icon
             name={next !== undefined ? "arrow_forward" : "check"}
             testId={next !== undefined ? "next-arrow" : "next-check"}
+            mirror={next !== undefined}
           />
         )}
       </NeuButton>

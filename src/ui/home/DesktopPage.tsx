@@ -348,7 +348,7 @@ function Fab({ fm, onPage0 }: { fm: FolderManager; onPage0: () => void }) {
         onClick={() => desktopBack(fm, true, onPage0)}
         {...holdBack}
       >
-        <Icon name="arrow_back" />
+        <Icon name="arrow_back" mirror />
       </button>
     );
   return (

@@ -109,6 +109,7 @@ function LanguageToggle({
 
 function PinChange({ manager }: { manager: Manager | null }) {
   const t = useTr();
+  const s = useAppState();
   const [fields, setFields] = useState(["", "", ""]);
   const refs = [
     useRef<HTMLInputElement>(null),
@@ -137,7 +138,8 @@ function PinChange({ manager }: { manager: Manager | null }) {
     <div className="qz-pin-change">
       <div className="qz-pin-fields" dir="ltr">
         {hints.map((hint, i) => (
-          <span key={hint} className="qz-field-wrap">
+          // the fields keep their order in both languages; each clear button sits at its field's end
+          <span key={hint} className="qz-field-wrap" dir={s.language === "en" ? "ltr" : "rtl"}>
             <input
               ref={refs[i]}
               className="qz-field"

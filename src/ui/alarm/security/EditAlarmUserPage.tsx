@@ -26,13 +26,14 @@ import {
 import { logger } from "../../../link/logger";
 import { create } from "../../../link/proto";
 import { useTr } from "../../../shell/i18n";
+import { numberedTitle } from "../../common/AppbarCustomized";
 import { Icon } from "../../common/Icon";
 import { Section, TabBar, Tile } from "../../common/PageParts";
 import { useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel } from "../../common/useDevice";
 import { testCall, testSms, testTel } from "../alarmLogic";
-import { eventColumns, eventLabels, eventRowCount, userTitle } from "../securityLogic";
+import { eventColumns, eventLabels, eventRowCount } from "../securityLogic";
 import { phoneDialog } from "./phoneDialogs";
 import { saveChange, userEditor } from "./securityEditors";
 import { UserList } from "./securityLists";
@@ -68,7 +69,7 @@ export function EditAlarmUserPage({ device, user, timeoutMs }: Props) {
     <EditorFrame
       device={device}
       testId="edit-alarm-user"
-      title={userTitle(shown)}
+      title={numberedTitle(shown.adr + 1, ": ", shown.name)}
       rename={{ name: shown.name, save, waiting: busy, renaming: busy && cycle?.pending === "name" }}
       tabbar={
         <TabBar
@@ -194,7 +195,9 @@ function EditTab({
           leading={<LearnIcon name="credit_card" on={tag?.Lrn === 1} lit={(tag?.code ?? 0n) > 0n} />}
           title={<span data-testid="user-tag-action">{t(learnLabel(tag, hasCode(tag)))}</span>}
           subtitle={
-            <small>{hasCode(tag) ? "IDCard: ****" : `IDCard:${t("Put your tag on card reader")}`}</small>
+            <small>
+              {hasCode(tag) ? `${t("IDCard")}: ****` : `${t("IDCard")}:${t("Put your tag on card reader")}`}
+            </small>
           }
           disabled={busy}
           onTap={() => {
@@ -231,10 +234,10 @@ function EditTab({
           <thead>
             <tr>
               <th>
-                <Icon name="send" size={18} color="var(--qz-disabled)" />
+                <Icon name="send" size={18} color="var(--qz-disabled)" mirror />
               </th>
               {columns.map((c) => (
-                <th key={c}>{COLUMN_LABEL[c]}</th>
+                <th key={c}>{t(COLUMN_LABEL[c])}</th>
               ))}
             </tr>
           </thead>

@@ -87,7 +87,7 @@ export function EditSecurityPage({ device, timeoutMs }: { device: devDozdgir; ti
             )}
             <Tile
               testId="lost-time"
-              title="Time"
+              title={t("Time")}
               subtitle={
                 <span className="qz-sec-value" dir="ltr">
                   {lostTime(lost)}

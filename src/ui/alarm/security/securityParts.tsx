@@ -38,7 +38,7 @@ export function EditorFrame({
 }: {
   device: devDozdgir;
   testId: string;
-  title: string;
+  title: ReactNode;
   /**
    * A tap on the title asks for a new name and saves it into the record;
    * `waiting`: a change waits for the panel (the title takes no tap), `renaming`: the name's.

@@ -217,12 +217,19 @@ function Tune({ p, dim }: { p: P; dim: boolean }) {
             testId="tune-window"
             title={dim ? `${t("Tune Time")}:` : t("Tune Time")}
             subtitle={
+              // each run is its own isolate: the spaced colons would let a Persian word pull the digits
               <span dir="ltr" data-testid="tune-window-text">
-                <span className="qz-out-tune-dim">{`${t("From")}  [`}</span>
-                <span className="qz-out-tune-time">{`${pad(shown.start?.h ?? 0)} : ${pad(shown.start?.m ?? 0)}`}</span>
-                <span className="qz-out-tune-dim">{`]  ${t("To")}  [`}</span>
-                <span className="qz-out-tune-time">{`${pad(shown.end?.h ?? 0)} : ${pad(shown.end?.m ?? 0)}`}</span>
-                <span className="qz-out-tune-dim">]</span>
+                <span dir="ltr" className="qz-out-tune-dim">{`${t("From")}  [`}</span>
+                <span dir="ltr" className="qz-out-tune-time">
+                  {`${pad(shown.start?.h ?? 0)} : ${pad(shown.start?.m ?? 0)}`}
+                </span>
+                <span dir="ltr" className="qz-out-tune-dim">{`]  ${t("To")}  [`}</span>
+                <span dir="ltr" className="qz-out-tune-time">
+                  {`${pad(shown.end?.h ?? 0)} : ${pad(shown.end?.m ?? 0)}`}
+                </span>
+                <span dir="ltr" className="qz-out-tune-dim">
+                  ]
+                </span>
               </span>
             }
             trailing={p.waits("tune-window") ? <WaitMark on control="tune-window" /> : undefined}
