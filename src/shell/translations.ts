@@ -1110,7 +1110,7 @@ export const persianTexts: Readonly<Record<string, string>> = {
     "متنی که به دستگاه می‌رود نباید «set=» یا «=end» داشته باشد",
   "A text for a device may not hold control characters":
     "متنی که به دستگاه می‌رود نباید نویسه‌های کنترلی داشته باشد",
-  "Enter a whole number from 0 to": "عددی صحیح وارد کنید از ۰ تا",
+  "Enter a whole number from 0 to": "عددی صحیح وارد کنید از 0 تا",
   "A number is too large for its field; nothing was sent": "عدد برای این فیلد بزرگ است؛ چیزی فرستاده نشد",
   "Name:": "نام:",
   "IP:": "آی‌پی:",
