@@ -1,5 +1,6 @@
 // A glyph of the Material Icons font, by name ("sms") or code point (0xe88a).
 import type { CSSProperties } from "react";
+import { useAppState } from "./appState";
 
 export type IconVariant = "filled" | "round" | "outlined";
 
@@ -38,5 +39,23 @@ export function Icon({
     >
       {glyph}
     </span>
+  );
+}
+
+/**
+ * The glyph of an add tile, in the disabled colour: filled on the light theme,
+ * outlined on the dark one, where the filled glyph in the light disabled
+ * colour reads as a grey block.
+ */
+export function AddTileIcon({ size, name = "add_box" }: { size: number; name?: string }) {
+  const light = useAppState().lightMode;
+  return (
+    <Icon
+      name={name}
+      size={size}
+      color="var(--qz-disabled)"
+      variant={light ? "filled" : "outlined"}
+      testId="add-glyph"
+    />
   );
 }

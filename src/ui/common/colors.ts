@@ -37,6 +37,32 @@ export function blend(top: Argb, opacity: number, bottom: Argb): Argb {
   return ((0xff << 24) | (mix(r1, r2) << 16) | (mix(g1, g2) << 8) | mix(b1, b2)) >>> 0;
 }
 
+/** The relative luminance of the colour's red, green and blue (0 black to 1 white). */
+export function luminance(c: Argb): number {
+  const [r, g, b] = rgbOf(c).map((v) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two colours, 1 (the same) to 21 (black on white). */
+export function contrast(a: Argb, b: Argb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * A text shadow that keeps a text of the user's colour readable on the ground:
+ * a light halo round a dark text, a dark one round a light text, where the two
+ * colours are too close (contrast below 3); none where the text reads as it is.
+ */
+export function haloFor(text: Argb, ground: Argb): string | undefined {
+  if (contrast(text, ground) >= 3) return undefined;
+  const halo = luminance(text) < 0.18 ? "rgba(255, 255, 255, 0.85)" : "rgba(0, 0, 0, 0.85)";
+  return `0 0 2px ${halo}, 0 0 4px ${halo}`;
+}
+
 /** "r, g, b" for Ionic's *-rgb variables. */
 export function rgbTriple(c: Argb): string {
   return rgbOf(c).join(", ");

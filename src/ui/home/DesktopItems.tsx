@@ -6,19 +6,28 @@
 import { memo, useLayoutEffect, useRef } from "react";
 import type { FolderManager, WidgetItem } from "../../desktop/FolderManager";
 import { Cmd } from "../../link/Cmd";
-import { css } from "../common/colors";
+import { css, haloFor } from "../common/colors";
 import { Icon } from "../common/Icon";
+import { currentTheme, themeForState } from "../common/theme";
+import { useValue } from "../common/useListen";
 import { KeyItemView } from "./KeyItem";
 
 const stop = (e: React.PointerEvent) => e.stopPropagation();
 
 function Name({ item }: { item: WidgetItem }) {
   const c = item.conf;
+  const ground = (useValue(currentTheme) ?? themeForState()).background;
   if (!c.showName) return null;
   return (
     <div
       className="qz-item-name"
-      style={{ color: css(c.nameColor), fontSize: 1.5 * c.fontBase, width: c.width }}
+      style={{
+        color: css(c.nameColor),
+        // a colour kept from another theme stays, readable on this one's ground
+        textShadow: haloFor(c.nameColor, ground),
+        fontSize: 1.5 * c.fontBase,
+        width: c.width,
+      }}
       data-testid="item-name"
     >
       {c.name}

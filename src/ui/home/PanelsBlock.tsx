@@ -26,7 +26,7 @@ import { AnalogClock } from "../common/AnalogClock";
 import { useAppState } from "../common/appState";
 import type { DialogHandle } from "../common/dialogs";
 import { DialogButton, showDialog } from "../common/dialogViews";
-import { Icon } from "../common/Icon";
+import { AddTileIcon, Icon } from "../common/Icon";
 import { slideUpAnimation } from "../common/navigator";
 import { QuickKey } from "../common/QuickKey";
 import { themeForState } from "../common/theme";
@@ -287,7 +287,7 @@ function Pager({ height }: { height: number }) {
           aria-label={t("Add")}
           onClick={() => addPanels(devices)}
         >
-          <Icon name="add_box" size={100} color="var(--qz-disabled)" />
+          <AddTileIcon size={100} />
         </button>
       </section>
     </div>
@@ -380,7 +380,7 @@ function Strip() {
           aria-label={edit ? t("Done") : t("Add")}
           onClick={() => (edit ? removeMarked() : void addToQuickAccess())}
         >
-          <Icon name={edit ? "check_box" : "add_box"} size={50} color="var(--qz-disabled)" />
+          <AddTileIcon name={edit ? "check_box" : "add_box"} size={50} />
         </button>
       </div>
     </div>

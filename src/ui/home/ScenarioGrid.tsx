@@ -17,7 +17,7 @@ import { tr } from "../../shell/Translator";
 import { Utils as ShellUtils } from "../../shell/Utils";
 import { useAppState } from "../common/appState";
 import type { DialogHandle } from "../common/dialogs";
-import { Icon } from "../common/Icon";
+import { AddTileIcon, Icon } from "../common/Icon";
 import { obxqz } from "../common/ObxQZ";
 import { SvgColored } from "../common/SvgColored";
 import { showToast } from "../common/toasts";
@@ -182,7 +182,7 @@ function AddTile({ lite }: { lite: boolean }) {
       aria-label={t("Add")}
       onClick={() => addScens()}
     >
-      <Icon name="add_box" size={30} color="var(--qz-disabled)" />
+      <AddTileIcon size={30} />
     </button>
   );
 }

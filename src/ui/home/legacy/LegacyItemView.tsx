@@ -6,9 +6,11 @@
 import { useEffect, useReducer } from "react";
 import { type DesktopItem, type LegacyLook, Relay, Shortcut } from "../../../desktop/legacyItems";
 import { App } from "../../../shell/App";
-import { css } from "../../common/colors";
+import { css, haloFor } from "../../common/colors";
 import { Icon, type IconVariant } from "../../common/Icon";
+import { currentTheme, themeForState } from "../../common/theme";
 import { Utils } from "../../common/Utils";
+import { useValue } from "../../common/useListen";
 import { isPending } from "./legacyActions";
 
 const DEEP_ORANGE_ACCENT = "#ff6e40";
@@ -50,6 +52,7 @@ export function LegacyItemView({ item, selectMode }: { item: DesktopItem; select
     [item],
   );
 
+  const ground = (useValue(currentTheme) ?? themeForState()).background;
   const look = item.look(App.appState.comType);
   const pending = item instanceof Relay && isPending(item);
   const g = look.icon ? glyph(look.icon) : null;
@@ -69,7 +72,11 @@ export function LegacyItemView({ item, selectMode }: { item: DesktopItem; select
             <span
               className="qz-legacy-name"
               data-testid="legacy-name"
-              style={{ color: css(item.nameColor), fontSize: Utils.getFontSize() }}
+              style={{
+                color: css(item.nameColor),
+                textShadow: haloFor(item.nameColor, ground),
+                fontSize: Utils.getFontSize(),
+              }}
             >
               {look.text}
             </span>
