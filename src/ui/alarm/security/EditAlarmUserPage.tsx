@@ -210,7 +210,11 @@ function EditTab({
         <Section title={t("SmS Report")} testId="user-report">
           <Tile
             title={shown.report ? t("Enable") : t("Disable")}
-            subtitle={t("Lock or Unlock Zones")}
+            subtitle={
+              <span className="qz-sec-lines" data-testid="user-report-text">
+                {t("Lock or Unlock Zones")}
+              </span>
+            }
             trailing={
               <input
                 type="checkbox"
