@@ -229,6 +229,7 @@ export class SimDevice {
   private mergeQueue = new Map<SimConnection, { parts: Uint8Array[]; written: Array<() => void> }>();
   private loginWaiters: Array<{ n: number; resolve: () => void }> = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  private flooding: { tick: ReturnType<typeof setInterval>; count: () => number } | null = null;
 
   constructor(o: SimDeviceOptions) {
     this.host = o.host ?? "127.0.0.1";
@@ -323,6 +324,7 @@ export class SimDevice {
 
   /** Stops listening and closes every connection. */
   async stop(): Promise<void> {
+    this.stopFlood();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     if (this.rtcTimer) clearInterval(this.rtcTimer);
@@ -420,6 +422,34 @@ export class SimDevice {
   /** Pushes to every logged-in connection. */
   broadcast(cmd: ProtoCmd): void {
     for (const c of this.connections) if (c.loggedIn) this.sendTo(c, cmd);
+  }
+
+  /**
+   * Floods every logged-in connection: `perSecond` frames a second made by
+   * `make` (given a running count), written one frame a write, in ticks of
+   * 10 ms, until `stopFlood`.
+   */
+  flood(perSecond: number, make: (i: number) => ProtoCmd): void {
+    this.stopFlood();
+    const started = Date.now();
+    let sent = 0;
+    const tick = setInterval(() => {
+      const due = Math.floor(((Date.now() - started) * perSecond) / 1000);
+      for (; sent < due; sent++) {
+        const frame = frameBytes(this.encodeOut(make(sent)));
+        for (const c of this.connections) if (c.loggedIn) this.write(c, frame);
+      }
+    }, 10);
+    this.flooding = { tick, count: () => sent };
+  }
+
+  /** Ends a flood; the number of frames it sent. */
+  stopFlood(): number {
+    const f = this.flooding;
+    if (!f) return 0;
+    clearInterval(f.tick);
+    this.flooding = null;
+    return f.count();
   }
 
   /** Writes bytes as they are, to one connection or all. */
