@@ -1,5 +1,5 @@
 // The typed way from a device model to a page. A page names its device by
-// uid (or holds its model) and a selector; it re-renders whenever the model
+// uid (or holds its model) and a selector; it re-renders, at most once a frame, whenever the model
 // changes, and the selector reads the model afresh on each render, so a list
 // the model replaced on a drop or emptied in place is always the current one.
 // None of these throws before the device layer has started: the model is
@@ -10,7 +10,7 @@ import type { Manager } from "../../devices/Manager";
 import type { DeviceListener } from "../../devices/models/DeviceModel";
 import type { EventOf, EventsOf } from "../../devices/models/modelEvents";
 import { managerNotifier } from "../../devices/startup";
-import { useListen, useValue } from "./useListen";
+import { useListen, useListenPerFrame, useValue } from "./useListen";
 
 /** The global manager, or null until the device layer is created; follows its replacement. */
 export function useManager(): Manager | null {
@@ -34,7 +34,7 @@ export function useModel<M extends RegisteredModel, R>(
   model: M | null | undefined,
   select: (m: M) => R,
 ): R | undefined {
-  useListen(model);
+  useListenPerFrame(model);
   return model ? select(model) : undefined;
 }
 
@@ -60,7 +60,7 @@ export function useDevice<M extends RegisteredModel, R>(
   b?: (m: M) => R,
 ): R | undefined {
   const model = useDeviceModel(uid, (b ? a : undefined) as ModelClass<M> | undefined);
-  useListen(model);
+  useListenPerFrame(model);
   if (!model) return undefined;
   return b ? b(model) : (a as (m: RegisteredModel) => R)(model);
 }

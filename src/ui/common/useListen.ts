@@ -21,6 +21,45 @@ type Subscribe = (cb: () => void) => () => void;
  * identity never changes: models, the state, the registry.
  */
 export function useListen(...sources: (Listenable | null | undefined)[]): number {
+  return useSources(sources, false);
+}
+
+/**
+ * `useListen` for sources that may change thousands of times a second (a
+ * device's models): the view is told at most once per animation frame, and
+ * then reads the latest version, so the last change is always drawn. Where
+ * no frame comes (a hidden page) a short timer tells it instead.
+ */
+export function useListenPerFrame(...sources: (Listenable | null | undefined)[]): number {
+  return useSources(sources, true);
+}
+
+/** The longest a change waits for its frame. */
+const FRAME_WAIT_MS = 100;
+
+/** `cb` at the next animation frame (or after `FRAME_WAIT_MS`), once however often it is asked for. */
+function perFrame(cb: () => void): { soon: () => void; cancel: () => void } {
+  let frame: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (frame !== null && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    frame = null;
+    timer = null;
+  };
+  const fire = () => {
+    cancel();
+    cb();
+  };
+  const soon = () => {
+    if (timer !== null) return;
+    if (typeof requestAnimationFrame === "function") frame = requestAnimationFrame(fire);
+    timer = setTimeout(fire, FRAME_WAIT_MS);
+  };
+  return { soon, cancel };
+}
+
+function useSources(sources: (Listenable | null | undefined)[], coalesce: boolean): number {
   const held = useRef<{ sources: typeof sources; subscribe: Subscribe } | null>(null);
   const same =
     held.current !== null &&
@@ -30,9 +69,11 @@ export function useListen(...sources: (Listenable | null | undefined)[]): number
     held.current = {
       sources,
       subscribe: (cb) => {
-        const offs = sources.map((s) => s?.subscribe(cb));
+        const told = coalesce ? perFrame(cb) : { soon: cb, cancel: () => {} };
+        const offs = sources.map((s) => s?.subscribe(told.soon));
         return () => {
           for (const off of offs) off?.();
+          told.cancel();
         };
       },
     };
