@@ -204,6 +204,27 @@ describe("the output and input editors", () => {
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-uid")).sort()),
       )
       .toEqual(["AL-1", "RB-A", "RB-H"]);
+    // each device by its type's picture, framed by its connection
+    const picture = (uid: string) => picker.locator(`[data-uid="${uid}"] .qz-devimg`);
+    for (const [uid, icon] of [
+      ["RB-H", "lightbulb"],
+      ["AL-1", "security"],
+    ] as const) {
+      expect(await picture(uid).getAttribute("data-border")).toBe("connected");
+      expect(await picture(uid).locator(".qz-icon, [data-icon]").first().getAttribute("data-icon")).toBe(
+        icon,
+      );
+      // the frame in the primary colour of a connected device
+      const [frame, primary] = await picture(uid).evaluate((el) => {
+        const probe = document.createElement("span");
+        probe.style.color = "var(--qz-primary)";
+        el.append(probe);
+        const colours = [getComputedStyle(el).borderTopColor, getComputedStyle(probe).color];
+        probe.remove();
+        return colours;
+      });
+      expect(frame).toBe(primary);
+    }
     // an alarm panel offers its zones, numbered by their stored address
     await picker.locator('[data-uid="AL-1"] button').first().click();
     await expect

@@ -29,7 +29,7 @@ import { openDialog } from "../common/dialogs";
 import { DialogButton, DialogFrame } from "../common/dialogViews";
 import { Icon } from "../common/Icon";
 import { Utils } from "../common/Utils";
-import { DeviceImg } from "../pages/deviceList/DeviceListPage";
+import { DeviceImg } from "../pages/deviceList/DeviceImg";
 
 export type PickerMode = "scenario" | "quick";
 

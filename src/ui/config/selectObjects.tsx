@@ -12,6 +12,7 @@ import { getManager } from "../../devices/startup";
 import type { ProtoSignal } from "../../gen/devices_pb";
 import { Icon } from "../common/Icon";
 import { Utils } from "../common/Utils";
+import { DeviceImg } from "../pages/deviceList/DeviceImg";
 
 interface Item {
   name: string;
@@ -43,10 +44,7 @@ function DeviceRow({ model, onPick }: { model: RegisteredModel; onPick: (item: I
   return (
     <div className="qz-src-device" data-testid="source-device" data-uid={model.system.uid}>
       <button type="button" className="qz-src-head" onClick={() => setOpen(!open)} aria-expanded={open}>
-        <Icon
-          name={model instanceof devDozdgir ? "security" : "developer_board"}
-          color={model.isConnected ? "var(--qz-primary)" : "var(--qz-disabled)"}
-        />
+        <DeviceImg type={model.system.type} device={model} size={24} />
         <span className="qz-src-texts">
           <span className="qz-src-title">{model.system.name}</span>
           <span className="qz-src-sub" dir="ltr">

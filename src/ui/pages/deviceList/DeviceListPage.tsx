@@ -18,7 +18,6 @@ import type { Manager } from "../../../devices/Manager";
 import { BAD_RANGE_TEXT, type ManualScan, type ScanProgress, scanPrefix } from "../../../devices/manualScan";
 import { QZFtp } from "../../../devices/update/QZFtp";
 import { TYPES_CMD } from "../../../gen/devices_pb";
-import { Cmd } from "../../../link/Cmd";
 import { logger } from "../../../link/logger";
 import type { Platform } from "../../../platform/types";
 import { App } from "../../../shell/App";
@@ -43,15 +42,8 @@ import { mainLogDrawer } from "../../shell/mainLogDrawer";
 import { updaterSettingsOf } from "../../shell/updaterSettings";
 import { BulkUpdate, type UpdateDevice } from "./bulkUpdate";
 import { DetailsDialog } from "./DetailsDialog";
-import {
-  keyMark,
-  scanPrefixOf,
-  serverMatch,
-  sortedDevices,
-  statusBorder,
-  TILE_GAP,
-  tileLayout,
-} from "./deviceListLogic";
+import { DeviceImg } from "./DeviceImg";
+import { keyMark, scanPrefixOf, serverMatch, sortedDevices, TILE_GAP, tileLayout } from "./deviceListLogic";
 import { openDevice } from "./openDevice";
 import { PinDialog } from "./PinDialog";
 import "../pages.css";
@@ -66,30 +58,6 @@ let qzFtp: QZFtp | null = null;
 function theUpdater(platform: Platform): QZFtp {
   qzFtp ??= new QZFtp(platform, { settings: updaterSettingsOf(platform.config) });
   return qzFtp;
-}
-
-/** `deviceList.getImg`: the type's icon in a round frame coloured by the stored status. */
-export function DeviceImg({
-  type,
-  device,
-  size = 50,
-}: {
-  type: string;
-  device?: RegisteredModel;
-  size?: number;
-}) {
-  const i = Cmd.systemType.indexOf(type);
-  const icon = i >= 0 ? Cmd.lookupIconType[i] : { name: "device_unknown", style: "filled" as const };
-  const border = statusBorder(device?.system, device?.isConnected ?? false);
-  return (
-    <span
-      className={`qz-devimg qz-border-${border}`}
-      style={{ width: size + 12, height: size + 12 }}
-      data-border={border}
-    >
-      <Icon name={icon.name} variant={icon.style} size={size} />
-    </span>
-  );
 }
 
 function serverOf(manager: Manager | null) {
