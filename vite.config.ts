@@ -68,5 +68,13 @@ export default defineConfig(({ mode }) => ({
     dedupe: ["@ionic/react", "@ionic/core", "react", "react-dom", "react-router", "react-router-dom"],
   },
   // Source maps only for development builds (vite build --mode development).
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: mode === "development" },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: mode === "development",
+    // The first screen's script (the UI kit, React, the message classes) is held to its own
+    // budget in gzipped bytes by bench/bundle.bench.ts; Vite's 500 kB minified rule would warn
+    // at every build about a size that is meant.
+    chunkSizeWarningLimit: 1200,
+  },
 }));

@@ -8,6 +8,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type LogLevel, logger } from "../src/link/logger";
 import { createNodePlatform } from "../src/platform/node/index";
 import { createNodeShare } from "../src/platform/node/share";
 import { defaultRuntimeConfig, type RuntimeConfig } from "../src/platform/types";
@@ -75,6 +76,11 @@ const OPTIONS: Option[] = [
     env: "QZ_NO_DEMO_BACKUP",
     help: "demo: no backup of the older desktop in the data folder",
     bool: true,
+  },
+  {
+    flag: "log",
+    env: "QZ_LOG",
+    help: "lowest level of the host's own log lines printed: debug | verbose | warning (the default) | error",
   },
   { flag: "update-host", env: "QZ_UPDATE_HOST", help: "host name of the update server (none by default)" },
   { flag: "update-user", env: "QZ_UPDATE_USER", help: "account on the update server" },
@@ -168,13 +174,19 @@ function buildIfNeeded(dist: string): void {
     ...["src", "index.html", "vite.config.ts", "public"].map((p) => newestMtime(path.join(ROOT, p))),
   );
   if (built >= sources) return;
-  console.error("building the page…");
+  console.log("building the page…");
   const vite = path.join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build", "--outDir", dist, "--emptyOutDir"], {
-    cwd: ROOT,
-    stdio: ["ignore", "inherit", "inherit"],
-  });
+  // only what went wrong is printed: the list of chunks is no news to a user
+  const r = spawnSync(
+    process.execPath,
+    [vite, "build", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "inherit", "inherit"],
+    },
+  );
   if (r.status !== 0) throw new Error("the build failed");
+  console.log("the page is built");
 }
 
 function freeTcpPort(address: string): Promise<number> {
@@ -205,6 +217,11 @@ async function main(): Promise<void> {
     return;
   }
   const a = parseArgs(process.argv.slice(2), process.env);
+  const logLevel = a.log ?? "warning";
+  if (!["debug", "verbose", "warning", "error"].includes(logLevel))
+    throw new Error(`--log must be debug, verbose, warning or error, not ${logLevel}`);
+  // the host's own log: a user sees what went wrong, not every datagram
+  logger.setConsoleLevel(logLevel as LogLevel);
   const port = portOf(a.port, "port", DEFAULT_PORT, true);
   const mode = a.mode ?? "real";
   if (mode !== "real" && mode !== "demo") throw new Error(`--mode must be real or demo, not ${mode}`);
@@ -300,6 +317,7 @@ async function main(): Promise<void> {
   process.on("SIGTERM", () => void stop("SIGTERM"));
   watchLauncher(() => void stop("the launching process ended"));
   console.log(`QZ desktop (${mode}) is running. Open ${host.url}`);
+  console.log("Press Ctrl-C to stop it.");
 }
 
 // Run only as the program itself, not when a test imports the argument reader.

@@ -269,4 +269,19 @@ describe("npm start on loopback", () => {
     expect(await proc.stop("SIGINT")).toBe(0);
     expect(proc.output()).toContain("SIGINT: stopping");
   });
+
+  it("prints only what a user needs by default: where to open it and how to stop it", async () => {
+    proc = await startHostProcess({
+      mode: "real",
+      dataDir,
+      args: ["--no-build", "--dist", dataDir, "--log", "warning"],
+    });
+    // the whole start is printed with the address: the lines after it come at the stop
+    await expect.poll(() => proc.output()).toContain("Ctrl-C");
+    expect(proc.output().trim().split("\n")).toEqual([
+      `QZ desktop (real) is running. Open ${proc.url}`,
+      "Press Ctrl-C to stop it.",
+    ]);
+    expect(await proc.stop()).toBe(0);
+  });
 });

@@ -139,6 +139,11 @@ describe("scan through the responder", () => {
     expect(udpSocket.data).toEqual(discoveryRequest());
     expect(udpSocket.socketStatic).toBe(d.socket.socket);
     expect(logs.some((e) => e.tag === "TAG_UDP" && e.text === "BroadCast send value : 12")).toBe(true);
+    // answers are what discovery is for: logged, but nothing is wrong
+    expect(logs.filter((e) => e.text.startsWith("pCmd")).map((e) => e.level)).toEqual(
+      Array(3).fill("verbose"),
+    );
+    expect(logs.filter((e) => e.level === "warning" || e.level === "error")).toEqual([]);
   });
 
   it("on iOS asks each host of the range by unicast", async () => {

@@ -198,7 +198,8 @@ export class udpSocket {
   /** One datagram; frames of different senders never join. */
   onDatagram(data: Uint8Array, from: UdpRemote): void {
     // The raw text would show the devices' passwords: log its size only.
-    logger.w(TAG_UDP, `s.receive()=<${data.length} bytes from ${from.address}:${from.port}>`);
+    // every answer to a discovery comes here: a line of the log, not a warning
+    logger.v(TAG_UDP, `s.receive()=<${data.length} bytes from ${from.address}:${from.port}>`);
     const key = `${from.address}:${from.port}`;
     let rx = this.senders.get(key);
     if (!rx) {
@@ -223,7 +224,7 @@ export class udpSocket {
         onBody: (body) => {
           const msg = decode(ProtoCmdSchema, body);
           const system = msg.system ?? create(ProtoConfigSystemSchema);
-          logger.w(TAG_UDP, `pCmd${system.name}`);
+          logger.v(TAG_UDP, `pCmd${system.name}`);
           this.onReceived(system);
           return undefined;
         },

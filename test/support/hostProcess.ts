@@ -50,7 +50,12 @@ export async function startHostProcess(opts: HostProcessOptions): Promise<HostPr
     args.push("--no-demo-backup");
   }
   args.push(...extra);
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  // every line of the host's log, so that tests see what it would print (and what it must not)
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, QZ_LOG: process.env.QZ_LOG ?? "debug" },
+  });
   let out = "";
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
