@@ -2,6 +2,8 @@
 // of sim/house.json, as npm run demo starts them (an Android phone, the
 // house's own fixed ports, port 5000 on every address), walked by taps.
 // The only test that starts this house: nothing else binds 127.0.0.x:5000.
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultHouseFile } from "../../sim/demo";
 import { loadHouseFile } from "../../sim/house";
@@ -55,6 +57,19 @@ afterAll(async () => {
 const list = () => page.getByTestId("device-list-page").last();
 const tile = (uid: string) => list().locator(`[data-testid="device-tile"][data-uid="${uid}"]`);
 
+/** The home button's long press turns it between the device list and the desktop. */
+async function fabTo(target: "devices" | "desktop") {
+  const fab = page.getByTestId("open-device-list");
+  if ((await fab.getAttribute("data-fab")) === target) return;
+  await expectSeen(fab);
+  // held past the hold time
+  await fab.click({ delay: 800 });
+  await page.locator(`[data-testid="open-device-list"][data-fab="${target}"]`).waitFor();
+}
+
+/** The phone's back key. */
+const backKey = () => page.evaluate(() => (window as unknown as { qz: QzHandle }).qz.navigator.back());
+
 async function openList() {
   await page.getByTestId("open-device-list").click();
   await expectSeen(list());
@@ -69,6 +84,13 @@ async function listMenu(entry: string) {
   await page.getByTestId(entry).click();
 }
 
+async function openTile(uid: string, pageId: string) {
+  await tile(uid).click();
+  const p = page.getByTestId(pageId).last();
+  await expectSeen(p);
+  return p;
+}
+
 /** Every device of the house on the list, connected and logged in. */
 async function wholeHouseIn() {
   for (const uid of tileUids) {
@@ -78,10 +100,38 @@ async function wholeHouseIn() {
 }
 
 describe("the demo house, walked as a user would", () => {
+  it("the phone's drawer restores the older desktop that the demo put in its data folder", async () => {
+    await fs.stat(path.join(dataDir, "external", "QZKeltDesktop", "backup.bak"));
+    await page.getByTestId("main-screen").getByTestId("drawer-button").click();
+    const entry = page.getByTestId("drawer-backup-restore");
+    await expectSeen(entry);
+    await entry.click();
+    await page.getByTestId("drawer-restore").click();
+    // the restore restarts the app: a reload, then the home page with the restored desktop
+    const loaded = page.waitForEvent("load");
+    await page.getByTestId("ask-yes").click();
+    await loaded;
+    await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+    await fabTo("desktop");
+    await page.getByTestId("open-device-list").click();
+    await page.locator('[data-testid="home-page"][data-page="1"]').waitFor();
+    await expectSeen(page.getByTestId("legacy-item").filter({ hasText: "Ground floor" }));
+    await backKey();
+    await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+    await fabTo("devices");
+  });
+
   it("lists every device of the house, logged in, with the scenario server online", async () => {
     await openList();
     await wholeHouseIn();
     await expect.poll(() => list().getByTestId("server-card").textContent()).toContain("Online");
+    // a phone's list offers the firmware update; the demo has no update server, so none is found
+    await listMenu("menu-update");
+    const bar = list().getByTestId("update-bar");
+    await expectSeen(bar);
+    await expect.poll(() => bar.getAttribute("data-status"), { timeout: 30_000 }).toBe("Not found");
+    await bar.click();
+    await bar.waitFor({ state: "detached" });
   });
 
   it("a manual scan of the phone's range finds every address of the house on port 5000", async () => {
@@ -116,9 +166,7 @@ describe("the demo house, walked as a user would", () => {
   });
 
   it("this phone, bound to the panel's owner, gets the users' drawer", async () => {
-    await tile("AL-90001").click();
-    const alarm = page.getByTestId("alarm-page").last();
-    await expectSeen(alarm);
+    const alarm = await openTile("AL-90001", "alarm-page");
     expect(await alarm.getByTestId("drawer-handle").count()).toBe(0);
     await alarm.getByTestId("more-actions").click();
     await page.getByTestId("menu-configs").click();
