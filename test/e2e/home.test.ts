@@ -103,6 +103,12 @@ describe("home page and desktop", () => {
     await page.getByTestId(`dial-${child}`).click();
   };
   const back = () => page.evaluate(() => (window as unknown as W).qz.navigator.back());
+  /** The browser's Back, once the page stands guarded (as after every change of page). */
+  const browserBack = async () => {
+    await page.waitForFunction(() => (history.state as { qzGuard?: boolean } | null)?.qzGuard === true);
+    await page.goBack({ waitUntil: "commit" });
+  };
+  const backs = { "the phone's back key": back, "the browser's Back": browserBack };
   const toast = (text: string) => page.getByTestId("toast").filter({ hasText: text }).first().waitFor();
   /** A drag of `from`'s centre to `to`'s centre, in steps. */
   const drag = async (from: string, to: string, steps = 8) => {
@@ -216,35 +222,46 @@ describe("home page and desktop", () => {
   });
 
   it.each([
-    ["contacts", "contacts-add"],
-    ["settings", "tab-theme"],
-    ["devices", "device-list-page"],
-  ])("the drawer's %s entry opens its page, and back returns home", async (entry, shown) => {
+    ["contacts", "the phone's back key", "contacts-add"],
+    ["settings", "the phone's back key", "tab-theme"],
+    ["devices", "the phone's back key", "device-list-page"],
+    ["settings", "the browser's Back", "tab-theme"],
+    ["devices", "the browser's Back", "device-list-page"],
+  ] as const)("the drawer's %s entry opens its page, and %s returns home", async (entry, how, shown) => {
     await page.getByTestId("main-screen").getByTestId("drawer-button").click();
     await page.getByTestId(`drawer-${entry}`).click();
     await page.getByTestId(shown).first().waitFor();
-    await back();
+    await backs[how]();
     await page.getByTestId(shown).first().waitFor({ state: "hidden" });
     await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
   });
 
-  it("back: edit mode, then the folder, then page 0; twice on page 0 within 3 s leaves", async () => {
-    await goDesktop();
-    await item("folder").click();
-    await page.locator('[data-testid="desktop-page"][data-index-path="0-0"]').waitFor();
-    await page.getByTestId("desktop-menu").click();
-    await page.getByTestId("menu-edit").click();
-    await page.locator('[data-testid="desktop-area"][data-edit="true"]').waitFor();
-    await back();
-    await page.locator('[data-testid="desktop-area"][data-edit="false"]').waitFor();
-    expect(await page.getByTestId("desktop-page").getAttribute("data-index-path")).toBe("0-0");
-    await back();
-    await page.locator('[data-testid="desktop-page"][data-index-path="0"]').waitFor();
-    await back();
-    await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
-    await back();
-    await toast("Press again to Exit");
-  });
+  it.each(["the phone's back key", "the browser's Back"] as const)(
+    "%s: edit mode, then the folder, an open drawer, then page 0",
+    async (how) => {
+      const back = backs[how];
+      await goDesktop();
+      await item("folder").click();
+      await page.locator('[data-testid="desktop-page"][data-index-path="0-0"]').waitFor();
+      await page.getByTestId("desktop-menu").click();
+      await page.getByTestId("menu-edit").click();
+      await page.locator('[data-testid="desktop-area"][data-edit="true"]').waitFor();
+      await back();
+      await page.locator('[data-testid="desktop-area"][data-edit="false"]').waitFor();
+      expect(await page.getByTestId("desktop-page").getAttribute("data-index-path")).toBe("0-0");
+      await back();
+      await page.locator('[data-testid="desktop-page"][data-index-path="0"]').waitFor();
+      // an open drawer takes the back first; the page stays
+      await page.getByTestId("desktop-page").getByTestId("drawer-button").click();
+      await page.getByTestId("side-drawer").waitFor();
+      await back();
+      await page.getByTestId("side-drawer").waitFor({ state: "detached" });
+      expect(await page.getByTestId("home-page").getAttribute("data-page")).toBe("1");
+      await back();
+      await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+      expect(page.url()).toMatch(/\/home$/);
+    },
+  );
 
   it.each(["mouse", "touch", "keyboard"] as const)(
     "the edit toolbar's buttons take a %s press: it closes, opens, and Done ends edit mode",
@@ -394,5 +411,21 @@ describe("home page and desktop", () => {
     await options.getByTestId("tile-name-visibility").locator("ion-toggle").click();
     await expect.poll(async () => (await desktop()).childrenConf[0]!.showName).toBe(false);
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
+  });
+
+  // last: it leaves the app
+  it("the browser's Back twice within 3 s on page 0 leaves the app for the page the tab showed before it", async () => {
+    const before = "data:text/html,<title>before</title>";
+    await page.goto(before);
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+    // the first press only tells; the second within 3 s leaves
+    await browserBack();
+    await toast("Press again to Exit");
+    expect(page.url()).toMatch(/\/home$/);
+    await browserBack();
+    await page.waitForURL(before);
+    expect(await page.title()).toBe("before");
   });
 });

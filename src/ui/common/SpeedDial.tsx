@@ -5,6 +5,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { logger } from "../../link/logger";
 import { Icon } from "./Icon";
+import { navigator } from "./navigator";
+import { uiPlatform } from "./uiPlatform";
 import { useValue, type ValueBox } from "./useListen";
 
 export interface SpeedDialChild {
@@ -50,6 +52,15 @@ export function SpeedDial({
     else whenClosed?.();
   };
   const hold = useHold(onHold);
+  // the back key closes an open dial first (not on iOS, where the dial has no part in back)
+  useEffect(() => {
+    if (!open || uiPlatform().phone.os === "ios") return;
+    return navigator.onBack(() => {
+      openNotifier.value = false;
+      whenClosed?.();
+      return true;
+    });
+  }, [open, openNotifier, whenClosed]);
   return (
     <div className="qz-dial" data-testid={testId} data-open={open}>
       {open && <div className="qz-dial-layer" onClick={toggle} role="presentation" {...hold} />}

@@ -112,3 +112,171 @@ describe("the navigator", () => {
     expect(calls).toEqual(["/early"]);
   });
 });
+
+/**
+ * A tab's history with its popstate (the step after a back runs on `settle`)
+ * and a router over it that reports each location to the navigator, as the
+ * app's router does: its pushes and replaces write the history, and a
+ * popstate that the navigator lets through is the router's back.
+ */
+function browser() {
+  type St = { idx: number; path: string; qzGuard?: boolean };
+  const entries: St[] = [{ idx: 0, path: "/" }];
+  let at = 0;
+  const listeners: Array<(e: { state: unknown; stopImmediatePropagation(): void }) => void> = [];
+  const queued: Array<() => void> = [];
+  let closed = false;
+  const timers = new Map<number, () => void>();
+  let nextTimer = 1;
+  const nav = new Navigator();
+  const goBy = (n: number) =>
+    queued.push(() => {
+      if (at + n < 0 || at + n >= entries.length) return;
+      at += n;
+      let stopped = false;
+      for (const l of listeners)
+        if (!stopped)
+          l({
+            state: entries[at],
+            stopImmediatePropagation: () => {
+              stopped = true;
+            },
+          });
+      // the router's own listener comes after the navigator's
+      if (!stopped) nav.located(entries[at].path, "POP");
+    });
+  nav.useHistory({
+    history: {
+      get state() {
+        return entries[at];
+      },
+      pushState: (data) => {
+        entries.splice(at + 1, entries.length, data as St);
+        at++;
+      },
+      back: () => goBy(-1),
+    },
+    location: { href: "http://127.0.0.1/" },
+    addEventListener: (_t, l) => listeners.push(l),
+    close: () => {
+      closed = true;
+    },
+    setTimeout: (run) => {
+      timers.set(nextTimer, run);
+      return nextTimer++;
+    },
+    clearTimeout: (id) => timers.delete(id as number),
+  });
+  const stackOf = () => nav.paths;
+  const router = {
+    push: (path: string, _d: unknown, action: string) => {
+      const idx = action === "replace" ? entries[at].idx : entries[at].idx + 1;
+      if (action === "replace") entries[at] = { idx, path };
+      else {
+        entries.splice(at + 1, entries.length, { idx, path });
+        at++;
+      }
+      nav.located(path, action === "replace" ? "REPLACE" : "PUSH");
+    },
+    goBack: () => goBy(-1),
+    navigateRoot: (path: string) => router.push(path, undefined, "replace"),
+    canGoBack: () => stackOf().length >= 2,
+  } as unknown as UseIonRouterResult;
+  nav.attach(router);
+  nav.located("/", "POP");
+  return {
+    nav,
+    /** Runs the queued history steps, one after another, to the end. */
+    settle() {
+      while (queued.length > 0) queued.shift()!();
+    },
+    /** The browser's Back button. */
+    pressBack() {
+      goBy(-1);
+      this.settle();
+    },
+    history: () => entries.map((e, i) => `${i === at ? ">" : ""}${e.path}${e.qzGuard ? "+" : ""}`),
+    runTimers() {
+      for (const [id, run] of [...timers]) {
+        timers.delete(id);
+        run();
+      }
+    },
+    closed: () => closed,
+  };
+}
+
+describe("the browser's Back is the back key", () => {
+  it("a guard sits above the page shown; Back closes the topmost dialog, then the page", async () => {
+    const b = browser();
+    expect(b.history()).toEqual(["/", ">/+"]);
+    const a = b.nav.push("/a");
+    b.settle();
+    expect(b.history()).toEqual(["/", "/+", "/a", ">/a+"]);
+    openDialog(<p>one</p>);
+    b.pressBack();
+    expect([dialogCount(), b.nav.paths]).toEqual([0, ["/", "/a"]]);
+    expect(b.history()).toEqual(["/", "/+", "/a", ">/a+"]);
+    b.pressBack();
+    expect(b.nav.paths).toEqual(["/"]);
+    expect(await a).toBeUndefined();
+    // back on the guard of the page below, ready for the next press
+    expect(b.history().indexOf(">/+")).toBe(1);
+  });
+
+  it.each([
+    ["a pop by the app", (b: ReturnType<typeof browser>) => b.nav.pop("done"), "done"],
+    ["a page's back button", (b: ReturnType<typeof browser>) => b.nav.back(), undefined],
+  ])("%s steps off the guard first and lands on the guard below", async (_name, close, result) => {
+    const b = browser();
+    const a = b.nav.push("/a");
+    b.settle();
+    close(b);
+    b.settle();
+    expect(b.nav.paths).toEqual(["/"]);
+    expect(await a).toBe(result);
+    expect(b.history().find((h) => h.startsWith(">"))).toBe(">/+");
+  });
+
+  it("a replace takes the page's own entry, not its guard", () => {
+    const b = browser();
+    void b.nav.push("/a");
+    b.settle();
+    b.nav.replace("/b");
+    b.settle();
+    expect(b.history()).toEqual(["/", "/+", "/b", ">/b+"]);
+    b.pressBack();
+    expect(b.nav.paths).toEqual(["/"]);
+  });
+
+  it("a handler takes the back before the page, and the first page's rules run on it", () => {
+    const b = browser();
+    const seen: string[] = [];
+    b.nav.rootBack = () => {
+      seen.push("root");
+      return true;
+    };
+    const off = b.nav.onBack(() => {
+      seen.push("dial");
+      return true;
+    });
+    b.pressBack();
+    off();
+    b.pressBack();
+    expect(seen).toEqual(["dial", "root"]);
+    expect(b.history()).toEqual(["/", ">/+"]);
+  });
+
+  it("leaving goes back past every entry of the app; with nothing before it, the window is closed and the guard comes back", () => {
+    const b = browser();
+    void b.nav.push("/a");
+    b.settle();
+    b.nav.leaveApp();
+    b.settle();
+    expect(b.history()[0]).toBe(">/");
+    expect(b.closed()).toBe(false);
+    b.runTimers();
+    expect(b.closed()).toBe(true);
+    expect(b.history().at(-1)).toBe(">/+");
+  });
+});

@@ -1,8 +1,11 @@
 // The navigator: push a page and await its result, replace, pop, back. A page
 // is a route path ("/settings") or an element (<EditDoorPage door={d} />),
 // which gets a path of its own for as long as it is on the stack. The
-// browser's back is the phone's back: it pops the page (and takes the page's
-// dialogs with it). The root holds one <NavigatorBridge/> inside the router.
+// browser's Back (and a mouse's back button) is the phone's back key: a guard
+// entry sits in the tab's history above the page shown, and stepping back off
+// it runs `back()` (the topmost dialog, a page's own back, a pop, or the
+// first page's rules) instead of leaving. The root holds one
+// <NavigatorBridge/> inside the router.
 import { type AnimationBuilder, createAnimation, type UseIonRouterResult, useIonRouter } from "@ionic/react";
 import { type ReactElement, useEffect, useState } from "react";
 import { useLocation, useNavigationType, useParams } from "react-router-dom";
@@ -90,8 +93,43 @@ export function fadeAnimation(ms: number): AnimationBuilder {
     enterAnimation(opts.enteringEl, ms, "linear").fromTo("opacity", "0", "1");
 }
 
+/** What the navigator uses of the browser's history (a stand-in in unit tests). */
+export interface HistoryHost {
+  readonly history: {
+    readonly state: unknown;
+    pushState(data: unknown, unused: string, url?: string | null): void;
+    back(): void;
+  };
+  readonly location: { readonly href: string };
+  addEventListener(
+    type: "popstate",
+    listener: (e: { state: unknown; stopImmediatePropagation(): void }) => void,
+  ): void;
+  close(): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+interface EntryState {
+  /** The router's position of the entry (a guard has its page's). */
+  idx?: number;
+  /** This entry is the guard above its page. */
+  qzGuard?: boolean;
+}
+
+/** How long a leave waits for the tab to go before it gives up (no page before the app). */
+export const LEAVE_WAIT_MS = 1000;
+
 export class Navigator {
   private router: UseIonRouterResult | null = null;
+  private host: HistoryHost | null = null;
+  /** The router position of the page under the guard, once one is set. */
+  private guardIdx: number | undefined = undefined;
+  /** Runs on the popstate of our own step off the guard (before a pop, replace or root). */
+  private stepping: (() => void) | null = null;
+  private leaving = false;
+  private leaveTimer: unknown = null;
+  private readonly backHandlers: Array<() => boolean> = [];
   private stack: Entry[] = [];
   private pending: Omit<Entry, "path"> | null = null;
   private readonly waiting: Array<() => void> = [];
@@ -134,20 +172,24 @@ export class Navigator {
     const { path, elementId } = this.pathOf(page);
     const top = this.stack[this.stack.length - 1];
     if (top && "result" in opts) top.result = opts.result;
-    this.withRouter((r) => {
-      this.pending = { elementId };
-      r.push(path, "forward", "replace", undefined, opts.animation);
-    });
+    this.withRouter((r) =>
+      this.offGuard(() => {
+        this.pending = { elementId };
+        r.push(path, "forward", "replace", undefined, opts.animation);
+      }),
+    );
   }
 
   /** Makes `page` the only page (after the splash or the login, say). */
   root(page: PageSpec, opts: NavOptions = {}): void {
     const { path, elementId } = this.pathOf(page);
-    this.withRouter((r) => {
-      this.pending = { elementId };
-      this.stack.push({ path: "\u0000root" });
-      r.navigateRoot(path, opts.animation);
-    });
+    this.withRouter((r) =>
+      this.offGuard(() => {
+        this.pending = { elementId };
+        this.stack.push({ path: "\u0000root" });
+        r.navigateRoot(path, opts.animation);
+      }),
+    );
   }
 
   /** Closes the current page; its push resolves with `result`. Nothing happens on the first page. */
@@ -156,7 +198,8 @@ export class Navigator {
     const top = this.stack[this.stack.length - 1];
     top.result = result;
     closeAllDialogs();
-    this.router.goBack();
+    const router = this.router;
+    this.offGuard(() => router.goBack());
   }
 
   canPop(): boolean {
@@ -166,11 +209,127 @@ export class Navigator {
   /** The first page's own back (the home page's rules); true when it took the press. */
   rootBack: (() => boolean) | null = null;
 
-  /** The phone's back: closes the topmost dialog, else the current page, else runs the first page's back. */
+  /**
+   * While registered, `handler` sees the back key before the page is closed
+   * (an open speed dial closes first); true when it took the press. The
+   * newest handler goes first. Returns the removal.
+   */
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
+  /** The phone's back: the topmost dialog, a page's own back, the current page, else the first page's back. */
   back(): void {
-    if (closeDialog()) return;
-    if (!this.canPop() && this.rootBack?.()) return;
-    this.pop();
+    if (!this.backTaken()) this.pop();
+  }
+
+  /** A back that the page takes without closing: a dialog, a page's own back, the first page's rules. */
+  private backTaken(): boolean {
+    if (closeDialog()) return true;
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) if (this.backHandlers[i]()) return true;
+    if (!this.canPop()) {
+      this.rootBack?.();
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Leaves the app as the phone's last back does: the tab goes back past the
+   * app's own entries to the page it showed before the app. When there is
+   * none (the app was the tab's first page) the window is closed where the
+   * browser allows it (a window that a script opened), else the app stays.
+   */
+  leaveApp(): void {
+    const host = this.host;
+    if (!host) return;
+    this.stepping = null;
+    this.leaving = true;
+    this.waitLeave();
+    host.history.back();
+  }
+
+  private waitLeave(): void {
+    const host = this.host!;
+    if (this.leaveTimer !== null) host.clearTimeout(this.leaveTimer);
+    this.leaveTimer = host.setTimeout(() => {
+      // still here: nothing before the app in this tab
+      this.leaveTimer = null;
+      this.leaving = false;
+      host.close();
+      this.armGuard();
+    }, LEAVE_WAIT_MS);
+  }
+
+  // ---------------------------------------------------------------- the tab's history
+
+  /** Takes the browser's history: from now on its Back is the back key. Call before the router starts. */
+  useHistory(host: HistoryHost): void {
+    this.host = host;
+    host.addEventListener("popstate", (e) => this.popped(e));
+  }
+
+  private popped(e: { state: unknown; stopImmediatePropagation(): void }): void {
+    const st = (e.state ?? null) as EntryState | null;
+    if (this.leaving) {
+      // on the way out: past every entry of the app, unseen by the router
+      e.stopImmediatePropagation();
+      this.waitLeave();
+      this.host?.history.back();
+      return;
+    }
+    const step = this.stepping;
+    if (step) {
+      e.stopImmediatePropagation();
+      this.stepping = null;
+      step();
+      return;
+    }
+    if (st && !st.qzGuard && this.guardIdx !== undefined && st.idx === this.guardIdx) {
+      // the browser's Back from the guard to its page: the back key
+      e.stopImmediatePropagation();
+      this.backKey();
+    }
+    // anything else is the router's: a pop onto the guard of the page below, a forward
+  }
+
+  private backKey(): void {
+    if (this.backTaken()) {
+      // the page stays: guard it again
+      this.armGuard();
+      return;
+    }
+    // already off the guard: the router's back lands on the guard of the page below
+    const top = this.stack[this.stack.length - 1];
+    top.result = undefined;
+    closeAllDialogs();
+    this.router?.goBack();
+  }
+
+  /** Runs `then` once the history stands on the page's own entry, off the guard. */
+  private offGuard(then: () => void): void {
+    const host = this.host;
+    const st = host?.history.state as EntryState | null | undefined;
+    if (!host || !st?.qzGuard) {
+      then();
+      return;
+    }
+    this.stepping = then;
+    host.history.back();
+  }
+
+  /** A guard entry above the page shown, unless one is there. */
+  private armGuard(): void {
+    const host = this.host;
+    if (!host || this.stepping || this.leaving) return;
+    const st = (host.history.state ?? null) as EntryState | null;
+    this.guardIdx = st?.idx;
+    if (st?.qzGuard || st?.idx === undefined) return;
+    host.history.pushState({ ...st, qzGuard: true }, "", host.location.href);
   }
 
   // ---------------------------------------------------------------- router side
@@ -192,6 +351,11 @@ export class Navigator {
 
   /** @internal every location change */
   located(path: string, action: "PUSH" | "POP" | "REPLACE"): void {
+    this.take(path, action);
+    this.armGuard();
+  }
+
+  private take(path: string, action: "PUSH" | "POP" | "REPLACE"): void {
     const pending = this.pending;
     this.pending = null;
     const rootReset = this.stack.length > 0 && this.stack[this.stack.length - 1].path === "\u0000root";
@@ -223,6 +387,16 @@ export class Navigator {
 
 /** The app's one navigator. */
 export const navigator = new Navigator();
+// before the router listens, so that it never sees a back key's step off the guard
+if (typeof window !== "undefined" && typeof window.addEventListener === "function")
+  navigator.useHistory({
+    history: window.history,
+    location: window.location,
+    addEventListener: (type, l) => window.addEventListener(type, l),
+    close: () => window.close(),
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (id) => window.clearTimeout(id as number),
+  });
 
 /** Connects the navigator to the router; place it once inside the router. */
 export function NavigatorBridge() {

@@ -238,7 +238,8 @@ export function MyHomePage() {
       }
       const now = Date.now();
       if (lastBack.current !== null && now - lastBack.current <= 3000) {
-        uiPlatform().phone.exit();
+        // the route closes: in a browser the tab goes back to where it was before the app
+        navigator.leaveApp();
         return true;
       }
       lastBack.current = now;

@@ -115,6 +115,14 @@ export function DrawerCostumed({
   useEffect(() => {
     if (!open) setUnfolded(false);
   }, [open]);
+  // the back key closes an open drawer before anything else of the page
+  useEffect(() => {
+    if (!open) return;
+    return navigator.onBack(() => {
+      drawerOpen.value = false;
+      return true;
+    });
+  }, [open]);
   if (!open) return null;
   const android = uiPlatform().phone.os === "android";
   const entry = (key: string, icon: string, label: string, run: () => void, extra?: React.ReactNode) => (
