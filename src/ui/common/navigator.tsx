@@ -318,6 +318,8 @@ export class Navigator {
       then();
       return;
     }
+    // a second close while the first one's step is under way: the page is already going
+    if (this.stepping) return;
     this.stepping = then;
     host.history.back();
   }
