@@ -9,6 +9,7 @@ import {
   type ProtoCmd,
   ProtoDozdgirSchema,
   ProtoGasSchema,
+  ProtoOutputSchema,
   ProtoZoneSchema,
   STATUS_CONNECTION,
   TYPES_CMD,
@@ -157,5 +158,40 @@ describe("records a device fills", () => {
     for (const input of inputs)
       expect(input).toMatchObject({ uid: "ACC-R", trigmode: TYPES_TRIGGER.TRIG, enable: true });
     expect(inputs[0]?.memChassis).toHaveLength(5);
+  });
+
+  it("an alarm panel's outputs carry their memories and programme, its users a phone record, its sensors a message", async () => {
+    const { link, got, next } = await linked(new SimAlarmPanel({ host: "127.0.79.51", password: "pw" }));
+    // the panel sends its outputs when asked, as the app asks after the info record
+    for (const adr of [0, 1, 2]) await link.sendOut(msg({ cmd: TYPES_CMD.GET_OUTPUT, adr }));
+    await next((m) => m.cmd === TYPES_CMD.SET_OUTPUT && m.adr === 2);
+    for (const m of got.filter((f) => f.cmd === TYPES_CMD.SET_OUTPUT)) {
+      expect(m.out?.memSigIn.map((s) => s.uid)).toEqual([".", ".", "."]);
+      expect(m.out?.memSigRem).toHaveLength(1);
+      expect(m.out?.cook).toHaveLength(1);
+    }
+    const users = got.filter((m) => m.cmd === TYPES_CMD.SET_USER_DOZDGIR);
+    expect(users.every((m) => m.userDozdgir?.firewall !== undefined)).toBe(true);
+    const gas = got.find((m) => m.cmd === TYPES_CMD.SET_GAS);
+    expect(gas?.gas?.msg).toBe("Gas 1 alarm");
+  });
+
+  it("an alarm panel's output learns its remote code as a relay box's does", async () => {
+    const { sim, link, got, next } = await linked(
+      new SimAlarmPanel({ host: "127.0.79.52", password: "pw", secondMs: 10, learnSeconds: 500 }),
+    );
+    for (const adr of [0, 1, 2]) await link.sendOut(msg({ cmd: TYPES_CMD.GET_OUTPUT, adr }));
+    await next((m) => m.cmd === TYPES_CMD.SET_OUTPUT && m.adr === 2);
+    const out = clone(ProtoOutputSchema, sim.outputs[1]);
+    out.memSigRem[0].Lrn = 1;
+    const from = got.length;
+    await link.sendOut(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr: 1, out }));
+    const counting = await next(
+      (m) => m.cmd === TYPES_CMD.SET_OUTPUT && m.out?.memSigRem[0]?.TimeOutLrn === 499,
+      from,
+    );
+    sim.hearRemote(0x66n);
+    await next((m) => m.cmd === TYPES_CMD.SET_OUTPUT && m.out?.memSigRem[0]?.code === 0x66n, counting);
+    expect(sim.outputs[1].memSigRem[0]).toMatchObject({ Lrn: 0, TimeOutLrn: 0, code: 0x66n });
   });
 });

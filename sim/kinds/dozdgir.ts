@@ -23,6 +23,7 @@ import {
   ProtoDialerSchema,
   type ProtoDozdgir,
   ProtoDozdgirSchema,
+  ProtoFirewallSchema,
   type ProtoGas,
   ProtoGasSchema,
   type ProtoLog,
@@ -52,6 +53,7 @@ import {
 import { type HeardInput, heardCode, SimLearning } from "../learning";
 import { msg, type SimConnection, SimDevice, type SimDeviceOptions } from "../SimDevice";
 import { simCardCode } from "./access";
+import { newOutput } from "./relayBox";
 
 export interface SimAlarmPanelOptions extends SimDeviceOptions {
   /** The panel with a display ("dozdgirlcd_dev"); without one by default. */
@@ -130,8 +132,12 @@ export class SimAlarmPanel extends SimDevice {
         ),
       }),
     );
-    this.gases = [0, 1].map((adr) => create(ProtoGasSchema, { adr, name: `Gas ${adr + 1}`, fault: 0 }));
-    this.smokes = [0, 1].map((adr) => create(ProtoSmokeSchema, { adr, name: `Smoke ${adr + 1}`, fault: 0 }));
+    this.gases = [0, 1].map((adr) =>
+      create(ProtoGasSchema, { adr, name: `Gas ${adr + 1}`, fault: 0, msg: `Gas ${adr + 1} alarm` }),
+    );
+    this.smokes = [0, 1].map((adr) =>
+      create(ProtoSmokeSchema, { adr, name: `Smoke ${adr + 1}`, fault: 0, msg: `Smoke ${adr + 1} alarm` }),
+    );
     this.users = Array.from({ length: 10 }, (_, adr) =>
       create(ProtoUserDozdgirSchema, {
         adr,
@@ -142,6 +148,8 @@ export class SimAlarmPanel extends SimDevice {
         // a panel's user always has its tag memory and five remote memories
         memSigTag: [create(ProtoSignalSchema)],
         memSigRem: Array.from({ length: 5 }, () => create(ProtoSignalSchema)),
+        // no phone bound yet
+        firewall: create(ProtoFirewallSchema),
         enCal: Array(events).fill(false),
         enSMS: Array(events).fill(false),
         enTel: Array(events).fill(false),
@@ -154,14 +162,9 @@ export class SimAlarmPanel extends SimDevice {
       user.mobile = u.mobile ?? "";
       user.tel = u.tel ?? "";
     }
+    // the panel's outputs are relay channels as a relay box's are, with their memories
     this.outputs = Array.from({ length: OUTPUT_COUNT }, (_, adr) =>
-      create(ProtoOutputSchema, {
-        adr,
-        name: ["Siren", "Valve", "Light"][adr],
-        cmd: 1,
-        mode: 2,
-        isRelay: true,
-      }),
+      newOutput(adr, ["Siren", "Valve", "Light"][adr] ?? `Output ${adr + 1}`, 2),
     );
     this.dozdgir = create(ProtoDozdgirSchema, {
       timeAlarm: 180,
@@ -425,10 +428,35 @@ export class SimAlarmPanel extends SimDevice {
         if (out) this.send(msg({ cmd: TYPES_CMD.SET_OUTPUT, adr, out }), conn);
         return true;
       }
-      case TYPES_CMD.SET_OUTPUT:
-        if (cmd.out) this.outputs[adr] = at(cmd.out, adr);
+      case TYPES_CMD.SET_OUTPUT: {
+        const was = this.outputs[adr];
+        if (cmd.out) {
+          const out = at(clone(ProtoOutputSchema, cmd.out), adr);
+          // the pin is the panel's own
+          out.pin = was?.pin ?? 0;
+          this.outputs[adr] = out;
+          const report = () => this.echoOutput(adr);
+          const held = () => this.outputs[adr];
+          this.learning.followList(
+            `out-in:${adr}`,
+            "input",
+            out.memSigIn,
+            was?.memSigIn,
+            () => held()?.memSigIn,
+            report,
+          );
+          this.learning.followList(
+            `out-rem:${adr}`,
+            "code",
+            out.memSigRem,
+            was?.memSigRem,
+            () => held()?.memSigRem,
+            report,
+          );
+        }
         this.echoOutput(adr);
         return true;
+      }
       case TYPES_CMD.SET_CMD: {
         const out = this.outputs[adr];
         if (out) {

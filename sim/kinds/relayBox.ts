@@ -57,7 +57,8 @@ export interface SimRelayBoxOptions extends SimDeviceOptions {
   learnSeconds?: number;
 }
 
-function newOutput(adr: number, name: string, mode: number, timeOn?: number): ProtoOutput {
+/** An output as a device holds it from the start: three free input memories, a remote code, a programme. */
+export function newOutput(adr: number, name: string, mode: number, timeOn?: number): ProtoOutput {
   return create(ProtoOutputSchema, {
     adr,
     name,
