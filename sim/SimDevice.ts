@@ -605,6 +605,7 @@ export class SimDevice {
     socket.on("error", () => {});
     socket.on("close", () => {
       this.connections.delete(conn);
+      this.noteConnected();
       this.mergeQueue.delete(conn);
       if (this.connections.size === 0) for (const w of this.idleWaiters.splice(0)) w();
     });
@@ -727,7 +728,7 @@ export class SimDevice {
         this.sendRecords(conn);
         return;
       case TYPES_CMD.GET_CONFIG_SYSTEM:
-        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.systemFor(conn) }));
+        this.sendTo(conn, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.system }));
         return;
       case TYPES_CMD.SET_RTC:
         if (this.keepsClock && cmd.rtc) this.setClock(cmd.rtc);
@@ -756,16 +757,8 @@ export class SimDevice {
     if (s.name !== "") this.system.name = s.name;
     this.system.portServer = s.portServer;
     this.system.ipServer = s.ipServer;
-    for (const c of this.connections)
-      if (c.loggedIn) this.sendTo(c, msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.systemFor(c) }));
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_CONFIG_SYSTEM, system: this.system }));
     this.broadcast(msg({ cmd: TYPES_CMD.SET_APPLY }));
-  }
-
-  /** The identity record as one connection is told it: a logged-in link reads itself connected. */
-  protected systemFor(conn: SimConnection): ProtoConfigSystem {
-    const s = clone(ProtoConfigSystemSchema, this.system);
-    s.stSocket = conn.loggedIn ? STATUS_CONNECTION.CONNECTED : STATUS_CONNECTION.NOT_CONNECTED;
-    return s;
   }
 
   private applyNet(cmd: ProtoCmd): void {
@@ -826,12 +819,19 @@ export class SimDevice {
     this.sendTo(conn, msg({ cmd: reply }), () => {
       if (!accepts || !this.connections.has(conn)) return;
       conn.loggedIn = true;
+      this.noteConnected();
       this.logins++;
       const ready = this.loginWaiters.filter((w) => this.logins >= w.n);
       this.loginWaiters = this.loginWaiters.filter((w) => this.logins < w.n);
       for (const w of ready) w.resolve();
       this.afterLogin(conn);
     });
+  }
+
+  /** The identity record tells whether a phone is logged in: every record sent carries it, discovery's too. */
+  private noteConnected(): void {
+    const any = [...this.connections].some((c) => c.loggedIn);
+    this.system.stSocket = any ? STATUS_CONNECTION.CONNECTED : STATUS_CONNECTION.NOT_CONNECTED;
   }
 
   /** Right after an accepted login's reply; the base sends nothing more. */

@@ -63,11 +63,16 @@ describe("device clocks", () => {
 });
 
 describe("the identity record a logged-in link reads", () => {
-  it("says connected", async () => {
-    const { sim, got, next } = await linked(new SimRelayBox({ host: "127.0.79.30", password: "pw" }));
+  it("says connected while a phone is logged in, and not once the last link has gone", async () => {
+    const sim = new SimRelayBox({ host: "127.0.79.30", password: "pw" });
+    expect(sim.system.stSocket).toBe(STATUS_CONNECTION.NOT_CONNECTED);
+    const { got, next } = await linked(sim);
     const sys = await next((m) => m.cmd === TYPES_CMD.SET_CONFIG_SYSTEM);
     expect(got[sys].system?.stSocket).toBe(STATUS_CONNECTION.CONNECTED);
-    // the device's own record is not changed by it
+    // the record discovery answers with is the same
+    expect(sim.system.stSocket).toBe(STATUS_CONNECTION.CONNECTED);
+    sim.dropConnections();
+    await sim.waitIdle();
     expect(sim.system.stSocket).toBe(STATUS_CONNECTION.NOT_CONNECTED);
   });
 });
