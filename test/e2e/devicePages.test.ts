@@ -222,6 +222,8 @@ describe.sequential("the device list and the relay box page", () => {
     await details.waitFor();
     expect(await details.getAttribute("data-uid")).toBe("RB-6002");
     await expect.poll(() => details.getByTestId("ping").textContent()).toMatch(/^\d+\.\d\d ms$/);
+    // a device the app is logged in to says so in its identity record
+    expect(await details.innerText()).toMatch(/Password Status:\s*Connected/);
     await page.locator(".qz-dialog-title").last().dblclick();
     expect(await page.getByTestId("reset-factory").count()).toBe(0);
     await page.getByTestId("details-back").click();
