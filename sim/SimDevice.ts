@@ -38,7 +38,7 @@
 // `waitAccepted` and `waitIdle`. Add the kind to `simKinds` in sim/house.ts.
 
 import net from "node:net";
-import { clone, create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
+import { create, fromBinary, type MessageInitShape, toBinary } from "@bufbuild/protobuf";
 import {
   type ProtoCmd,
   ProtoCmdSchema,
