@@ -25,7 +25,7 @@ import { usePreloadWhenIdle } from "../common/preloadWhenIdle";
 import { useHold } from "../common/SpeedDial";
 import { uiPlatform } from "../common/uiPlatform";
 import { useRegistry } from "../common/useDevice";
-import { useListen, useValue } from "../common/useListen";
+import { useListen, useListenPerFrame, useValue } from "../common/useListen";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { DesktopPage, desktopBack } from "./DesktopPage";
 import { openDeviceList, preloadDeviceList } from "./deviceNav";
@@ -91,7 +91,7 @@ const updateUi = (cmd: TYPES_CMD, payload: unknown) => {
 function DeviceCount() {
   // the registry tells of new devices, each model of its own connection
   const models = useRegistry()?.models() ?? [];
-  useListen(...models);
+  useListenPerFrame(...models);
   const n = models.filter((m) => m.isConnected).length;
   return (
     <p className="qz-device-count" data-testid="device-count" data-count={n}>

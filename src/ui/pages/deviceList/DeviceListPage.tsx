@@ -36,7 +36,7 @@ import type { PopupMenuEntry } from "../../common/PopupMenu";
 import { QzPage } from "../../common/QzPage";
 import { Utils } from "../../common/Utils";
 import { useRegistry } from "../../common/useDevice";
-import { useListen, useValue, ValueBox } from "../../common/useListen";
+import { useListen, useListenPerFrame, useValue, ValueBox } from "../../common/useListen";
 import { useLongPress } from "../../common/useLongPress";
 import { mainLogDrawer } from "../../shell/mainLogDrawer";
 import { updaterSettingsOf } from "../../shell/updaterSettings";
@@ -91,7 +91,7 @@ const Tile = memo(function Tile({
 }) {
   const t = useTr();
   // each tile reads its model when it is built and follows it while on screen
-  useListen(device, bulk);
+  useListenPerFrame(device, bulk);
   const s = device.system;
   const connected = device.isConnected;
   const long = useLongPress(() => DetailsDialog.open(device));
@@ -178,7 +178,7 @@ const Tile = memo(function Tile({
 function ServerCard({ manager, picker }: { manager: Manager | null; picker: boolean }) {
   const t = useTr();
   const server = serverOf(manager);
-  useListen(server);
+  useListenPerFrame(server);
   const connected = server?.isConnected ?? false;
   return (
     <button
