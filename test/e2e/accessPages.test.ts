@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { House } from "../../sim/house";
 import { type SimAccess, simCardCode } from "../../sim/kinds/access";
 import { TYPES_ACCESS, TYPES_CMD } from "../../src/gen/devices_pb";
+import { expectSeen } from "../support/seen";
 import { type FieldReading, recordFields } from "./harness/fieldRecorder";
 import type { QzHandle } from "./harness/harness";
 import {
@@ -70,7 +71,7 @@ describe("access control pages", () => {
   const openPage = async (tab?: "inputs" | "door" | "sans" | "tag") => {
     page.evaluate((u) => (window as unknown as W).qz.openDevice(u), UID).catch(() => {});
     const p = page.getByTestId("access-page").last();
-    await p.waitFor();
+    await expectSeen(p);
     if (tab) await p.getByTestId(`tab-button-${tab}`).click();
     return p;
   };
@@ -177,7 +178,7 @@ describe("access control pages", () => {
     const p = await openPage("door");
     await doorRow(1).getByTestId("door-settings").click();
     let ed = page.locator('.qz-editor-page-body[data-adr="1"]');
-    await ed.waitFor();
+    await expectSeen(ed);
     const idle = () =>
       expect.poll(() => ed.getByTestId("door-editor").getAttribute("data-state")).not.toBe("waiting");
     expect(await ed.getByTestId("door-time").innerText()).toContain("Time Auto Close");
@@ -218,14 +219,14 @@ describe("access control pages", () => {
     // Next and Previous step to the neighbouring doors
     await page.getByTestId("editor-next").last().click();
     ed = page.locator('.qz-editor-page-body[data-adr="2"]');
-    await ed.waitFor();
+    await expectSeen(ed);
     await page.getByTestId("next-check").last().waitFor();
     await page.getByTestId("editor-prev").last().click();
     await page.locator('.qz-editor-page-body[data-adr="1"]').waitFor();
     // editors never stack (the one stepped from goes once its slide has ended)
     await expect.poll(() => page.locator(".qz-editor-page-body").count()).toBe(1);
     await page.getByTestId("appbar-back").last().click();
-    await p.waitFor();
+    await expectSeen(p);
   });
 
   it("a card held to a reader narrows the tag list to its tag; the clear icon brings back all", async () => {
@@ -251,7 +252,7 @@ describe("access control pages", () => {
     const p = await openPage("tag");
     await page.locator('[data-testid="tag-row"][data-adr="3"] [data-testid="tag-open"]').click();
     const ed = page.locator('[data-testid="tag-editor"][data-adr="3"]');
-    await ed.waitFor();
+    await expectSeen(ed);
     expect(await ed.getByTestId("card-text").innerText()).toBe("Put your tag on card reader");
     const from = acc.frames.length;
     await ed.getByTestId("learn-button").click();
@@ -271,14 +272,14 @@ describe("access control pages", () => {
     await page.getByTestId("toast").filter({ hasText: "detect tag in user 2: Bob" }).first().waitFor();
     expect(await ed.getByTestId("card-text").innerText()).toBe("Put your tag on card reader");
     await page.getByTestId("appbar-back").last().click();
-    await p.waitFor();
+    await expectSeen(p);
   });
 
   it("limits a tag to two slots: the controller holds WITH_SANS and those bits; the corner box follows the mask", async () => {
     const p = await openPage("tag");
     await page.locator('[data-testid="tag-row"][data-adr="0"] [data-testid="tag-open"]').click();
     const ed = page.locator('[data-testid="tag-editor"][data-adr="0"]');
-    await ed.waitFor();
+    await expectSeen(ed);
     const idle = () => expect.poll(() => ed.getAttribute("data-state")).not.toBe("waiting");
     expect(await ed.getByTestId("slot-grid").count()).toBe(0);
     await ed.getByTestId("access-always").uncheck();
@@ -315,7 +316,7 @@ describe("access control pages", () => {
     await page.getByTestId("door-dialog-done").click();
     await expect.poll(() => acc.tags[0].CardReader[1].doorEn[2]).toBe(1);
     await page.getByTestId("appbar-back").last().click();
-    await p.waitFor();
+    await expectSeen(p);
   });
 
   it("edits a slot of the weekly grid: the day goes whole and shows from the echo; Back sends nothing", async () => {

@@ -2,6 +2,7 @@
 // both change the saved state, so both are checked again after a reload.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import {
   type AppRun,
   type Browser,
@@ -36,7 +37,7 @@ describe("admin mode and themes", () => {
     await page.waitForURL(/\/home$/);
     // resolves only when the page is left; a reload ends it
     page.evaluate(() => (window as unknown as Qz).qz.openKit()).catch(() => {});
-    await page.getByTestId("kit-page").waitFor();
+    await expectSeen(page.getByTestId("kit-page"));
   };
   const reload = async () => {
     await page.evaluate(() => (window as unknown as Qz).qz.flush());
@@ -57,12 +58,12 @@ describe("admin mode and themes", () => {
     const field = page.getByTestId("text-prompt-field");
     // an empty field: "ok" does nothing
     await page.getByTestId("text-prompt-ok").click();
-    expect(await field.isVisible()).toBe(true);
+    await expectSeen(field);
     expect(await field.getAttribute("type")).toBe("password");
     await field.fill("qorvand7");
     await page.getByTestId("text-prompt-ok").click();
     await snack().and(page.getByText("Wrong!")).waitFor();
-    expect(await field.isVisible()).toBe(true);
+    await expectSeen(field);
     expect(await page.getByTestId("kit-admin").getAttribute("data-admin")).toBe("false");
     await field.fill("Qorvand7");
     await field.press("Enter");

@@ -12,6 +12,7 @@ import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import { msg } from "../../sim/SimDevice";
 import { ProtoFirewallSchema, TYPE_DIAL, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
 
@@ -85,7 +86,7 @@ describe("alarm pages", () => {
   const open = async (uid: string, testId: string) => {
     page.evaluate((u) => (window as unknown as W).qz.openDevice(u), uid).catch(() => {});
     const p = page.getByTestId(testId).last();
-    await p.waitFor();
+    await expectSeen(p);
     return p;
   };
   const close = async (p: Awaited<ReturnType<typeof open>>) => {
@@ -328,7 +329,7 @@ describe("alarm pages", () => {
     await page.evaluate(() => (window as unknown as W).qz.setAdmin(true));
     page.evaluate((u) => (window as unknown as W).qz.openTestAlarm(u), PANEL).catch(() => {});
     const p = page.getByTestId("test-alarm-page").last();
-    await p.waitFor();
+    await expectSeen(p);
     expect(await p.getByTestId("test-mobile").innerText()).toBe("+989120000000");
     let from = panel.frames.length;
     await p.getByTestId("zone-name-0").click();
@@ -372,7 +373,7 @@ describe("alarm pages", () => {
     bind(1, phone);
     await p.getByTestId("drawer-handle").click();
     const drawer = page.getByTestId("user-drawer");
-    await drawer.waitFor();
+    await expectSeen(drawer);
     expect(
       await drawer
         .locator(".qz-user-card")

@@ -11,8 +11,9 @@ import type { SimHeater } from "../../sim/kinds/heater";
 import type { SimHvac } from "../../sim/kinds/hvac";
 import type { SimStair } from "../../sim/kinds/stair";
 import { HVAC_COOL_HEAT, HVAC_MODE, TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
-import { type PageRun, startPageRun } from "./harness/harnessKit";
+import { type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
 
 const PASS = "8593";
 type W = { qz: QzHandle };
@@ -67,12 +68,12 @@ async function open(uid: string, pageId: string) {
   const tile = page.locator(`[data-testid="device-tile"][data-uid="${uid}"]`);
   await tile.waitFor();
   await tile.click();
-  await top(pageId).waitFor();
+  await expectSeen(top(pageId));
 }
 
 async function backTo(pageId: string) {
   await top("appbar-back").click();
-  await top(pageId).waitFor();
+  await expectSeen(top(pageId));
 }
 
 async function home() {
@@ -95,11 +96,8 @@ describe.sequential("HVAC page and gauge", () => {
       const sent = await hvac().waitFrame((f) => f.cmd.cmd === TYPES_CMD.SET_SCEN, from);
       expect([sent.cmd.adr, sent.cmd.scen?.TAuto]).toEqual([0, want]);
       // the unit is in AUTO already: nothing more goes out
-      expect(
-        hvac()
-          .frames.slice(from)
-          .some((f) => f.cmd.cmd === TYPES_CMD.SET_HVAC),
-      ).toBe(false);
+      const { before } = await untilMarker(page, hvac(), "HV-1401", from);
+      expect(before.some((f) => f.cmd.cmd === TYPES_CMD.SET_HVAC)).toBe(false);
       await expect.poll(() => gauge.getByTestId("degree-set").textContent()).toBe(`${want} ℃`);
       expect(hvac().hvac.scen?.TAuto).toBe(want);
     }
@@ -142,9 +140,10 @@ describe.sequential("HVAC page and gauge", () => {
     // the left of the dial (180°) is 23.6 on the scale from -11 (55°) to 61 (315°)
     await page.mouse.move(svg.x + svg.width * 0.12, svg.y + svg.height / 2, { steps: 8 });
     expect(await gauge.getByTestId("degree-set").textContent()).toBe("23 ℃");
-    expect(hvac().frames.length).toBe(from);
+    const moving = await untilMarker(page, hvac(), "HV-1401", from);
+    expect(moving.before.filter((f) => f.cmd.cmd !== TYPES_CMD.NO_CMD)).toEqual([]);
     await page.mouse.up();
-    const sent = await hvac().waitFrame((f) => f.cmd.cmd === TYPES_CMD.SET_SCEN, from);
+    const sent = await hvac().waitFrame((f) => f.cmd.cmd === TYPES_CMD.SET_SCEN, moving.next);
     expect(sent.cmd.scen?.TAuto).toBe(23);
     await expect.poll(() => hvac().hvac.scen?.TAuto).toBe(23);
   });
@@ -168,7 +167,7 @@ describe.sequential("HVAC sensors page", () => {
     await page.evaluate(() => (window as unknown as W).qz.changeState((s) => void (s.isAdmin = true)));
     await top("hvac-page").getByTestId("more-actions").click();
     await page.getByTestId("menu-configs").click();
-    await top("hvac-sensors-page").waitFor();
+    await expectSeen(top("hvac-sensors-page"));
     const reading = top("hvac-sensors-page").getByTestId("sensor-reading-0");
     await expect.poll(() => reading.textContent()).toBe("24");
     await reading.click();
@@ -217,7 +216,7 @@ describe.sequential("heater page and editor", () => {
     await expect.poll(() => tile(0).getByTestId("heater-state").textContent()).toBe("ON");
     expect(heater().circuits[0].cmd).toBe(TURN_STATUS.ST_ON);
     await tile(0).getByTestId("heater-round").click();
-    await top("edit-heater-page").waitFor();
+    await expectSeen(top("edit-heater-page"));
     const gauge = top("heater-degree");
     await expect.poll(() => gauge.getByTestId("degree-toggle").getAttribute("data-selected")).toBe("1");
     await gauge.getByTestId("degree-seg-2").click();
@@ -364,7 +363,7 @@ describe.sequential("Persian, right to left", () => {
       await home();
       await open("HT-1402", "heater-page");
       await top("heater-page").getByTestId("heater-round").first().click();
-      await top("heater-degree").waitFor();
+      await expectSeen(top("heater-degree"));
       expect(await top("heater-degree").getByTestId("degree-seg-0").textContent()).not.toBe("OFF");
       await home();
     } finally {

@@ -7,6 +7,7 @@ import type { House } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   type AppRun,
@@ -48,7 +49,7 @@ describe("the list base", () => {
       .evaluate(([k, c]) => (window as unknown as W).qz.openList(k as number, c as "songs"), [n, kind])
       .catch(() => {});
     const list = page.getByTestId("list-kit").last().getByTestId("kit-list");
-    await list.waitFor();
+    await expectSeen(list);
     return list;
   };
   const close = async () => {
@@ -163,7 +164,7 @@ describe("an editor declared as data: an output's name and mode", () => {
       )
       .catch(() => {});
     const kit = page.getByTestId("editor-kit").last();
-    await kit.getByTestId("output-editor").waitFor();
+    await expectSeen(kit.getByTestId("output-editor"));
     return kit;
   };
   const close = async (kit: Awaited<ReturnType<typeof open>>) => {

@@ -63,7 +63,7 @@ describe("the configuration page", () => {
       )
       .catch(() => {});
     const p = page.getByTestId("config-page").last();
-    await p.getByTestId("config-tab-configs").waitFor();
+    await expectSeen(p.getByTestId("config-tab-configs"));
     return p;
   };
   const close = async (p: Awaited<ReturnType<typeof open>>) => {
@@ -75,14 +75,14 @@ describe("the configuration page", () => {
 
   it("the relay box page's Setting entry opens the configuration page of that device; back returns to it", async () => {
     await page.getByTestId("open-device-list").click();
-    await page.getByTestId("device-list-page").last().waitFor();
+    await expectSeen(page.getByTestId("device-list-page").last());
     await page.locator('[data-testid="device-tile"][data-uid="CP-1"]').click();
     const relay = page.getByTestId("relay-page").last();
-    await relay.waitFor();
+    await expectSeen(relay);
     await relay.getByTestId("more-actions").click();
     await page.getByTestId("menu-setting").click();
     const p = page.getByTestId("config-page").last();
-    await p.getByTestId("config-tab-configs").waitFor();
+    await expectSeen(p.getByTestId("config-tab-configs"));
     expect(await p.getByTestId("appbar-title").textContent()).toBe("Hall box");
     await p.getByTestId("appbar-back").click();
     await p.waitFor({ state: "detached" });
@@ -109,13 +109,14 @@ describe("the configuration page", () => {
   it("renames the device without admin mode: SET_CONFIG_SYSTEM at once, Saving, then Saved and the new title", async () => {
     await admin(false);
     const p = await open("CP-2");
-    const from = dim.frames.length;
     await p.getByTestId("appbar-title").click();
     const field = page.getByTestId("rename-field");
     await field.fill("");
+    const asked = dim.frames.length;
     await page.getByTestId("rename-save").click();
-    // an empty name is not taken
-    expect(dim.frames.slice(from).some((f) => f.cmd.cmd === TYPES_CMD.SET_CONFIG_SYSTEM)).toBe(false);
+    // an empty name is not taken: nothing before a marker sent after the tap
+    const { before, next: from } = await untilMarker(page, dim, "CP-2", asked);
+    expect(before.some((f) => f.cmd.cmd === TYPES_CMD.SET_CONFIG_SYSTEM)).toBe(false);
     await field.fill("Reading lamp");
     await page.getByTestId("rename-save").click();
     const sent = await dim.waitCmd(TYPES_CMD.SET_CONFIG_SYSTEM, from);
@@ -281,8 +282,10 @@ describe("the configuration page", () => {
     const p = await open("CP-2");
     await p.getByTestId("resets-toggle").click();
     await p.getByTestId("reset-factory").click();
-    const from = dim.frames.length;
+    const asked = dim.frames.length;
     await page.getByTestId("ask-no").click();
+    const { before, next: from } = await untilMarker(page, dim, "CP-2", asked);
+    expect(before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_RESET_FACTORY)).toEqual([]);
     await p.getByTestId("reset-factory").click();
     await page.getByTestId("ask-yes").click();
     const sent = await dim.waitCmd(TYPES_CMD.SET_RESET_FACTORY, from);

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLanguage, tr } from "../../src/shell/Translator";
 import { type Browser, launchBrowser } from "../support/browser";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import { pushRoute, type ShellHost, seedState, startShellHost, toast, waitSaved } from "./shellKit";
 
 setLanguage("en_US");
@@ -37,7 +38,7 @@ async function openContacts(): Promise<void> {
   await page.goto(host.url);
   await page.waitForURL(/\/home$/);
   await pushRoute(page, "/contacts");
-  await page.getByTestId("contacts-page").waitFor();
+  await expectSeen(page.getByTestId("contacts-page"));
 }
 
 const cards = () => page.getByTestId("contact-card");
@@ -72,8 +73,8 @@ describe("the contacts page", () => {
   it("an empty list shows an empty page with the add button", async () => {
     await openContacts();
     expect(await cards().count()).toBe(0);
-    expect(await page.getByTestId("contacts-add").isVisible()).toBe(true);
-    expect(await page.getByText(tr("Contact"), { exact: true }).isVisible()).toBe(true);
+    await expectSeen(page.getByTestId("contacts-add"));
+    await expectSeen(page.getByText(tr("Contact"), { exact: true }));
   });
 
   it("adds by hand; with no address book, Phone contacts also leads to entry by hand", async () => {
@@ -111,7 +112,7 @@ describe("the contacts page", () => {
     await page.getByTestId("add-by-hand").click();
     await fillEditor(name, num);
     await toast(page, tr("Please enter values"));
-    expect(await editor().isVisible()).toBe(true);
+    await expectSeen(editor());
     await page.getByTestId("contact-editor-cancel").click();
     await editor().waitFor({ state: "detached" });
     expect(await listed()).toEqual(before);

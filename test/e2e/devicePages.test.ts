@@ -11,6 +11,7 @@ import { SimUpdateDevice } from "../../sim/SimUpdateDevice";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { startFtpServer, type TestFtpServer } from "../support/ftpServer";
 import { removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import { makeZip } from "../support/zips";
 import type { QzHandle } from "./harness/harness";
 import {
@@ -133,7 +134,7 @@ const toastWith = (text: string) => page.getByTestId("toast").filter({ hasText: 
 
 async function openList() {
   await page.getByTestId("open-device-list").click();
-  await page.getByTestId("device-list-page").last().waitFor();
+  await expectSeen(page.getByTestId("device-list-page").last());
 }
 
 async function back() {
@@ -147,7 +148,7 @@ async function menu(entry: string) {
 
 async function openRelay() {
   await tile("RB-6002").click();
-  await page.getByTestId("relay-page").last().waitFor();
+  await expectSeen(page.getByTestId("relay-page").last());
 }
 
 describe.sequential("the device list and the relay box page", () => {
@@ -208,10 +209,10 @@ describe.sequential("the device list and the relay box page", () => {
     await page.getByTestId("tab-button-inputs").click();
     await expect.poll(() => page.getByTestId("input-row").count()).toBe(4);
     await relay().stop();
-    await page.getByTestId("reconnect-page").last().waitFor();
+    await expectSeen(page.getByTestId("reconnect-page").last());
     await relay().start();
     await page.getByTestId("reconnect-button").click();
-    await page.getByTestId("relay-page").last().waitFor();
+    await expectSeen(page.getByTestId("relay-page").last());
     // a new opening of the page starts on "Outputs"; the one shown keeps its tab
     await back();
   });
@@ -219,7 +220,7 @@ describe.sequential("the device list and the relay box page", () => {
   it("shows a device's details with a live ping; only an alarm panel reveals its hidden actions", async () => {
     await tile("RB-6002").click({ button: "right" });
     const details = page.getByTestId("details-dialog");
-    await details.waitFor();
+    await expectSeen(details);
     expect(await details.getAttribute("data-uid")).toBe("RB-6002");
     await expect.poll(() => details.getByTestId("ping").textContent()).toMatch(/^\d+\.\d\d ms$/);
     // a device the app is logged in to says so in its identity record
@@ -228,7 +229,7 @@ describe.sequential("the device list and the relay box page", () => {
     expect(await page.getByTestId("reset-factory").count()).toBe(0);
     await page.getByTestId("details-back").click();
     await tile("AL-6004").click({ button: "right" });
-    await page.getByTestId("details-dialog").waitFor();
+    await expectSeen(page.getByTestId("details-dialog"));
     await page.locator(".qz-dialog-title").last().dblclick();
     await page.getByTestId("reset-factory").click();
     await expect.poll(() => page.getByTestId("reset-factory").textContent()).toBe("Sure?");

@@ -186,7 +186,7 @@ describe("home page and desktop", () => {
     await page.mouse.up();
     await page.getByTestId("placement-dialog").waitFor({ state: "detached" });
     await drag("Kitchen", "folder");
-    await page.getByTestId("placement-dialog").waitFor();
+    await expectSeen(page.getByTestId("placement-dialog"));
     await page.getByTestId("place-into").click();
     await item("Kitchen").waitFor({ state: "detached" });
     root = await desktop();
@@ -216,7 +216,7 @@ describe("home page and desktop", () => {
     const before = await desktop();
     await page.reload();
     await page.waitForURL(/\/home$/);
-    await page.getByTestId("home-page").waitFor();
+    await expectSeen(page.getByTestId("home-page"));
     expect(await desktop()).toEqual(before);
     expect(page.errors).toEqual([]);
   });
@@ -347,7 +347,7 @@ describe("home page and desktop", () => {
     const loaded = page.waitForEvent("load");
     await page.getByTestId("ask-yes").click();
     await loaded;
-    await page.getByTestId("home-page").waitFor();
+    await expectSeen(page.getByTestId("home-page"));
     expect(await desktop()).toEqual(saved);
   });
 

@@ -9,9 +9,10 @@ import type { House } from "../../sim/house";
 import type { SimDimmer } from "../../sim/kinds/dimmer";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD, TYPES_TRIGGER } from "../../src/gen/devices_pb";
+import { expectSeen } from "../support/seen";
 import { type FieldReading, recordFields } from "./harness/fieldRecorder";
 import type { QzHandle } from "./harness/harness";
-import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
+import { type Browser, type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
 
 type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
@@ -81,7 +82,7 @@ describe("the output and input editors", () => {
       )
       .catch(() => {});
     const ed = page.locator(`.qz-editor-page-body[data-adr="${adr}"]`).last();
-    await ed.waitFor();
+    await expectSeen(ed);
     return ed;
   };
   const close = async () => {
@@ -163,8 +164,9 @@ describe("the output and input editors", () => {
       .filter({ hasText: "End time must be greater than start time" })
       .first()
       .waitFor();
-    await page.getByTestId("tune-window-dialog").waitFor();
-    expect(box.framesOf(TYPES_CMD.SET_OUTPUT).filter((f) => box.frames.indexOf(f) >= from)).toHaveLength(0);
+    await expectSeen(page.getByTestId("tune-window-dialog"));
+    const { before } = await untilMarker(page, box, "RB-A", from);
+    expect(before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toHaveLength(0);
     // 00:00 to 23:59
     const dialog = page.getByTestId("tune-window-dialog");
     await turn(dialog.getByTestId("tune-end-hour"), 23);
@@ -331,7 +333,7 @@ describe("the output and input editors", () => {
     const list = page.getByTestId("scene-list");
     // "Party" is off: it cannot be picked
     await list.locator('[data-adr="3"]').click();
-    expect(await list.isVisible()).toBe(true);
+    await expectSeen(list);
     await list.locator('[data-adr="1"]').click();
     await expect.poll(() => box.inputs[1].memChassis[0].adr).toBe(2);
     expect(box.inputs[1].memChassis[0].nameChild).toBe("Welcome");
@@ -354,7 +356,7 @@ describe("the output and input editors", () => {
 
   it("the device page's lists open the editors: a relay box's output and input, a dimmer's output", async () => {
     await page.getByTestId("open-device-list").click();
-    await page.getByTestId("device-list-page").last().waitFor();
+    await expectSeen(page.getByTestId("device-list-page").last());
     const cases = [
       ["RB-A", "relay-page", "outputs", "output-settings", "edit-output"],
       ["RB-A", "relay-page", "inputs", "input-row", "edit-input"],

@@ -12,6 +12,7 @@ import type { SimAccess } from "../../sim/kinds/access";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   type AppRun,
@@ -22,6 +23,7 @@ import {
   type PageRun,
   startHarnessHost,
   startPageRun,
+  untilMarker,
 } from "./harness/harnessKit";
 
 type W = { qz: QzHandle };
@@ -173,13 +175,14 @@ describe("keys", () => {
     for (const [what, act, text] of cases) {
       const n = (await outbox()).length;
       await act();
-      await page.getByTestId("sms-dialog").waitFor();
+      await expectSeen(page.getByTestId("sms-dialog"));
       await page.getByTestId("sms-send").click();
       await expect.poll(() => outbox().then((o) => o.length), { message: what }).toBe(n + 1);
       expect((await outbox()).at(-1), what).toEqual(expect.objectContaining({ to: "09120000031", text }));
     }
-    // nothing went over the link
-    expect(relay.frames.slice(relayFrom).filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toEqual([]);
+    // nothing went over the link, not even before a marker frame sent after the last one
+    const { before } = await untilMarker(page, relay, RB, relayFrom);
+    expect(before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toEqual([]);
   });
 
   it("the question, the biometric check this computer lacks, and a door key's level setting", async () => {
@@ -190,16 +193,19 @@ describe("keys", () => {
     ]);
     await expect.poll(() => look("Light").getAttribute("data-cmd")).not.toBe("-1");
     const before = await held(RB, "outputs", 0);
-    let from = relay.frames.length;
     await key("Light").click();
     await page.getByTestId("key-confirm-no").click();
+    // "No" sent nothing; only what comes after the marker counts for "yes"
+    let mark = await untilMarker(page, relay, RB, relay.frames.length);
+    expect(mark.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toEqual([]);
     await key("Light").click();
     await page.getByTestId("key-confirm-yes").click();
-    const sent = (await relay.waitCmd(TYPES_CMD.SET_CMD, from)).cmd;
+    const sent = (await relay.waitCmd(TYPES_CMD.SET_CMD, mark.next)).cmd;
     expect(sent.command).toBe(before === 2 ? 1 : 2);
-    expect(relay.frames.slice(from).filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toHaveLength(1);
+    mark = await untilMarker(page, relay, RB, mark.next);
+    expect(mark.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toHaveLength(1);
 
-    from = relay.frames.length;
+    const from = relay.frames.length;
     await key("Fan").click();
     await toast("No fingerprint check on this device: nothing was sent");
     // a door has no level: its key switches the door, and no output record is sent
@@ -208,8 +214,10 @@ describe("keys", () => {
     const door = (await access.waitCmd(TYPES_CMD.SET_CMD, accessFrom)).cmd;
     expect(door.adr).toBe(1);
     expect(await page.getByTestId("level-dialog").count()).toBe(0);
-    expect(access.frames.slice(accessFrom).some((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toBe(false);
-    expect(relay.frames.slice(from).filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toEqual([]);
+    const atAccess = await untilMarker(page, access, AC, accessFrom);
+    expect(atAccess.before.some((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toBe(false);
+    const atRelay = await untilMarker(page, relay, RB, from);
+    expect(atRelay.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toEqual([]);
   });
 
   it("the level dialog sends the output's whole record with the level dragged to, and follows the echo", async () => {
@@ -217,7 +225,7 @@ describe("keys", () => {
     await expect.poll(() => look("Dimmed").getAttribute("data-cmd")).not.toBe("-1");
     await key("Dimmed").click();
     const dialog = page.getByTestId("level-dialog");
-    await dialog.waitFor();
+    await expectSeen(dialog);
     const marker = (await dialog.getByTestId("level-marker").boundingBox())!;
     const dial = (await dialog.locator("svg").boundingBox())!;
     const from = relay.frames.length;

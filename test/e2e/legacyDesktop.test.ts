@@ -14,6 +14,7 @@ import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { type JsonObject, parseJson } from "../../src/shell/stateJson";
 import { diffJson, LEGACY_IDS, legacyState, stateText, storeState } from "../support/legacyFixture";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   type AppRun,
@@ -21,6 +22,7 @@ import {
   buildHarness,
   launchBrowser,
   startHarnessHost,
+  untilMarker,
 } from "./harness/harnessKit";
 
 type Page = Awaited<ReturnType<Browser["newPage"]>>;
@@ -109,7 +111,7 @@ describe("the older desktop", () => {
     const b = (await item(id).boundingBox())!;
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
     await page.mouse.down();
-    await page.getByTestId("legacy-menu").waitFor();
+    await expectSeen(page.getByTestId("legacy-menu"));
     await page.mouse.up();
   };
   const menu = async (id: string, entry: string) => {
@@ -193,7 +195,8 @@ describe("the older desktop", () => {
     await item("k-lamp").click();
     const f = await sim.waitCmd(TYPES_CMD.SET_CMD, from);
     expect([f.cmd.adr, f.cmd.command]).toEqual([0, 2]);
-    expect(sim.frames.slice(from).some((x) => x.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toBe(false);
+    const { before } = await untilMarker(page, sim, RELAY.uid, from);
+    expect(before.some((x) => x.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toBe(false);
     await page
       .locator('[data-testid="legacy-item"][data-id="k-lamp"] [data-cmd="2"][data-pending="false"]')
       .waitFor();
@@ -218,7 +221,7 @@ describe("the older desktop", () => {
 
   it("a shortcut opens its device's page", async () => {
     await item("s-box").click();
-    await page.getByTestId("relay-page").waitFor();
+    await expectSeen(page.getByTestId("relay-page"));
     await back();
     await page.getByTestId("relay-page").waitFor({ state: "detached" });
   });
@@ -227,7 +230,7 @@ describe("the older desktop", () => {
     const lamp = (await mapOf("k-lamp"))!;
     // the shortcut dropped onto the key
     await dragBy("s-box", -60, 0);
-    await page.getByTestId("placement-dialog").waitFor();
+    await expectSeen(page.getByTestId("placement-dialog"));
     expect(await page.getByTestId("place-into").count()).toBe(0); // not a folder
     await page.getByTestId("place-right").click();
     await page.getByTestId("placement-dialog").waitFor({ state: "detached" });
@@ -371,7 +374,7 @@ describe("the older desktop", () => {
   it("a key dropped onto a folder moves into its level and stands where it was dropped", async () => {
     const lamp = (await mapOf("k-lamp"))!;
     await dragBy("k-lamp", -100, 0);
-    await page.getByTestId("placement-dialog").waitFor();
+    await expectSeen(page.getByTestId("placement-dialog"));
     await page.getByTestId("place-into").click();
     await item("k-lamp").waitFor({ state: "detached" });
     await item("rooms-level").click();

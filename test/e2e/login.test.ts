@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Browser, launchBrowser } from "../support/browser";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import { consoleLines, type ShellHost, seedState, startShellHost } from "./shellKit";
 
 const PIN = "270415";
@@ -47,7 +48,7 @@ describe("start-up without a login", () => {
     });
     await page.goto(host.url);
     await page.waitForURL(/\/home$/);
-    await page.getByTestId("main-screen").waitFor();
+    await expectSeen(page.getByTestId("main-screen"));
     expect(shown).toContain("splash");
     expect(shown).not.toContain("login-page");
     expect(page.errors).toEqual([]);
@@ -86,17 +87,17 @@ describe("start-up with a login", () => {
     page = await browser.newPage();
     lines = consoleLines(page);
     await page.goto(host.url);
-    await page.getByTestId("login-page").waitFor();
+    await expectSeen(page.getByTestId("login-page"));
   }
 
   it("opens on the PIN pad: one dot per passcode character, no splash, Exit while nothing is typed", async () => {
     await open();
-    expect(await page.getByText("Please enter passcode").isVisible()).toBe(true);
+    await expectSeen(page.getByText("Please enter passcode"));
     expect(await page.locator(".qz-lock-dot").count()).toBe(PIN.length);
     expect(await page.getByTestId("splash").count()).toBe(0);
     expect(await page.getByTestId("lock-exit").textContent()).toBe("Exit");
     expect(await page.getByTestId("lock-delete").count()).toBe(0);
-    expect(await page.getByText(/^Ver: 5\.2\.6$/).isVisible()).toBe(true);
+    await expectSeen(page.getByText(/^Ver: 5\.2\.6$/));
   });
 
   it("the fingerprint key finds no fingerprint on a computer and leaves the pad as it is", async () => {
@@ -125,10 +126,10 @@ describe("start-up with a login", () => {
     await typePin(page, "111111");
     await page.locator('[data-testid="lock-shaker"][data-shakes="1"]').waitFor();
     await page.locator('[data-testid="lock-dots"][data-typed="0"]').waitFor();
-    expect(await page.getByTestId("login-page").isVisible()).toBe(true);
+    await expectSeen(page.getByTestId("login-page"));
     await typePin(page, PIN);
     await page.waitForURL(/\/home$/);
-    await page.getByTestId("main-screen").waitFor();
+    await expectSeen(page.getByTestId("main-screen"));
     expect(page.errors).toEqual([]);
   });
 
@@ -141,7 +142,7 @@ describe("start-up with a login", () => {
     ]);
     page = popup as typeof page;
     lines = consoleLines(page);
-    await page.getByTestId("login-page").waitFor();
+    await expectSeen(page.getByTestId("login-page"));
     const closed = page.waitForEvent("close");
     // the click may not see its own end: the page is gone by then
     const click = page

@@ -8,6 +8,7 @@ import { logEntryText } from "../../src/shell/MainLog";
 import { DevlistSave } from "../../src/shell/savedRecords";
 import { type Browser, launchBrowser } from "../support/browser";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import { type ShellHost, seedState, startShellHost } from "./shellKit";
 
@@ -108,7 +109,7 @@ describe("the device log drawer", () => {
     await page.goto(host.url);
     await page.waitForURL(/\/home$/);
     await swipeOpen();
-    expect(await drawer().getByText("Devices Logs").isVisible()).toBe(true);
+    await expectSeen(drawer().getByText("Devices Logs"));
     // a new link reports "false" once; the one device there then connects
     await countIs(COUNT + 1);
     const up = logEntryText(true, relays[0].system);

@@ -11,6 +11,7 @@ import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import type { SimScenarioServer } from "../../sim/kinds/scenServer";
 import { ProtoSignalSchema, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import { type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
 
@@ -207,7 +208,7 @@ describe("main screen", () => {
     const box = (await night.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.getByTestId("scenario-editor").waitFor();
+    await expectSeen(page.getByTestId("scenario-editor"));
     await page.mouse.up();
     await page.evaluate(() => (window as unknown as W).qz.navigator.pop());
     await page.getByTestId("scenario-editor").waitFor({ state: "detached" });

@@ -14,6 +14,7 @@ import { ProtoConfigSystemSchema, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
 import { type MpdServer, mpc, startMpd } from "../support/mpdServer";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   type AppRun,
@@ -21,6 +22,7 @@ import {
   buildHarness,
   launchBrowser,
   startHarnessHost,
+  untilMarker,
 } from "./harness/harnessKit";
 
 const run = promisify(execFile);
@@ -147,11 +149,11 @@ const playerOrEq = () => page.locator("[data-testid=player-page], [data-testid=e
 
 async function openPlayer() {
   await page.getByTestId("open-device-list").click();
-  await page.getByTestId("device-list-page").last().waitFor();
+  await expectSeen(page.getByTestId("device-list-page").last());
   const tile = page.locator(`[data-testid="device-tile"][data-uid="${UID}"]`);
   await tile.waitFor({ timeout: 30_000 });
   await tile.click();
-  await playerPage().waitFor();
+  await expectSeen(playerPage());
   await view("usb").waitFor({ timeout: 30_000 });
 }
 
@@ -241,7 +243,7 @@ describe.sequential("the player page against MPD", () => {
   it("the mini console's volume and mute reach MPD only, never the audio unit", async () => {
     await mpc(mpd, "volume", "40");
     await expect.poll(() => playerPage().getByTestId("mini-mute").getAttribute("data-level")).toBe("4");
-    const before = audio().framesOf(TYPES_CMD.SET_AUDIO).length;
+    const from = audio().frames.length;
     await playerPage().getByTestId("mini-volume-up").click();
     await expect.poll(volume).toBe("volume: 45%");
     await playerPage().getByTestId("mini-mute").click();
@@ -250,7 +252,8 @@ describe.sequential("the player page against MPD", () => {
     await expect.poll(volume).toBe("volume: 45%");
     await slide("mini-volume", 6);
     await expect.poll(volume).toBe("volume: 60%");
-    expect(audio().framesOf(TYPES_CMD.SET_AUDIO).length).toBe(before);
+    const { before: sent } = await untilMarker(page, audio(), `${UID}_1`, from);
+    expect(sent.filter((f) => f.cmd.cmd === TYPES_CMD.SET_AUDIO)).toEqual([]);
   });
 
   it("the library refresh empties the tree, asks MPD and the audio unit, and shows its spinner", async () => {
@@ -392,9 +395,9 @@ describe.sequential("the player page against MPD", () => {
 
   it("MPD stopped shows the reconnect page; started again, the page comes back", async () => {
     await mpd.restart(async () => {
-      await page.getByTestId("reconnect-page").last().waitFor({ timeout: 30_000 });
+      await expectSeen(page.getByTestId("reconnect-page").last(), { timeout: 30_000 });
     });
-    await playerPage().waitFor({ timeout: 60_000 });
+    await expectSeen(playerPage(), { timeout: 60_000 });
     await view("phone").waitFor();
   });
 
@@ -435,7 +438,7 @@ describe.sequential("the player page against MPD", () => {
     const before = asked();
     const tile = page.locator(`[data-testid="device-tile"][data-uid="${UID2}"]`);
     await tile.click();
-    await playerPage().waitFor();
+    await expectSeen(playerPage());
     await page.getByTestId("toast").filter({ hasText: "Audio Equalizer Error" }).first().waitFor();
     await expect.poll(asked).toBeGreaterThan(before);
     expect(await playerPage().getByTestId("clock-frame").innerText()).toContain("99");

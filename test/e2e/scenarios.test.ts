@@ -14,8 +14,9 @@ import type { SimScenarioServer } from "../../sim/kinds/scenServer";
 import { resetScenario } from "../../src/devices/rules/scenarioRules";
 import { ProtoTuneScenSchema, ProtoTuneSchema, TYPES_CMD, TYPES_SIGNAL } from "../../src/gen/devices_pb";
 import { clone, create } from "../../src/link/proto";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
-import { type PageRun, startPageRun } from "./harness/harnessKit";
+import { type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
 
 const PASS = "8593";
 type W = { qz: QzHandle };
@@ -81,7 +82,7 @@ async function openServer() {
   const card = page.getByTestId("server-card");
   await expect.poll(() => card.getAttribute("class")).toContain("qz-tile-up");
   await card.click();
-  await top("server-page").waitFor();
+  await expectSeen(top("server-page"));
 }
 
 /** The scenario the server holds at `adr`, as a copy. */
@@ -104,7 +105,7 @@ describe.sequential("scenario server page and editor", () => {
     await expect.poll(() => tiles.count()).toBe(1);
     await expect.poll(() => tiles.first().textContent()).toContain("Morning");
     await top("add-scenario").click();
-    await top("scenario-editor").waitFor();
+    await expectSeen(top("scenario-editor"));
     await expect
       .poll(() => top("scenario-editor").getByTestId("appbar-title").textContent())
       .toContain("Evening");
@@ -112,6 +113,7 @@ describe.sequential("scenario server page and editor", () => {
 
   it("picks three steps across two devices, each output's state as the device reported it", async () => {
     const from = server().frames.length;
+    const relayFrom = relay().frames.length;
     await top("add-action").click();
     await dialog("object-picker").waitFor();
     // the picker offers no access controller for a scenario
@@ -134,11 +136,8 @@ describe.sequential("scenario server page and editor", () => {
     // an HVAC step has no action toggle
     expect(await rows.nth(2).getByTestId("step-action").count()).toBe(0);
     // no picker mark reached a device record
-    expect(
-      relay()
-        .frames.slice(-5)
-        .some((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT),
-    ).toBe(false);
+    const { before } = await untilMarker(page, relay(), "RB-701", relayFrom);
+    expect(before.some((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toBe(false);
   });
 
   it("the picker opens with what the steps hold marked", async () => {
@@ -210,11 +209,8 @@ describe.sequential("scenario server page and editor", () => {
     await top("picture-button").click();
     await dialog("picture-chooser").getByTestId("picture-cancel").click();
     await expect.poll(() => top("add-action").getAttribute("data-busy")).toBe("false");
-    expect(
-      server()
-        .frames.slice(from)
-        .some((f) => f.cmd.cmd === TYPES_CMD.SET_TUNE_SCEN),
-    ).toBe(false);
+    const { before } = await untilMarker(page, server(), "SV-705", from);
+    expect(before.some((f) => f.cmd.cmd === TYPES_CMD.SET_TUNE_SCEN)).toBe(false);
     // a record whose name leads outside the pictures shows the add mark and fetches nothing
     const fetched: string[] = [];
     const seen = (r: { url(): string }) => void fetched.push(r.url());
@@ -230,7 +226,7 @@ describe.sequential("scenario server page and editor", () => {
 
   it("runs the scenario from the server page: both simulators switch", async () => {
     await top("appbar-back").click();
-    await top("server-page").waitFor();
+    await expectSeen(top("server-page"));
     const tile = top("scene-list").locator('[data-testid="scene-tile"][data-adr="1"]');
     await tile.waitFor();
     // the tile shows the schedule as the server holds it
@@ -261,7 +257,7 @@ describe.sequential("scenario server page and editor", () => {
     relay().outputs[0].cmd = 1;
     const row = top("scene-list").locator('[data-testid="scene-tile"][data-adr="1"]');
     await row.click({ button: "right" });
-    await top("scenario-editor").waitFor();
+    await expectSeen(top("scenario-editor"));
     await top("presence-Present").click();
     await expect.poll(() => held(1).typeSignal).toBe(TYPES_SIGNAL.PRESENT);
     await expect.poll(() => top("presence").getAttribute("data-value")).toBe(String(TYPES_SIGNAL.PRESENT));
@@ -311,7 +307,7 @@ describe.sequential("scenario server page and editor", () => {
 
   it("resets a scenario by its swipe after asking: the record field by field", async () => {
     await top("appbar-back").click();
-    await top("server-page").waitFor();
+    await expectSeen(top("server-page"));
     const before = held(1);
     const from = server().frames.length;
     const row = top("scene-list").locator('[data-testid="scene-row"][data-row="1"]');
@@ -347,7 +343,7 @@ describe.sequential("editor menus and a dropped server", () => {
   it("renames by the title: the echo shows the new name", async () => {
     await home();
     await page.evaluate(() => (window as unknown as W).qz.openServerScenario(0));
-    await top("scenario-editor").waitFor();
+    await expectSeen(top("scenario-editor"));
     await top("scenario-editor").getByTestId("appbar-title").click();
     await top("rename-field").fill("Sunrise");
     await top("rename-save").click();
@@ -419,13 +415,13 @@ describe.sequential("editor menus and a dropped server", () => {
 
   it("a dropped server: Try To Reconnect, no menu; back on the list once it answers again", async () => {
     await server().stop();
-    await top("try-reconnect").waitFor();
+    await expectSeen(top("try-reconnect"));
     expect(await top("server-page").getByTestId("more-actions").count()).toBe(0);
     await server().start();
     const asked = house.discovery.requests.length;
     await top("try-reconnect").click();
     await expect.poll(() => house.discovery.requests.length).toBeGreaterThan(asked);
-    await top("scene-list").waitFor({ timeout: 20_000 });
+    await expectSeen(top("scene-list"), { timeout: 20_000 });
   });
 });
 
@@ -469,15 +465,15 @@ describe.sequential("smart remote pages", () => {
       .poll(() => page.evaluate(() => (window as unknown as W).qz.getManager().model("RM-703")?.isConnected))
       .toBe(true);
     await page.evaluate(() => void (window as unknown as W).qz.openDevice("RM-703"));
-    await top("remote-page").waitFor();
+    await expectSeen(top("remote-page"));
     const cards = top("remote-grid").getByTestId("remote-card");
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.first().textContent()).toContain("1");
     await cards.first().click();
-    await top("rf-remote-page").waitFor();
+    await expectSeen(top("rf-remote-page"));
     await top("more-actions").click();
     await page.getByTestId("menu-edit-keys").last().click();
-    await top("remote-learning").waitFor();
+    await expectSeen(top("remote-learning"));
     const code = remote().RFRem[0].key[1].value.join();
     let from = remote().frames.length;
     await top("remote-pad").getByTestId("remote-key").nth(1).click();
@@ -511,7 +507,7 @@ describe.sequential("smart remote pages", () => {
   it("renames the remote in learning mode; the title follows the echo", async () => {
     await top("more-actions").click();
     await page.getByTestId("menu-edit-keys").last().click();
-    await top("remote-learning").waitFor();
+    await expectSeen(top("remote-learning"));
     await top("appbar-title").click();
     await top("rename-field").fill("Garage gate");
     await top("rename-save").click();
@@ -527,7 +523,7 @@ describe.sequential("Persian", () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
     try {
       await page.evaluate(() => (window as unknown as W).qz.openServerScenario(0));
-      await top("scenario-editor").waitFor();
+      await expectSeen(top("scenario-editor"));
       const body = top("scenario-editor").locator(".qz-page-body");
       expect(await body.getAttribute("dir")).toBe("rtl");
       await expect.poll(() => top("presence").textContent()).toContain("هیچ");

@@ -16,8 +16,9 @@ import type { SimAccess } from "../../sim/kinds/access";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
-import { type HarnessPage, type PageRun, startPageRun } from "./harness/harnessKit";
+import { type HarnessPage, type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
 
 type W = { qz: QzHandle };
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -41,7 +42,7 @@ const back = () => page.evaluate(() => (window as unknown as W).qz.navigator.bac
 async function openFromHome(): Promise<void> {
   await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
   await page.getByTestId("home-search").click();
-  await page.getByTestId("search-page").waitFor();
+  await expectSeen(page.getByTestId("search-page"));
 }
 
 async function leave(): Promise<void> {
@@ -170,17 +171,17 @@ describe("object search", () => {
     await r.waitFor();
     // the strike stays open long enough to be seen counting
     gate().doors[0]!.timeOn = 600;
-    const from = gate().frames.length;
+    const asked = gate().frames.length;
     await r.getByTestId("row-tap").click();
     await page.getByTestId("ask-no").click();
+    // "No" sent nothing: not before a marker sent after it either
+    const { before, next: from } = await untilMarker(page, gate(), "ACC-91001", asked);
+    expect(before.filter((x) => x.cmd.cmd === TYPES_CMD.SET_DOOR)).toEqual([]);
     await r.getByTestId("row-tap").click();
     await page.getByTestId("ask-yes").click();
     const f = await gate().waitFrame((x) => x.cmd.cmd === TYPES_CMD.SET_DOOR, from);
-    expect(
-      gate()
-        .frames.slice(from)
-        .filter((x) => x.cmd.cmd === TYPES_CMD.SET_DOOR),
-    ).toHaveLength(1);
+    const once = await untilMarker(page, gate(), "ACC-91001", from);
+    expect(once.before.filter((x) => x.cmd.cmd === TYPES_CMD.SET_DOOR)).toHaveLength(1);
     expect([f.cmd.adr, f.cmd.door?.cmd, f.cmd.door?.name, f.cmd.door?.mode]).toEqual([0, 2, "Door 1", 1]);
     await page
       .locator('[data-testid="search-row"][data-uid="ACC-91001"][data-adr="0"][data-cmd="2"]')
@@ -294,7 +295,7 @@ describe("object search", () => {
     await input().fill("Garden pump");
     await row("RB-10001", "output", 3).waitFor();
     await input().press("Enter");
-    await page.getByTestId("output-editor").waitFor();
+    await expectSeen(page.getByTestId("output-editor"));
     await back();
     await page.getByTestId("output-editor").waitFor({ state: "detached" });
     await row("RB-10001", "output", 3).waitFor();
@@ -341,7 +342,7 @@ describe("object search", () => {
     await openFromHome();
     await input().fill("Kitchen floor");
     await group("HEAT-40001/heater").getByTestId("group-open").click();
-    await page.getByTestId("heater-page").waitFor();
+    await expectSeen(page.getByTestId("heater-page"));
     await back();
     await page.getByTestId("heater-page").waitFor({ state: "detached" });
     await leave();
@@ -402,7 +403,7 @@ describe("object search", () => {
     await goDesktop();
     await page.getByTestId("speed-dial-main").click();
     await page.getByTestId("dial-key").click();
-    await page.getByTestId("search-page").waitFor();
+    await expectSeen(page.getByTestId("search-page"));
     // only outputs and doors
     const keys = await page
       .getByTestId("search-group")

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFtpServer, type TestFtpServer } from "../support/ftpServer";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import { type Browser, launchBrowser } from "./harness/harnessKit";
 import { consoleLines, pushRoute, type ShellHost, seedState, startShellHost } from "./shellKit";
 
@@ -87,7 +88,7 @@ describe("secrets in the host", () => {
     await page.goto(host.url);
     await page.waitForURL(/\/home$/);
     await pushRoute(page, "/settings");
-    await page.getByTestId("settings-page").waitFor();
+    await expectSeen(page.getByTestId("settings-page"));
     await page.getByTestId("tab-button-app").click();
     await page.getByTestId("update-button").click();
     await page.locator('[data-testid="update-button"][data-state="upToDate"]').waitFor();

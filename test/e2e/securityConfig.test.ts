@@ -10,8 +10,15 @@ import type { House } from "../../sim/house";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import { msg } from "../../sim/SimDevice";
 import { TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
+import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
-import { closeAll, type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
+import {
+  closeAll,
+  type HarnessPage as Page,
+  type PageRun,
+  startPageRun,
+  untilMarker,
+} from "./harness/harnessKit";
 
 type W = { qz: QzHandle };
 const PANEL = "AL-8001";
@@ -68,13 +75,13 @@ describe.sequential("security configuration", () => {
   /** The alarm page, then its "Configs" entry: the configuration tabs. */
   const openSecurity = async (uid: string) => {
     page.evaluate((u) => (window as unknown as W).qz.openDevice(u), uid).catch(() => {});
-    await top(uid === LCD ? "alarm-lcd-page" : "alarm-page").waitFor();
+    await expectSeen(top(uid === LCD ? "alarm-lcd-page" : "alarm-page"));
     await top(uid === LCD ? "alarm-lcd-page" : "alarm-page")
       .getByTestId("more-actions")
       .click();
     await page.getByTestId("menu-configs").click();
     const p = top("security-page");
-    await p.waitFor();
+    await expectSeen(p);
     return p;
   };
   const tabs = (p: ReturnType<typeof top>) =>
@@ -102,7 +109,7 @@ describe.sequential("security configuration", () => {
     page.evaluate((u) => (window as unknown as W).qz.openDevice(u), PANEL).catch(() => {});
     await top("alarm-page").getByTestId("more-actions").click();
     await page.getByTestId("menu-settings").click();
-    await top("config-page").waitFor();
+    await expectSeen(top("config-page"));
     expect(await page.getByTestId("placeholder-page").count()).toBe(0);
   });
 
@@ -134,9 +141,9 @@ describe.sequential("security configuration", () => {
     await page.getByTestId("phone-field").fill("0912 12");
     await page.getByTestId("phone-set").click();
     expect(await page.getByTestId("phone-error").innerText()).toBe("Not a valid mobile number");
-    expect(panel.framesOf(TYPES_CMD.SET_USER_DOZDGIR).length).toBe(
-      panel.frames.slice(0, from).filter((f) => f.cmd.cmd === TYPES_CMD.SET_USER_DOZDGIR).length,
-    );
+    const refused = await untilMarker(page, panel, PANEL, from);
+    expect(refused.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_USER_DOZDGIR)).toEqual([]);
+    from = refused.next;
     await page.getByTestId("phone-field").fill("0912 123 4567");
     await page.getByTestId("phone-set").click();
     const sent = (await panel.waitCmd(TYPES_CMD.SET_USER_DOZDGIR, from)).cmd;
@@ -334,20 +341,19 @@ describe.sequential("security configuration", () => {
 
     await log.getByTestId("more-actions").click();
     await page.getByTestId("menu-clear-all").click();
+    const asked = panel.frames.length;
     await page.getByTestId("ask-no").click();
+    // "No" sent nothing: not before a marker sent after it either
+    const { before: afterNo, next: from } = await untilMarker(page, panel, PANEL, asked);
+    expect(afterNo.filter((f) => f.cmd.cmd === TYPES_CMD.SET_DOZDGIR)).toEqual([]);
     await log.getByTestId("more-actions").click();
     await page.getByTestId("menu-clear-all").click();
-    const from = panel.frames.length;
     await page.getByTestId("ask-yes").click();
     const sent = (await panel.waitCmd(TYPES_CMD.SET_DOZDGIR, from)).cmd.dozdgir;
     // the settings as last reported, with an empty log
     expect(sent).toMatchObject({ logEvents: [], timeAlarm: 240, timeEvacuationGas: 120 });
     await expect.poll(() => log.getByTestId("log-list").getAttribute("data-count")).toBe("0");
     expect(panel.dozdgir.logEvents).toHaveLength(0);
-    // no question, no send: the earlier "No" sent nothing
-    expect(
-      panel.framesOf(TYPES_CMD.SET_DOZDGIR).filter((f) => f.cmd.dozdgir?.logEvents.length === 0),
-    ).toHaveLength(1);
   });
 
   it("the log shows the panel's events as they happen: arming from the alarm page, a zone tripped while it is open", async () => {

@@ -14,6 +14,7 @@ import { setLanguage, tr } from "../../src/shell/Translator";
 import { type Browser, launchBrowser } from "../support/browser";
 import { startFtpServer, type TestFtpServer } from "../support/ftpServer";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import { makeZip } from "../support/zips";
 import {
   consoleLines,
@@ -118,7 +119,7 @@ async function openSettings(): Promise<void> {
   await page.goto(host.url);
   await page.waitForURL(/\/home$/);
   await pushRoute(page, "/settings");
-  await page.getByTestId("settings-page").waitFor();
+  await expectSeen(page.getByTestId("settings-page"));
 }
 
 const tab = (id: "app" | "theme") => page.getByTestId(`tab-button-${id}`).click();
@@ -323,11 +324,11 @@ describe("the login switch and the PIN change", () => {
 
   it("checks the old PIN, then the new one, then the confirmation; success closes the page and reconnects with the new PIN", async () => {
     await page.goto(host.url);
-    await page.getByTestId("login-page").waitFor();
+    await expectSeen(page.getByTestId("login-page"));
     for (const d of OLD_PIN) await page.getByTestId(`lock-key-${d}`).click();
     await page.waitForURL(/\/home$/);
     await pushRoute(page, "/settings");
-    await page.getByTestId("settings-page").waitFor();
+    await expectSeen(page.getByTestId("settings-page"));
     await tab("app");
     expect(await pin(0).getAttribute("type")).toBe("password");
 
@@ -342,7 +343,7 @@ describe("the login switch and the PIN change", () => {
       await toast(page, en(key));
       await page.getByTestId("toast").waitFor({ state: "detached" });
     }
-    expect(await page.getByTestId("settings-page").isVisible()).toBe(true);
+    await expectSeen(page.getByTestId("settings-page"));
 
     const seenBefore = relay.frames.length;
     await fill(OLD_PIN, NEW_PIN, NEW_PIN);
@@ -358,7 +359,7 @@ describe("the login switch and the PIN change", () => {
 
     // the next start asks for the new PIN
     await page.goto(host.url);
-    await page.getByTestId("login-page").waitFor();
+    await expectSeen(page.getByTestId("login-page"));
     expect(await page.locator(".qz-lock-dot").count()).toBe(NEW_PIN.length);
     for (const d of NEW_PIN) await page.getByTestId(`lock-key-${d}`).click();
     await page.waitForURL(/\/home$/);

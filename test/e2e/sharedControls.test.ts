@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
 import type { SimScenarioServer } from "../../sim/kinds/scenServer";
 import { removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import {
   type AppRun,
   type Browser,
@@ -68,7 +69,7 @@ describe("the app bar and the small controls", () => {
   const openKit = async (o: object = {}) => {
     // resolves only when the page is left
     page.evaluate((opts) => (window as unknown as Qz).qz.openKit(opts), o).catch(() => {});
-    await page.getByTestId("kit-page").last().waitFor();
+    await expectSeen(page.getByTestId("kit-page").last());
     return page.getByTestId("kit-page").last();
   };
   const back = async (kit: Awaited<ReturnType<typeof openKit>>) => {
@@ -188,12 +189,12 @@ describe("the app bar and the small controls", () => {
   it("a pushed page's push resolves with what it pops with, and with nothing on back", async () => {
     type Nav = { qz: { openKit(): Promise<unknown>; navigator: { pop(r?: unknown): void } } };
     const result = page.evaluate(() => (window as unknown as Nav).qz.openKit());
-    await page.getByTestId("kit-page").last().waitFor();
+    await expectSeen(page.getByTestId("kit-page").last());
     await page.evaluate(() => (window as unknown as Nav).qz.navigator.pop({ picked: 42 }));
     expect(await result).toEqual({ picked: 42 });
     const none = page.evaluate(() => (window as unknown as Nav).qz.openKit());
     const kit = page.getByTestId("kit-page").last();
-    await kit.waitFor();
+    await expectSeen(kit);
     await back(kit);
     expect(await none).toBeUndefined();
   });
@@ -321,7 +322,7 @@ describe("the app bar and the small controls", () => {
     await page.getByTestId("clear-button").click();
     await page.getByTestId("name-changer-ok").click();
     await page.locator('[data-testid="toast"]', { hasText: "Please enter the value" }).waitFor();
-    expect(await field.isVisible()).toBe(true);
+    await expectSeen(field);
     await field.fill("Porch");
     await field.press("Enter");
     await field.waitFor({ state: "detached" });
@@ -345,7 +346,7 @@ describe("the app bar and the small controls", () => {
     await kit.getByText("rename", { exact: true }).click();
     await page.getByTestId("rename-field").fill("");
     await page.getByTestId("rename-save").click();
-    expect(await page.getByTestId("rename-dialog").isVisible()).toBe(true);
+    await expectSeen(page.getByTestId("rename-dialog"));
     expect(await page.getByTestId("rename-field").getAttribute("maxlength")).toBe("20");
     await page.getByTestId("rename-cancel").click();
     await page.getByTestId("rename-dialog").waitFor({ state: "detached" });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLanguage, tr } from "../../src/shell/Translator";
 import { type Browser, launchBrowser } from "../support/browser";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import { pushRoute, type ShellHost, seedState, startShellHost } from "./shellKit";
 
 type Lang = "en_US" | "fa_IR";
@@ -76,7 +77,7 @@ describe("texts on a language switch, at 390 px", () => {
     const chip = page.getByTestId("bridge-status");
     await chip.filter({ hasText: "connected" }).waitFor();
     pushRoute(page, "/settings");
-    await page.getByTestId("settings-page").waitFor();
+    await expectSeen(page.getByTestId("settings-page"));
     await page.getByTestId("tab-button-app").click();
     const update = page.getByTestId("update-button");
 
@@ -110,7 +111,7 @@ describe("texts on a language switch, at 390 px", () => {
           "ON",
         ),
       );
-      await page.getByTestId("sms-dialog").waitFor();
+      await expectSeen(page.getByTestId("sms-dialog"));
       expect(await page.getByTestId("sms-send").textContent()).toBe(inLang(lang, "Send"));
       expect(await page.getByTestId("sms-timeout").textContent()).toBe(`${inLang(lang, "Timeout(min): ")}0`);
       await page.getByTestId("sms-cancel").click();

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
 import { removeTempDir } from "../support/nodePlatform";
+import { expectSeen } from "../support/seen";
 import { type Browser, buildHarness, launchBrowser, startHarnessHost } from "./harness/harnessKit";
 
 const DEVICES = [
@@ -59,7 +60,7 @@ describe("start-up", () => {
       await page.goto(`${app.host.url}settings/deep`);
       // the start always begins at the first page, and hands over to the home route
       await page.waitForURL(/\/home$/);
-      await page.getByTestId("home-page").waitFor();
+      await expectSeen(page.getByTestId("home-page"));
       expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([
         "splash Ver: 5.2.6",
         "home",

@@ -65,7 +65,9 @@ const handle = {
    */
   sendMarker: async (uid: string) => {
     await new Promise((r) => setTimeout(r, 0));
-    const m = getManager().model(uid);
+    const manager = getManager();
+    const server = manager.registry?._server;
+    const m = manager.model(uid) ?? (server?.system.uid === uid ? server : undefined);
     if (!m) return false;
     await m.sendOut(create(ProtoCmdSchema, { cmd: TYPES_CMD.NO_CMD }));
     return true;

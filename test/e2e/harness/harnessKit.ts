@@ -5,6 +5,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import type { DiscoveryDevice } from "../../../sim/discovery";
 import { type House, type HouseSpec, startHouse } from "../../../sim/house";
@@ -142,7 +143,7 @@ export async function closeAll(page: HarnessPage): Promise<void> {
  * wait for the right frame cannot take a wrong one sent earlier).
  */
 export async function untilMarker(
-  page: HarnessPage,
+  page: Page,
   sim: SimDevice,
   uid: string,
   from: number,
