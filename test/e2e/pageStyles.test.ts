@@ -128,7 +128,7 @@ async function openTile(uid: string, pageId: string) {
   const tile = page.locator(`[data-testid="device-tile"][data-uid="${uid}"]`);
   await tile.waitFor({ timeout: 30_000 });
   await tile.click();
-  await top(pageId).waitFor();
+  await expectSeen(top(pageId));
 }
 
 describe.sequential("page styles stay on their page", () => {
@@ -163,7 +163,7 @@ describe.sequential("page styles stay on their page", () => {
     await relay().stop();
     await page.getByTestId("open-device-list").click();
     await page.locator('[data-testid="device-tile"][data-uid="RB-3902"][data-connected="false"]').click();
-    await top("reconnect-page").waitFor();
+    await expectSeen(top("reconnect-page"));
     // the ring itself: whether the swapped-in page is shown is the device page's own matter
     await expectRing(top("reconnect-button").locator(".qz-ring"), { page: false });
     await relay().start();
@@ -181,7 +181,7 @@ describe.sequential("page styles stay on their page", () => {
     await expect.poll(() => card.getAttribute("class")).toContain("qz-tile-up");
     await card.click();
     await top("add-scenario").click();
-    await top("scenario-editor").waitFor();
+    await expectSeen(top("scenario-editor"));
     await home();
     expect(await stylesLoaded(".qz-music-")).toBe(true);
     expect(await stylesLoaded(".qz-tune-")).toBe(true);
@@ -201,7 +201,7 @@ describe.sequential("page styles stay on their page", () => {
 
     page.evaluate(() => (window as unknown as W).qz.openEditor("RB-3902", "output", 0)).catch(() => {});
     const ed = page.locator('.qz-editor-page-body[data-adr="0"]').last();
-    await ed.waitFor();
+    await expectSeen(ed);
     await ed.getByTestId("tune-enable").check();
     const text = ed.getByTestId("tune-window-text");
     await text.waitFor();
