@@ -5,10 +5,11 @@
 // waits to learn gets one, and clocks go out every second.
 import { clone } from "@bufbuild/protobuf";
 import { afterEach, describe, expect, it } from "vitest";
-import { ProtoTagSchema, TYPES_CMD, TYPES_SIGNAL } from "../src/gen/devices_pb";
+import { ProtoTagSchema, ProtoZoneSchema, TYPES_CMD, TYPES_SIGNAL } from "../src/gen/devices_pb";
 import { linked, stopAll } from "../test/support/simLink";
 import { type House, startHouse } from "./house";
 import type { SimAccess } from "./kinds/access";
+import type { SimAlarmPanel } from "./kinds/dozdgir";
 import { msg } from "./SimDevice";
 
 let house: House | null = null;
@@ -95,5 +96,39 @@ describe("a lively house", () => {
     expect(steps).toEqual([500, 499, 498, 0]);
     expect(got[done].tag?.IDCard.some((b) => b !== 0)).toBe(true);
     expect(acc.tags[1].IDCard).toEqual(got[done].tag?.IDCard);
+  });
+
+  it("an alarm zone's input memory learns, a few seconds into its wait, an input of another device of the house", async () => {
+    house = await startHouse({
+      password: "pw",
+      discovery: { address: "127.0.81.1", port: 0 },
+      devices: [
+        devices[0],
+        {
+          kind: "alarmPanel",
+          address: "127.0.81.5",
+          system: { uid: "AL-1" },
+          secondMs: 10,
+          learnSeconds: 500,
+        },
+      ],
+      live: { paceMs: 3_600_000, hearAfter: 2 },
+    });
+    const panel = house.devices[1] as SimAlarmPanel;
+    const { link, got, next } = await linked(panel);
+    const zone = clone(ProtoZoneSchema, panel.zones[1]);
+    zone.memSigIn[0].Lrn = 1;
+    const from = got.length;
+    await link.sendOut(msg({ cmd: TYPES_CMD.SET_ZONE, adr: 1, zone }));
+    const done = await next(
+      (m) => m.cmd === TYPES_CMD.SET_ZONE && m.adr === 1 && m.zone?.memSigIn[0]?.Lrn === 0,
+      from,
+    );
+    expect(got[done].zone?.memSigIn[0]).toMatchObject({
+      uid: "RB-1",
+      adr: 0,
+      nameDevice: "Hall",
+      nameChild: "Input 1",
+    });
   });
 });
