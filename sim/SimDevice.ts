@@ -11,7 +11,14 @@
 // start (SET_UPDATE, answered SET_REBOOT) and the password change
 // (GET_CONFIG_SYSTEM, then SET_CONFIG_SYSTEM with the new password, confirmed
 // with SET_APPLY), each frame taken on its password without waiting for a
-// login, and nothing pushed there.
+// login, and nothing pushed there. Its identity record says CONNECTED while a
+// phone is logged in.
+//
+// A kind with a clock sets `keepsClock`: it sends SET_RTC after its info
+// record, pushes it every `rtcEveryMs` (and every second in a lively house)
+// and takes the app's SET_RTC. A kind whose memories learn holds a
+// `learning` (sim/learning.ts). `liven(life)` makes a device act by itself
+// (the demo's house): a kind says what it does in `live`.
 //
 // Extending it (one class per device kind under sim/kinds/):
 //

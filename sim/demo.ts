@@ -6,7 +6,10 @@
 // not announced and its audio unit stands alone.
 // Like real devices, the house listens on the same ports at every start, and
 // a device keeps a password it was given (in the data folder's
-// house-passwords.json) until that file goes.
+// house-passwords.json) until that file goes. The house is lively unless told
+// otherwise: inputs change, cards are read, remote keys pressed and codes
+// learned by themselves, and the clocks tick (`HouseSpec.live`); the house
+// returned lets a test in the same process drive a device itself.
 import { execFileSync } from "node:child_process";
 import { readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
