@@ -546,4 +546,35 @@ describe("the output and input editors", () => {
       await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
     }
   });
+  // last: the page is loaded afresh without the output editor's script
+  it("an output editor that cannot load: the rename dialog stands in, and its name reaches the device", async () => {
+    const blocked = "**/assets/EditOutputPage-*.js";
+    await page.route(blocked, (r) => r.abort());
+    try {
+      await page.goto(run.app.host.url);
+      await page.waitForURL(/\/home$/);
+      // the device layer is made once the app has started
+      await expect
+        .poll(() =>
+          page.evaluate(() => (window as unknown as W).qz.scan().then(() => true)).catch(() => false),
+        )
+        .toBe(true);
+      await page.locator('[data-testid="device-count"][data-count="4"]').waitFor();
+      await page.getByTestId("open-device-list").click();
+      await page.locator('[data-testid="device-tile"][data-uid="RB-A"]').click();
+      const relay = page.getByTestId("relay-page").last();
+      await relay.waitFor();
+      await relay.getByTestId("tab-button-outputs").click();
+      const from = box.frames.length;
+      await relay.getByTestId("output-settings").first().click();
+      await page.getByTestId("rename-field").fill("Chandelier");
+      await page.getByTestId("rename-save").click();
+      const sent = (await box.waitCmd(TYPES_CMD.SET_OUTPUT, from)).cmd;
+      expect(sent).toMatchObject({ adr: 0, out: { adr: 0, name: "Chandelier" } });
+      await relay.getByText("Chandelier").first().waitFor();
+      expect(await page.locator(".qz-editor-page-body").count()).toBe(0);
+    } finally {
+      await page.unroute(blocked);
+    }
+  });
 });

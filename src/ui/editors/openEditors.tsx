@@ -9,12 +9,6 @@ import { navigator } from "../common/navigator";
 import type { InputsModel } from "./input/EditInputPage";
 import type { OutputsModel } from "./output/EditOutputPage";
 
-const EditOutputPage = lazy(() =>
-  import("./output/EditOutputPage").then((m) => ({ default: m.EditOutputPage })),
-);
-const EditOutputDimPage = lazy(() =>
-  import("./output/EditOutputPage").then((m) => ({ default: m.EditOutputDimPage })),
-);
 const EditInputPage = lazy(() => import("./input/EditInputPage").then((m) => ({ default: m.EditInputPage })));
 const EditDoorPage = lazy(() => import("./door/EditDoorPage").then((m) => ({ default: m.EditDoorPage })));
 const EditTagPage = lazy(() => import("./tag/EditTagPage").then((m) => ({ default: m.EditTagPage })));
@@ -24,18 +18,19 @@ export function isDimmer(device: { system: { dev: string } }): boolean {
   return device.system.dev === Cmd.getSystemType();
 }
 
-/** Opens the editor of `output`; resolves when it is left. */
-export function openOutputEditor(
+/**
+ * Opens the editor of `output`; resolves when it is left. Its script loads
+ * first, so a page that cannot open rejects here (the output list then
+ * offers the rename dialog) instead of failing once it is on the stack.
+ */
+export async function openOutputEditor(
   device: OutputsModel,
   output: ProtoOutput,
   opts: { timeoutMs?: number } = {},
 ) {
-  const Page = isDimmer(device) ? EditOutputDimPage : EditOutputPage;
-  return navigator.push(
-    <Suspense fallback={null}>
-      <Page device={device} output={output} timeoutMs={opts.timeoutMs} />
-    </Suspense>,
-  );
+  const m = await import("./output/EditOutputPage");
+  const Page = isDimmer(device) ? m.EditOutputDimPage : m.EditOutputPage;
+  return navigator.push(<Page device={device} output={output} timeoutMs={opts.timeoutMs} />);
 }
 
 /** Opens the editor of `input`; resolves when it is left. */

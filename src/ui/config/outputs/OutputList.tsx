@@ -6,6 +6,8 @@ import type { RegisteredModel } from "../../../devices/Devices";
 import type { AdrList } from "../../../devices/models/AdrList";
 import type { BaseEvents } from "../../../devices/models/modelEvents";
 import { type ProtoOutput, TYPES_CMD } from "../../../gen/devices_pb";
+import { logger } from "../../../link/logger";
+import { TAG_DEV } from "../../../link/logTags";
 import { useTr } from "../../../shell/i18n";
 import { Utils } from "../../common/Utils";
 import { useModel } from "../../common/useDevice";
@@ -27,13 +29,12 @@ export function OutputList({ device }: { device: OutputsModel }) {
   const all = useModel(device, (m) => outputsByAdr(m.outputs.values()));
   const setAll = (shown: readonly ProtoOutput[]) =>
     askSetAll([t("Off"), t("On"), t("Auto")], (i) => send(setAllCommands(shown, i)));
-  const openEditor = (o: ProtoOutput) => {
-    try {
-      void openOutputEditor(device, o);
-    } catch {
+  // an editor that cannot open leaves the rename dialog in its place
+  const openEditor = (o: ProtoOutput) =>
+    openOutputEditor(device, o).catch((e) => {
+      logger.e(TAG_DEV, "output editor failed to open", e);
       void Utils.renameDialog((name) => void device.sendOut(renameCommand(o, name)), o.name);
-    }
-  };
+    });
 
   const row = (o: ProtoOutput) => {
     const r = outputRow(o, t);
