@@ -193,6 +193,19 @@ describe("an editor declared as data: an output's name and mode", () => {
     await close(kit);
   });
 
+  it("a name holding a frame marker is said under its field as it is typed, and the message goes with it", async () => {
+    const kit = await open(2);
+    const name = kit.getByTestId("field-name");
+    await expect.poll(() => name.inputValue()).toBe("Output 3");
+    const problem = kit.getByTestId("field-name-problem");
+    await name.fill("Porch set=1");
+    await expectSeen(problem);
+    expect(await problem.textContent()).toBe('A text for a device may not hold "set=" or "=end"');
+    await name.fill("Output 3");
+    await expect.poll(() => problem.count()).toBe(0);
+    await close(kit);
+  });
+
   it("a silent device: the waiting mark, then the toast in Persian, right to left, and the last report again", async () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("fa", true));
     const kit = await open(0, 1500);

@@ -15,6 +15,7 @@ import {
   EditorCycle,
   type EditorCycleSpec,
 } from "../../devices/EditorCycle";
+import { checkDeviceText } from "../../shell/deviceText";
 import { useTr } from "../../shell/i18n";
 import { useAppState } from "./appState";
 import { Icon } from "./Icon";
@@ -165,11 +166,20 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
     if (f.show && !f.show(shown, ctx)) return null;
     const busy = waiting || (f.enabled ? !f.enabled(shown) : false);
     switch (f.kind) {
-      case "text":
+      case "text": {
+        // said as it is typed: the text would not be sent (the link refuses it)
+        const check = checkDeviceText(String(rec[f.key] ?? ""), { acceptEmpty: true });
         return (
           <Tile
             key={f.key}
             title={t(f.label)}
+            subtitle={
+              check.ok || check.message === null ? undefined : (
+                <span className="qz-field-error" role="alert" data-testid={`field-${f.key}-problem`}>
+                  {t(check.message)}
+                </span>
+              )
+            }
             trailing={
               <>
                 {mark(f.key)}
@@ -188,6 +198,7 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
             }
           />
         );
+      }
       case "number":
         return (
           <Tile
