@@ -6,11 +6,12 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeFreePortHouse } from "../../sim/demo";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
-import { expectSeen } from "../support/seen";
+import { expectSeen, isSeen } from "../support/seen";
 import {
   type AppRun,
   type Browser,
   buildHarness,
+  closeAll,
   type HarnessPage,
   launchBrowser,
   openPhonePage,
@@ -76,5 +77,23 @@ describe("a tour of the pages", () => {
       await expectSeen(list);
       expect(failures, uid).toEqual([]);
     }
+  });
+
+  it("back home from the desktop, after the tour, nothing of the hidden desktop shows through", async () => {
+    // home, then the desktop page, then home again
+    await closeAll(page);
+    await page.evaluate(() => (window as unknown as { qz: { showDesktop(): void } }).qz.showDesktop());
+    await page.locator('[data-testid="home-page"][data-page="1"]').waitFor();
+    await page.evaluate(() =>
+      (window as unknown as { qz: { navigator: { back(): void } } }).qz.navigator.back(),
+    );
+    await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+    await expectSeen(page.getByTestId("home-search"));
+    const clock = page.locator(".qz-home-pane-1").getByTestId("digital-clock");
+    // while its digits turn over (the server's clock ticks), none of them is seen
+    const before = await clock.getAttribute("data-time");
+    await expect.poll(() => clock.getAttribute("data-time")).not.toBe(before);
+    const digits = await clock.locator("span").all();
+    for (const d of digits) expect(await isSeen(d)).toBe(false);
   });
 });
