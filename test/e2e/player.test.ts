@@ -244,10 +244,29 @@ describe.sequential("the player page against MPD", () => {
     await mpc(mpd, "volume", "40");
     await expect.poll(() => playerPage().getByTestId("mini-mute").getAttribute("data-level")).toBe("4");
     const from = audio().frames.length;
+    // the sound on: the mute button does not look like a muted speaker
+    const look = () =>
+      playerPage()
+        .getByTestId("mini-mute")
+        .evaluate((b) => {
+          const probe = (v: string) => {
+            const e = document.createElement("span");
+            e.style.color = `var(${v})`;
+            b.append(e);
+            const c = getComputedStyle(e).color;
+            e.remove();
+            return c;
+          };
+          const icon = getComputedStyle(b.querySelector(".qz-icon") as Element).color;
+          const framed = getComputedStyle(b).outlineStyle !== "none";
+          return `${icon === probe("--qz-primary") ? "primary" : icon === probe("--qz-disabled") ? "disabled" : icon}${framed ? " framed" : ""}`;
+        });
+    expect(await look()).toBe("disabled");
     await playerPage().getByTestId("mini-volume-up").click();
     await expect.poll(volume).toBe("volume: 45%");
     await playerPage().getByTestId("mini-mute").click();
     await expect.poll(volume).toBe("volume:  0%");
+    await expect.poll(look).toBe("primary framed");
     await playerPage().getByTestId("mini-mute").click();
     await expect.poll(volume).toBe("volume: 45%");
     await slide("mini-volume", 6);

@@ -72,7 +72,8 @@ function BottomBar({
         void setLevel(player, step.level);
       }}
     >
-      <Icon name="volume_off" />
+      {/* the mute action, drawn as the full console draws it: strong only while the sound is off */}
+      <Icon name="volume_off" color={x === 0 ? "var(--qz-primary)" : "var(--qz-disabled)"} />
     </button>
   );
   const titleButton = (
