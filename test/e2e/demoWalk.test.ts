@@ -1,12 +1,18 @@
 // The demo as a newcomer meets it: the host in demo mode with the demo house
 // of sim/house.json, as npm run demo starts them (an Android phone, the
-// house's own fixed ports, port 5000 on every address), walked by taps.
+// house's own fixed ports, port 5000 on every address, the house acting by
+// itself), walked by taps: the older desktop restored, a manual scan, a
+// learned code, a memory from the access unit, the Signals tab, a card at the
+// gate's reader, a ticking snooze, arming in the log, the users' drawer, a
+// password change kept over a restart.
 // The only test that starts this house: nothing else binds 127.0.0.x:5000.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DataLock } from "../../host/dataLock";
 import { defaultHouseFile } from "../../sim/demo";
 import { loadHouseFile } from "../../sim/house";
+import { takeDemoHouse } from "../support/demoHouseLock";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
 import { expectSeen, isSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
@@ -23,6 +29,7 @@ import {
 const PIN = "8593";
 const NEW_PIN = "2468";
 
+let houseLock: DataLock | undefined;
 let dist: string;
 let dataDir: string;
 let browser: Browser;
@@ -43,13 +50,16 @@ beforeAll(async () => {
   dist = await buildHarness();
   dataDir = await makeTempDir("qz-demo-walk-");
   browser = await launchBrowser();
+  // another run on this machine may hold the house's ports: this one waits for it
+  houseLock = await takeDemoHouse();
   app = await start();
   page = await openPhonePage(browser, app);
-}, 180_000);
+}, 420_000);
 
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
+  await houseLock?.release();
   if (dataDir) await removeTempDir(dataDir);
   if (dist) await removeTempDir(dist);
 });
@@ -82,6 +92,23 @@ async function back() {
 async function listMenu(entry: string) {
   await list().getByTestId("more-actions").click();
   await page.getByTestId(entry).click();
+}
+
+const ADMIN_PASSWORD = "Qorvand7";
+
+/** Admin mode, from the menu of the page `on` (an editor's), with the demo's password. */
+async function adminOn(on: ReturnType<HarnessPage["getByTestId"]>) {
+  await on.getByTestId("more-actions").click();
+  const entry = page.getByTestId("admin-menu-item");
+  if ((await entry.getAttribute("data-admin")) === "true") {
+    await page.keyboard.press("Escape");
+    return;
+  }
+  await entry.click();
+  const field = page.getByTestId("text-prompt-field");
+  await field.fill(ADMIN_PASSWORD);
+  await field.press("Enter");
+  await page.getByTestId("snackbar").and(page.getByText("Admin Mode Is Enable")).waitFor();
 }
 
 async function openTile(uid: string, pageId: string) {
@@ -165,8 +192,102 @@ describe("the demo house, walked as a user would", () => {
     await wholeHouseIn();
   });
 
-  it("this phone, bound to the panel's owner, gets the users' drawer", async () => {
+  it("an output learns a remote code, and takes a memory signal picked from the access unit's input", async () => {
+    const relay = await openTile("RB-10001", "relay-page");
+    await relay.getByTestId("output-row").first().getByTestId("output-settings").click();
+    const ed = page.getByTestId("edit-output").last();
+    await expectSeen(ed);
+    // the memories are for admins
+    expect(await ed.getByTestId("mem-0").count()).toBe(0);
+    await adminOn(ed);
+    const code = ed.getByTestId("code-button");
+    expect(await code.getAttribute("data-kind")).toBe("learn");
+    await code.click();
+    // the box counts its wait down, then hears a remote key: the code is learned
+    await expect.poll(() => code.getAttribute("data-kind")).toMatch(/^\d+$/);
+    await expect.poll(() => code.getAttribute("data-kind"), { timeout: 30_000 }).toBe("clear");
+    expect(await ed.getByTestId("code-row").textContent()).toContain("******");
+    // the first memory takes the gate's first input
+    await ed.getByTestId("mem-0-select").click();
+    const picker = page.getByTestId("source-picker");
+    await expectSeen(picker);
+    await picker.locator('[data-uid="ACC-91001"] button').first().click();
+    await picker.locator('[data-uid="ACC-91001"]').getByTestId("source-item").first().click();
+    await expect.poll(() => ed.getByTestId("mem-0").innerText()).toMatch(/Front gate - .+ - +adr: 1/);
+    expect(await ed.getByTestId("mem-0-select").count()).toBe(0);
+    expect(await ed.getByTestId("mem-0-learn").getAttribute("data-kind")).toBe("clear");
+    await back();
+    await expectSeen(relay);
+  });
+
+  it("the relay box's Signals tab fills as the house's inputs change", async () => {
+    const relay = page.getByTestId("relay-page").last();
+    await relay.getByTestId("more-actions").click();
+    await page.getByTestId("menu-setting").click();
+    const config = page.getByTestId("config-page").last();
+    await expectSeen(config);
+    await config.getByTestId("tab-button-signals").click();
+    const signals = config.getByTestId("signal-list");
+    await expectSeen(config.getByTestId("signal-tab"));
+    await expect
+      .poll(() => signals.getByTestId("signal-row").count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await expectSeen(signals.getByTestId("signal-row").first());
+    await back();
+    await expectSeen(relay);
+    await back();
+    await expectSeen(list());
+  });
+
+  it("a card held to the gate's reader narrows its tag list to the card's tag", async () => {
+    const gate = await openTile("ACC-91001", "access-page");
+    await gate.getByTestId("tab-button-tag").click();
+    const rows = gate.getByTestId("tag-row");
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(1);
+    await expectSeen(rows.first());
+    await back();
+    await expectSeen(list());
+  });
+
+  it("a zone's snooze ticks down, and arming reaches the panel's log", async () => {
     const alarm = await openTile("AL-90001", "alarm-page");
+    await alarm.getByTestId("zone-snooze-2").click();
+    await page.getByTestId("zone-snooze").getByTestId("snooze-600").click();
+    const snooze = alarm.getByTestId("zone-snooze-2");
+    await expect.poll(() => snooze.innerText()).toMatch(/^(10:00|09:5\d)$/);
+    const first = await snooze.innerText();
+    await expect.poll(() => snooze.innerText()).not.toBe(first);
+    expect(await snooze.innerText()).toMatch(/^09:5\d$/);
+    await alarm.getByTestId("alarm-lock").click();
+    await alarm.getByTestId("more-actions").click();
+    await page.getByTestId("menu-configs").click();
+    const security = page.getByTestId("security-page").last();
+    await expectSeen(security);
+    await security.getByTestId("tab-button-security").click();
+    await security.getByTestId("open-log").click();
+    const log = page.getByTestId("security-log-page").last();
+    await expectSeen(log);
+    // newest first: the latest arming or disarming is this one
+    await expect
+      .poll(async () =>
+        (await log.locator(".qz-sec-log-title").allInnerTexts()).find((t) => /^Title: (Un)?Lock$/.test(t)),
+      )
+      .toBe("Title: Lock");
+    await expectSeen(log.getByTestId("log-row-0"));
+    await back();
+    await expectSeen(security);
+    await back();
+    await expectSeen(alarm);
+    await alarm.getByTestId("alarm-unlock").click();
+    await back();
+    await expectSeen(list());
+  });
+
+  it("this phone, bound to the panel's owner, gets the users' drawer", async () => {
+    await tile("AL-90001").click();
+    const alarm = page.getByTestId("alarm-page").last();
+    await expectSeen(alarm);
     expect(await alarm.getByTestId("drawer-handle").count()).toBe(0);
     await alarm.getByTestId("more-actions").click();
     await page.getByTestId("menu-configs").click();
