@@ -63,7 +63,13 @@ let at: { x: number; y: number } | null = null;
  */
 async function tap(page: HarnessPage): Promise<number> {
   if (!at) {
-    const box = await page.getByTestId("relay-page").last().getByTestId("more-actions").last().boundingBox();
+    const button = page.getByTestId("relay-page").last().getByTestId("more-actions").last();
+    // once through Playwright's own click, which waits for the page to settle (its opening slides in)
+    await button.click();
+    await page.getByTestId("popup-menu").waitFor();
+    await page.locator(".qz-menu-layer").click({ position: { x: 10, y: 10 } });
+    await page.getByTestId("popup-menu").waitFor({ state: "detached" });
+    const box = await button.boundingBox();
     if (!box) throw new Error("no menu button");
     at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
