@@ -38,7 +38,7 @@ export function useListenPerFrame(...sources: (Listenable | null | undefined)[])
 const FRAME_WAIT_MS = 100;
 
 /** `cb` at the next animation frame (or after `FRAME_WAIT_MS`), once however often it is asked for. */
-function perFrame(cb: () => void): { soon: () => void; cancel: () => void } {
+export function perFrame(cb: () => void): { soon: () => void; cancel: () => void } {
   let frame: number | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const cancel = () => {
