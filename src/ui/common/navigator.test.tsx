@@ -145,7 +145,7 @@ function browser() {
       // the router's own listener comes after the navigator's
       if (!stopped) nav.located(entries[at].path, "POP");
     });
-  nav.useHistory({
+  nav.attachHistory({
     history: {
       get state() {
         return entries[at];

@@ -268,7 +268,7 @@ export class Navigator {
   // ---------------------------------------------------------------- the tab's history
 
   /** Takes the browser's history: from now on its Back is the back key. Call before the router starts. */
-  useHistory(host: HistoryHost): void {
+  attachHistory(host: HistoryHost): void {
     this.host = host;
     host.addEventListener("popstate", (e) => this.popped(e));
   }
@@ -391,7 +391,7 @@ export class Navigator {
 export const navigator = new Navigator();
 // before the router listens, so that it never sees a back key's step off the guard
 if (typeof window !== "undefined" && typeof window.addEventListener === "function")
-  navigator.useHistory({
+  navigator.attachHistory({
     history: window.history,
     location: window.location,
     addEventListener: (type, l) => window.addEventListener(type, l),
