@@ -970,8 +970,16 @@ async function main(): Promise<void> {
             [look.language, look.light] as const,
           );
           await shot.show(page);
-          // let the transitions of the page and of the theme end
-          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 700))));
+          // let the transitions of the page and of the theme end: every animation that ends
+          // (page slides, fades; not spinners or glows) has finished, then two frames more
+          await page.evaluate(async () => {
+            await new Promise((r) => requestAnimationFrame(r));
+            const ending = () =>
+              document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+            for (let round = 0; round < 5 && ending().some((a) => a.playState === "running"); round++)
+              await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 700)));
+          });
           const file = path.join(
             OUT,
             `${shot.name}-${size.name}-${look.language}-${look.light ? "light" : "dark"}.png`,

@@ -413,6 +413,36 @@ describe("home page and desktop", () => {
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
   });
 
+  it("Persian and dark: the desktop's back arrow points as the app bar's does, the add tiles are outlined", async () => {
+    await page.goto(app.host.url);
+    await page.waitForURL(/\/home$/);
+    await page.evaluate(() => {
+      const { qz } = window as unknown as W;
+      qz.setLook("fa", false);
+      qz.changeState((s) => {
+        s.fabAction = 1;
+      });
+    });
+    try {
+      await goDesktop();
+      const arrow = page.getByTestId("desktop-back").locator(".qz-icon");
+      await arrow.waitFor();
+      expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe("matrix(-1, 0, 0, 1, 0, 0)");
+      await back();
+      await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+      const add = page.getByTestId("strip-add").getByTestId("add-glyph");
+      expect(await add.evaluate((el) => getComputedStyle(el).fontFamily)).toContain("Outlined");
+    } finally {
+      await page.evaluate(() => {
+        const { qz } = window as unknown as W;
+        qz.setLook("en", true);
+        qz.changeState((s) => {
+          s.fabAction = 3;
+        });
+      });
+    }
+  });
+
   // last: it leaves the app
   it("the browser's Back twice within 3 s on page 0 leaves the app for the page the tab showed before it", async () => {
     const before = "data:text/html,<title>before</title>";
