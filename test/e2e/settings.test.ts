@@ -144,8 +144,13 @@ describe("the settings page", () => {
     expect(await page.getByTestId("section-language").locator(".qz-tile-title").textContent()).toBe("فارسی");
     const font = await page.getByTestId("section-pin").evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toContain("Vazirmatn");
-    // the PIN fields stay left to right
+    // the PIN fields keep their order; each one's clear button sits at its end, on the left
     expect(await page.locator(".qz-pin-fields").getAttribute("dir")).toBe("ltr");
+    for (const i of [0, 1, 2]) {
+      const field = await page.getByTestId(`pin-${i}`).boundingBox();
+      const clear = await page.locator(".qz-field-wrap").nth(i).getByTestId("clear-button").boundingBox();
+      expect(clear!.x + clear!.width).toBeLessThanOrEqual(field!.x + 1);
+    }
     await waitSaved(dataDir, '"language":"fa"');
 
     await openSettings();
