@@ -327,6 +327,18 @@ describe.sequential("conference page", () => {
     expect([m?.time, m?.timer, m?.Cmd]).toEqual([120, 120, 2]);
     await expect.poll(() => mic.getAttribute("data-cmd")).toBe("2");
     await expect.poll(() => mic.getByTestId("mic-time").textContent()).toMatch(/^01 : 5\d$/);
+    // the glowing microphone's ring (45 round it) fits inside the box that scrolls it, so it is not cut square
+    const room = await mic.getByTestId("mic-button").evaluate((el) => {
+      const ring = el.getBoundingClientRect();
+      const box = (el.closest(".qz-conf-swipe") as HTMLElement).getBoundingClientRect();
+      return {
+        glows: el.classList.contains("glows"),
+        above: ring.top - box.top,
+        below: box.bottom - ring.bottom,
+      };
+    });
+    expect(room.glows).toBe(true);
+    expect(Math.min(room.above, room.below)).toBeGreaterThanOrEqual(45);
     // the Edit Mic dialog stays; a new talk time of 2 min 61 s
     await page.getByTestId("mic-set-timer").click();
     const wheels = page.getByTestId("num-picker");

@@ -259,6 +259,29 @@ describe.sequential("the device list and the relay box page", () => {
     await menu("menu-update");
     const bar = page.getByTestId("update-bar");
     await expect.poll(() => bar.getAttribute("data-status")).toBe("Start");
+    // "New ver:" stays green and reads on the light and on the dark ground alike
+    for (const light of [true, false]) {
+      await page.evaluate((l) => (window as unknown as { qz: QzHandle }).qz.setLook("en", l), light);
+      const seen = await tile("RB-6002")
+        .locator(".qz-new-ver")
+        .evaluate((el) => {
+          const text = getComputedStyle(el).color;
+          const ground = getComputedStyle(document.body).backgroundColor;
+          const [hi, lo] = [text, ground]
+            .map((c) => {
+              const [r, g, b] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+                const x = Number(v) / 255;
+                return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+              });
+              return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+            })
+            .sort((a, b) => b - a);
+          return { text, contrast: (hi + 0.05) / (lo + 0.05) };
+        });
+      expect(seen.text).toMatch(/^rgb\(\d+, (1[2-9]\d|2\d\d), \d+\)$/); // a green
+      expect(seen.contrast).toBeGreaterThanOrEqual(3);
+    }
+    await page.evaluate(() => (window as unknown as { qz: QzHandle }).qz.setLook("en", true));
     // every device is chosen; leave out all but the two relay boxes of the house and the dimmer
     for (const uid of ["AL-6004", "UP-6005", "RB-7003", "RB-7009"]) await tile(uid).click();
     await bar.click();
