@@ -974,10 +974,15 @@ async function main(): Promise<void> {
           // (page slides, fades; not spinners or glows) has finished, then two frames more
           await page.evaluate(async () => {
             await new Promise((r) => requestAnimationFrame(r));
-            const ending = () =>
-              document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-            for (let round = 0; round < 5 && ending().some((a) => a.playState === "running"); round++)
-              await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
+            for (let round = 0; round < 5; round++) {
+              const ending = document
+                .getAnimations()
+                .filter(
+                  (a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity,
+                );
+              if (ending.length === 0) break;
+              await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+            }
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 700)));
           });
           const file = path.join(

@@ -433,6 +433,21 @@ describe.sequential("the player page against MPD", () => {
     await songRows().first().click();
     await expect.poll(current).toBe("موسیقی/آهنگ یک.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Singer - Song One");
+    // the open panel: the elapsed time stands on the side where the position slider starts to fill
+    const bar = playerPage().getByTestId("mini-bar");
+    if ((await bar.getAttribute("data-expanded")) !== "true")
+      await playerPage().getByTestId("mini-expand").click();
+    await expect.poll(() => bar.getAttribute("data-expanded")).toBe("true");
+    const sides = await bar.evaluate((el) => {
+      const x = (id: string) =>
+        (el.querySelector(`[data-testid="${id}"]`) as HTMLElement).getBoundingClientRect().left;
+      const slider = el.querySelector('[data-testid="mini-position"]') as HTMLElement;
+      return {
+        elapsedOnRight: x("mini-elapsed") > x("mini-remaining"),
+        fillsFromRight: getComputedStyle(slider).direction === "rtl",
+      };
+    });
+    expect(sides).toEqual({ elapsedOnRight: true, fillsFromRight: true });
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
   });
 
