@@ -366,11 +366,26 @@ class Session {
     this.held.set(h, entry);
     const ref: HandleRef = { h, p: Object.fromEntries(spec.props.map((p) => [p, obj[p]])) };
     this.send({ t: "res", id, ok: true, r: ref });
-    // Subscribed after the answer went out, so held data follows it in order.
+    // A byte stream's chunks that arrive in one turn go to the page as one:
+    // a device writing many small frames costs the page one message a turn,
+    // not one a chunk. Whatever else the object tells comes after them.
+    let chunks: Uint8Array[] = [];
+    const flush = () => {
+      if (chunks.length === 0) return;
+      const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      chunks = [];
+      this.send({ t: "ev", h, n: "onData", a: this.out([all]) });
+    };
     for (const ev of [...spec.streams, ...(spec.plain ?? []), ...(spec.final ? [spec.final] : [])]) {
       const sub = obj[ev];
       if (typeof sub !== "function") continue;
       const off = sub.call(obj, (...a: unknown[]) => {
+        if (kind === "tcp" && ev === "onData" && a[0] instanceof Uint8Array) {
+          chunks.push(a[0]);
+          if (chunks.length === 1) setImmediate(flush);
+          return;
+        }
+        flush();
         this.send({ t: "ev", h, n: ev, a: this.out(a) });
         if (ev === spec.final) this.forget(h);
       });
