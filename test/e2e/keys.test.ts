@@ -30,6 +30,7 @@ type W = { qz: QzHandle };
 
 const RB = "RB-3102";
 const AC = "AC-3103";
+const RB2 = "RB-3104";
 
 describe("keys", () => {
   let run: PageRun;
@@ -243,6 +244,165 @@ describe("keys", () => {
     await dialog.getByTestId("level-centre").click();
     expect((await relay.waitCmd(TYPES_CMD.SET_CMD, at)).cmd.adr).toBe(2);
   });
+});
+
+describe("the item options page", () => {
+  let run: PageRun;
+  let house: House;
+  let relay: SimRelayBox;
+  let porch: SimRelayBox;
+  let page: Page;
+
+  beforeAll(async () => {
+    run = await startPageRun({
+      password: "8593",
+      devices: [
+        {
+          kind: "relayBox",
+          address: "127.3.1.12",
+          system: { uid: RB, name: "Kitchen" },
+          outputs: ["Light", "Fan", "Dimmed"],
+        },
+        { kind: "access", address: "127.3.1.13", system: { uid: AC, name: "Gate" }, doors: 2 },
+        // a box that reports no inputs
+        {
+          kind: "relayBox",
+          address: "127.3.1.14",
+          system: { uid: RB2, name: "Porch" },
+          outputs: ["Lamp"],
+          inputs: [],
+        },
+      ],
+    });
+    ({ house, page } = run);
+    relay = house.byUid(RB) as SimRelayBox;
+    porch = house.byUid(RB2) as SimRelayBox;
+    // output 2 dims: not a relay
+    relay.outputs[2].isRelay = false;
+    await page.evaluate(() => (window as unknown as W).qz.scan());
+    await page.locator('[data-testid="device-count"][data-count="3"]').waitFor();
+  }, 120_000);
+  afterAll(async () => {
+    await run?.stop();
+  });
+  afterEach(async () => {
+    await page.evaluate(async () => {
+      const { qz } = window as unknown as W;
+      qz.Utils.closeDialog();
+      qz.editMode(false);
+      while (qz.navigator.canPop()) {
+        qz.navigator.pop();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    await page.getByTestId("widget-options").waitFor({ state: "detached" });
+  });
+
+  const options = () => page.getByTestId("widget-options").last();
+  const tiles = () =>
+    options()
+      .locator('[data-testid^="opt-"]:not(ion-toggle), [data-testid^="tile-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
+  const keyTiles = ["opt-name-color", "opt-icon", "tile-name-visibility", "tile-widget-visibility"];
+  const switching = ["tile-confirmation", "tile-authentication"];
+
+  it.each([
+    ["a relay output: its editor", RB, 0, false, "edit-output"],
+    ["a dimmable output: Level Control, its editor", RB, 2, true, "edit-output"],
+    ["an address equal to the outputs' count", RB, 3, false, "Null Device"],
+    ["a door: its editor", AC, 1, false, "edit-door"],
+  ] as const)("a desktop key on %s", async (_name, uid, adr, level, opens) => {
+    await page.evaluate(
+      ([u, a]) => (window as unknown as W).qz.desktopKeys([{ uid: u, adr: a, name: "K" }]),
+      [uid, adr] as const,
+    );
+    await page.evaluate(() => (window as unknown as W).qz.editMode(true));
+    // the key shows its output's reported name
+    const item = page.getByTestId("desktop-item").first();
+    await item.getByTestId("item-check").check();
+    await item.getByTestId("item-options").click();
+    await options().getByTestId("widget-setting").waitFor();
+    expect(await tiles()).toEqual([
+      ...keyTiles,
+      ...switching,
+      ...(level ? ["tile-level-control"] : []),
+      "opt-go-setting",
+    ]);
+    await options().getByTestId("opt-go-setting").click();
+    if (opens === "Null Device") {
+      await page.getByTestId("toast").filter({ hasText: "Null Device" }).first().waitFor();
+      expect(await options().isVisible()).toBe(true);
+    } else await page.getByTestId(opens).last().waitFor();
+  });
+
+  it("a key on a box that reported no inputs renames its output, by the box's echo", async () => {
+    await page.evaluate(
+      (u) => (window as unknown as W).qz.desktopKeys([{ uid: u, adr: 0, name: "Lamp" }]),
+      RB2,
+    );
+    await page.evaluate(() => (window as unknown as W).qz.editMode(true));
+    const item = page.getByTestId("desktop-item").first();
+    await item.getByTestId("item-check").check();
+    await item.getByTestId("item-options").click();
+    await options().getByTestId("opt-go-setting").click();
+    await page.getByTestId("rename-field").fill("Porch lamp");
+    const from = porch.frames.length;
+    await page.getByTestId("rename-save").click();
+    const sent = (await porch.waitCmd(TYPES_CMD.SET_OUTPUT, from)).cmd;
+    expect([sent.adr, sent.out?.adr, sent.out?.name, sent.out?.mode]).toEqual([
+      0,
+      0,
+      "Porch lamp",
+      porch.outputs[0].mode,
+    ]);
+    expect(await page.getByTestId("edit-output").count()).toBe(0);
+    await expect.poll(() => porch.outputs[0].name).toBe("Porch lamp");
+  });
+
+  it.each([
+    ["a dimmable output", 2, true, "Dimmed"],
+    ["a relay output", 0, false, "Light"],
+  ] as const)(
+    "a quick key on %s: no name colour, icon or visibility tiles, and a title that does not rename",
+    async (_name, adr, level, name) => {
+      await page.evaluate((a) => {
+        const { qz } = window as unknown as W;
+        qz.App.appState.widgetList = [];
+        qz.addQuickKeys([{ uid: "RB-3102", adr: a, nameChild: "Q", icon: 3 }]);
+      }, adr);
+      // the home page's first page holds the strip (the desktop's back leads there), the splash gone
+      if ((await page.getByTestId("home-page").getAttribute("data-page")) === "1")
+        await page.evaluate(() => (window as unknown as W).qz.navigator.back());
+      await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
+      await page.getByTestId("splash").waitFor({ state: "hidden" });
+      const k0 = page.getByTestId("strip-key-0");
+      await expect.poll(() => k0.getAttribute("data-bound")).toBe("true");
+      // the key has taken its output's reported name (and is drawn anew with it) before the press
+      await expect.poll(() => k0.innerText()).toContain(name);
+      // a hover waits for the key to stand still (the pages slide), then the long press
+      await k0.hover();
+      await page.mouse.down();
+      await page.locator('[data-testid="quick-strip"][data-edit="true"]').waitFor();
+      await page.mouse.up();
+      await k0.getByTestId("strip-key-more").click();
+      await options().getByTestId("widget-setting").waitFor();
+      expect(await tiles()).toEqual([
+        ...switching,
+        ...(level ? ["tile-level-control"] : []),
+        "opt-go-setting",
+      ]);
+      await options().getByTestId("appbar-title").click();
+      expect(await page.getByTestId("rename-field").count()).toBe(0);
+      await options().getByTestId("opt-go-setting").click();
+      await page.getByTestId("edit-output").last().waitFor();
+      await page.evaluate(() => (window as unknown as W).qz.navigator.pop());
+      await page.getByTestId("edit-output").waitFor({ state: "detached" });
+      await page.evaluate(() => (window as unknown as W).qz.navigator.pop());
+      await options().waitFor({ state: "detached" });
+      await page.getByTestId("strip-add").click();
+      await page.locator('[data-testid="quick-strip"][data-edit="false"]').waitFor();
+    },
+  );
 });
 
 describe("coloured pictures", () => {

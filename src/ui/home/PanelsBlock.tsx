@@ -331,7 +331,7 @@ function openOptions(i: number): void {
   const item = new WidgetItem(conf, "key", String(i));
   void import("./WidgetOptionsPage").then((m) => {
     void import("../common/navigator").then(({ navigator }) =>
-      navigator.push(<m.WidgetOptionsPage fm={homeFolder()} item={item} />),
+      navigator.push(<m.WidgetOptionsPage fm={homeFolder()} item={item} quick />),
     );
   });
 }
