@@ -96,4 +96,71 @@ describe("a tour of the pages", () => {
     const digits = await clock.locator("span").all();
     for (const d of digits) expect(await isSeen(d)).toBe(false);
   });
+
+  describe("at phone width (390 px)", () => {
+    const tile = (uid: string) => page.locator(`[data-testid="device-tile"][data-uid="${uid}"]`);
+    const openPage = async (uid: string) => {
+      await closeAll(page);
+      await page.getByTestId("open-device-list").click();
+      await tile(uid).last().click();
+      await page.waitForURL(/\/page\/\d+/);
+    };
+
+    it("the relay box's input rows fill the list's width, their texts whole", async () => {
+      await openPage("RB-10001");
+      await page.getByTestId("tab-button-inputs").click();
+      const rows = page.getByTestId("input-row");
+      await expectSeen(rows.first());
+      const widths = await rows.evaluateAll((rs) =>
+        rs.map((r) => {
+          const list = (r.closest('[data-testid="input-list"]') as HTMLElement).getBoundingClientRect();
+          const subtitle = r.querySelector(".qz-io-subtitle") as HTMLElement;
+          return {
+            row: r.getBoundingClientRect().width,
+            list: list.width,
+            cut: subtitle.scrollWidth > subtitle.clientWidth,
+          };
+        }),
+      );
+      for (const w of widths) {
+        expect(w.row).toBeGreaterThanOrEqual(w.list - 40);
+        expect(w.cut).toBe(false);
+      }
+    });
+
+    it("a title longer than the app bar's room ends with an ellipsis, clear of the clock box", async () => {
+      await openPage("HVAC-30001");
+      const box = page.locator(".qz-appbar-title").last();
+      await expectSeen(box);
+      const fit = await box.evaluate((b) => {
+        const action = b.parentElement?.querySelector(".qz-appbar-action") as HTMLElement;
+        return {
+          ellipsis: getComputedStyle(b).textOverflow,
+          longer: b.scrollWidth > b.clientWidth,
+          clear: b.getBoundingClientRect().right <= action.getBoundingClientRect().left + 0.5,
+        };
+      });
+      expect(fit).toEqual({ ellipsis: "ellipsis", longer: true, clear: true });
+    });
+
+    it("in Persian the quick-access strip's first tile keeps its gap from the strip's edge", async () => {
+      await closeAll(page);
+      await page.evaluate(() =>
+        (window as unknown as { qz: { setLook(l: string, x: boolean): void } }).qz.setLook("fa", true),
+      );
+      try {
+        const first = page.getByTestId("auto-light");
+        await expectSeen(first);
+        const gap = await first.evaluate((t) => {
+          const row = t.closest(".qz-strip-row") as HTMLElement;
+          return row.getBoundingClientRect().right - t.getBoundingClientRect().right;
+        });
+        expect(gap).toBeGreaterThanOrEqual(8);
+      } finally {
+        await page.evaluate(() =>
+          (window as unknown as { qz: { setLook(l: string, x: boolean): void } }).qz.setLook("en", true),
+        );
+      }
+    });
+  });
 });
