@@ -1,9 +1,10 @@
 // The PIN change of all devices through the real registry and the real
-// updater's maintenance links, against simulated devices that listen on
-// port 5000 at 127.41.1.x (their links and their maintenance links meet the
-// same simulator): a wrong old PIN, refused by every device, leaves every
-// link and the app on the old PIN; a right one, taken by one device of two,
-// gives every link the new PIN and reconnects each device with it.
+// updater's maintenance links, against simulated devices on 127.41.1.x, each
+// on a free port that its link and its maintenance link both meet (a fixed
+// port would clash with another run of this file on the machine): a wrong
+// old PIN, refused by every device, leaves every link and the app on the old
+// PIN; a right one, taken by one device of two, gives every link the new PIN
+// and reconnects each device with it.
 import { afterEach, describe, expect, it } from "vitest";
 import "../../../desktop/WidgetConfig";
 import { registerSimKind } from "../../../../sim/house";
@@ -43,11 +44,10 @@ async function house(
   const platform = createNodePlatform({ dataDir });
   kit = await startKit(
     [
-      { kind: "pinPort", address: "127.41.1.2", port: 5000, system: { uid: "PA", name: "Hall" } },
+      { kind: "pinPort", address: "127.41.1.2", system: { uid: "PA", name: "Hall" } },
       {
         kind: "pinPort",
         address: "127.41.1.3",
-        port: 5000,
         system: { uid: "PB", name: "Porch" },
         apply: applyB,
       },
@@ -77,10 +77,16 @@ describe("PIN change of all devices", () => {
     { oldPin: PASS, applyB: false, changed: ["PA"] },
   ])("old PIN $oldPin, the second device applying: $applyB", async (c) => {
     const { platform, models, sims } = await house(c.applyB);
-    const q = new QZFtp(platform, {
-      devicePort: "5000",
-      timing: { passChangeMs: 3000, link: { errorWaitMs: 20, connectTimeoutMs: 1000 } },
-    });
+    // one updater per device: the maintenance link goes to that device's own port
+    const updaters = new Map(
+      sims.map((s) => [
+        s.system.uid,
+        new QZFtp(platform, {
+          devicePort: String(s.port),
+          timing: { passChangeMs: 3000, link: { errorWaitMs: 20, connectTimeoutMs: 1000 } },
+        }),
+      ]),
+    );
     let appPassword = PASS;
     const ids: number[] = [];
     let repaints = 0;
@@ -90,7 +96,7 @@ describe("PIN change of all devices", () => {
         devices: models,
         changePassword: (system, o, n, id) => {
           ids.push(id);
-          return q.changePassword(kit!.manager.firewall, system, o, n, id);
+          return updaters.get(system.uid)!.changePassword(kit!.manager.firewall, system, o, n, id);
         },
         updatePass: (p) => registry.updatePass(p),
         alsoForApp: () => true,
@@ -130,6 +136,8 @@ describe("PIN change of all devices", () => {
     expect(passes()).toEqual([NEW, NEW]);
     expect(registry.pass).toBe(NEW);
     expect(appPassword).toBe(NEW);
+    // until the link has reconnected its state is still the old login's: the new login comes first
+    await sims[0].waitFrame((f) => f.accepted && f.cmd.cmd === TYPES_CMD.SET_AUTH && f.cmd.pass === NEW);
     await loggedIn(models[0], sims[0]);
     expect(sims[0].framesOf(TYPES_CMD.SET_AUTH).at(-1)?.cmd.pass).toBe(NEW);
     // the device that kept its PIN refuses the link's new one, as the device list then shows
