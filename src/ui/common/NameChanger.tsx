@@ -45,7 +45,10 @@ export function NameChanger({ name, onName }: { name: string; onName: (name: str
   };
   return (
     <div className="qz-name-changer">
-      <b>Name: </b>
+      {/* written as it stands in either language: kept whole, left to right */}
+      <b>
+        <bdi>Name: </bdi>
+      </b>
       <span className="qz-flex-gap" />
       <button type="button" style={Utils.getBtnStyle()} onClick={open} data-testid="name-changer">
         {Utils.getText(name)}

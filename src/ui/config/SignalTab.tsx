@@ -82,7 +82,9 @@ export function SignalTab({ session }: { session: ConfigSession }) {
                     <td>{signalTypeName(sig.type)}</td>
                   </tr>
                   <tr>
-                    <td>Code: </td>
+                    <td>
+                      <bdi>Code: </bdi>
+                    </td>
                     <td>{signedCode(sig.code)}</td>
                   </tr>
                   <tr>

@@ -105,7 +105,7 @@ export function CodeRow<T>({
     <Tile
       testId="code-row"
       leading={learning(s)}
-      title="Code:"
+      title={<bdi>Code:</bdi>}
       subtitle={s.code > 0n ? "******" : ""}
       trailing={
         <>

@@ -263,7 +263,9 @@ function ZoneTab({
             const used = memInUse(mem);
             return (
               <div key={i} className="qz-sec-mem" data-testid={`zone-mem-${i}`} data-used={used}>
-                <b className="qz-sec-mem-label">{`Mem${i}: `}</b>
+                <b className="qz-sec-mem-label">
+                  <bdi>{`Mem${i}: `}</bdi>
+                </b>
                 <span className="qz-sec-mem-main">
                   {used ? (
                     <>

@@ -151,7 +151,11 @@ function DoorMem({ p, i }: { p: P; i: number }) {
       i={i}
       s={s}
       used={doorMemInUse(s)}
-      title={<b>{`Mem${i}: `}</b>}
+      title={
+        <b>
+          <bdi>{`Mem${i}: `}</bdi>
+        </b>
+      }
       sources={DOOR_SOURCE_TYPES}
       onPick={(d, sig) => {
         d.memSigIn[i] = sig;

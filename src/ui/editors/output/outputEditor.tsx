@@ -203,7 +203,7 @@ function OutputMem({ p, i }: { p: P; i: number }) {
       i={i}
       s={s}
       used={memAssigned(s)}
-      title={`Mem Signal ${i + 1}:`}
+      title={<bdi>{`Mem Signal ${i + 1}:`}</bdi>}
       sources={MEM_SOURCE_TYPES}
       onPick={(d, sig) => setMemSlot(d, i, sig)}
       onLearn={(d) => setMemSlot(d, i, memButtonSignal(s))}
