@@ -55,13 +55,17 @@ import {
   ProtoConfigSystemSchema,
   type ProtoInfo,
   ProtoInfoSchema,
+  type ProtoInput,
   type ProtoRtc,
   ProtoRtcSchema,
+  type ProtoSignal,
+  ProtoSignalSchema,
   STATUS_CONNECTION,
   TYPES_CMD,
+  TYPES_SIGNAL,
 } from "../src/gen/devices_pb";
 import { frameBytes, SimFrameParser } from "./frame";
-import type { SimLearning } from "./learning";
+import { heardCode, type SimLearning } from "./learning";
 
 export type CmdInit = MessageInitShape<typeof ProtoCmdSchema>;
 /** How an update start is answered: SET_REBOOT at once, held until `releaseReboot`, or never. */
@@ -429,6 +433,39 @@ export class SimDevice {
   /** Pushes to every logged-in connection. */
   broadcast(cmd: ProtoCmd): void {
     for (const c of this.connections) if (c.loggedIn) this.sendTo(c, cmd);
+  }
+
+  /** The signal of one of this device's inputs. */
+  protected inputSignal(
+    input: ProtoInput,
+  ): Pick<ProtoSignal, "uid" | "adr" | "type" | "nameChild" | "nameDevice"> {
+    return {
+      uid: this.system.uid,
+      adr: input.adr,
+      type: TYPES_SIGNAL.INPUT,
+      nameChild: input.name,
+      nameDevice: this.system.name,
+    };
+  }
+
+  /** Pushes an input as it now stands and its signal; a memory that waits for an input learns it. */
+  protected reportInput(input: ProtoInput): void {
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_INPUT, adr: input.adr, in: input }));
+    const signal = this.inputSignal(input);
+    this.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, signal) }));
+    this.learning?.hear("input", (sig) => Object.assign(sig, signal));
+  }
+
+  /** A remote key heard: a memory that waits for a code learns it, else it goes out as a remote signal. */
+  protected hearRemoteSignal(code?: bigint): void {
+    const heard = heardCode(code);
+    if (this.learning?.hear("code", (sig) => Object.assign(sig, heard))) return;
+    this.broadcast(
+      msg({
+        cmd: TYPES_CMD.SET_SIGNAL,
+        signal: create(ProtoSignalSchema, { ...heard, uid: this.system.uid, nameDevice: this.system.name }),
+      }),
+    );
   }
 
   /**

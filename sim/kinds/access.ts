@@ -24,7 +24,6 @@ import {
   type ProtoSansDay,
   ProtoSansDaySchema,
   ProtoSansSchema,
-  type ProtoSignal,
   ProtoSignalSchema,
   type ProtoTag,
   ProtoTagSchema,
@@ -206,35 +205,16 @@ export class SimAccess extends SimDevice {
     const was = input.status;
     Object.assign(input, change);
     this.inputs[adr] = input;
-    this.broadcast(msg({ cmd: TYPES_CMD.SET_INPUT, adr, in: input }));
-    if (input.status === was) return;
-    const signal = this.inputSignal(input);
-    this.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, signal) }));
-    this.learning.hear("input", (sig) => Object.assign(sig, signal));
+    if (input.status === was) {
+      this.broadcast(msg({ cmd: TYPES_CMD.SET_INPUT, adr, in: input }));
+      return;
+    }
+    this.reportInput(input);
   }
 
   /** The unit hears a remote key: a door memory that waits for a code learns it, else it is a signal. */
   hearRemote(code?: bigint): void {
-    const heard = heardCode(code);
-    if (this.learning.hear("code", (sig) => Object.assign(sig, heard))) return;
-    this.broadcast(
-      msg({
-        cmd: TYPES_CMD.SET_SIGNAL,
-        signal: create(ProtoSignalSchema, { ...heard, uid: this.system.uid, nameDevice: this.system.name }),
-      }),
-    );
-  }
-
-  private inputSignal(
-    input: ProtoInput,
-  ): Pick<ProtoSignal, "uid" | "adr" | "type" | "nameChild" | "nameDevice"> {
-    return {
-      uid: this.system.uid,
-      adr: input.adr,
-      type: TYPES_SIGNAL.INPUT,
-      nameChild: input.name,
-      nameDevice: this.system.name,
-    };
+    this.hearRemoteSignal(code);
   }
 
   /**

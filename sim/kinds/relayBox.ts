@@ -25,12 +25,10 @@ import {
   type ProtoOutput,
   ProtoOutputSchema,
   ProtoRtcSchema,
-  type ProtoSignal,
   ProtoSignalSchema,
   type ProtoTune,
   TYPES_CMD,
   TYPES_DEVICE,
-  TYPES_SIGNAL,
   TYPES_TRIGGER,
 } from "../../src/gen/devices_pb";
 import { heardCode, SimLearning } from "../learning";
@@ -144,10 +142,7 @@ export class SimRelayBox extends SimDevice {
     const input = this.inputs[adr];
     if (!input) return;
     input.status = status;
-    this.broadcast(msg({ cmd: TYPES_CMD.SET_INPUT, adr, in: input }));
-    const signal = this.inputSignal(input);
-    this.broadcast(msg({ cmd: TYPES_CMD.SET_SIGNAL, signal: create(ProtoSignalSchema, signal) }));
-    this.learning.hear("input", (sig) => Object.assign(sig, signal));
+    this.reportInput(input);
   }
 
   /**
@@ -155,26 +150,7 @@ export class SimRelayBox extends SimDevice {
    * the box reports it as a remote signal.
    */
   hearRemote(code?: bigint): void {
-    const heard = heardCode(code);
-    if (this.learning.hear("code", (sig) => Object.assign(sig, heard))) return;
-    this.broadcast(
-      msg({
-        cmd: TYPES_CMD.SET_SIGNAL,
-        signal: create(ProtoSignalSchema, { ...heard, uid: this.system.uid, nameDevice: this.system.name }),
-      }),
-    );
-  }
-
-  private inputSignal(
-    input: ProtoInput,
-  ): Pick<ProtoSignal, "uid" | "adr" | "type" | "nameChild" | "nameDevice"> {
-    return {
-      uid: this.system.uid,
-      adr: input.adr,
-      type: TYPES_SIGNAL.INPUT,
-      nameChild: input.name,
-      nameDevice: this.system.name,
-    };
+    this.hearRemoteSignal(code);
   }
 
   /** A lively box: one of its inputs changes now and then. */
