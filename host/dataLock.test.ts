@@ -40,6 +40,15 @@ describe("the data folder lock", () => {
     dir = "";
   });
 
+  /** A data folder for real hosts and the flags that serve a stand-in page from it. */
+  async function hostFolder(): Promise<{ data: string; args: string[] }> {
+    dir = await makeTempDir();
+    const dist = path.join(dir, "dist");
+    await fs.mkdir(dist);
+    await fs.writeFile(path.join(dist, "index.html"), "<!doctype html><title>t</title>");
+    return { data: path.join(dir, "data"), args: ["--no-build", "--dist", dist] };
+  }
+
   it("is held by one owner; release frees it for the next", async () => {
     dir = await makeTempDir();
     const first = await acquireDataLock(dir);
@@ -101,12 +110,7 @@ describe("the data folder lock", () => {
   });
 
   it("a second host on the same data folder stops with a clear message; the first keeps running", async () => {
-    dir = await makeTempDir();
-    const dist = path.join(dir, "dist");
-    await fs.mkdir(dist);
-    await fs.writeFile(path.join(dist, "index.html"), "<!doctype html><title>t</title>");
-    const data = path.join(dir, "data");
-    const args = ["--no-build", "--dist", dist];
+    const { data, args } = await hostFolder();
     const first = await startHostProcess({ mode: "real", dataDir: data, args });
     try {
       await expect(startHostProcess({ mode: "real", dataDir: data, args })).rejects.toThrow(
@@ -119,13 +123,9 @@ describe("the data folder lock", () => {
     }
     await expect(fs.stat(path.join(data, LOCK_FILE))).rejects.toThrow();
   });
+
   it("of two real hosts started together on one folder, exactly one runs", async () => {
-    dir = await makeTempDir();
-    const dist = path.join(dir, "dist");
-    await fs.mkdir(dist);
-    await fs.writeFile(path.join(dist, "index.html"), "<!doctype html><title>t</title>");
-    const data = path.join(dir, "data");
-    const args = ["--no-build", "--dist", dist];
+    const { data, args } = await hostFolder();
     for (let round = 0; round < 3; round++) {
       const starts = await Promise.allSettled([
         startHostProcess({ mode: "real", dataDir: data, args }),
