@@ -529,6 +529,23 @@ describe.sequential("security configuration", () => {
       const events = ed.getByTestId("event-table");
       expect(await events.locator("thead th").allInnerTexts()).toEqual(["send", "تلفن", "تماس", "پیامک"]);
       expect(await ed.getByTestId("user-tag").locator("small").innerText()).toMatch(/^شماره کارت:/);
+      // the SMS report's two lines each start with their dash, at the right
+      const dashes = await ed.getByTestId("user-report-text").evaluate((el) => {
+        const node = el.firstChild as Text;
+        const box = (from: number) => {
+          const r = document.createRange();
+          r.setStart(node, from);
+          r.setEnd(node, from + 1);
+          return r.getBoundingClientRect();
+        };
+        return [...node.data.matchAll(/-/g)].map((m) => ({
+          top: Math.round(box(m.index).top),
+          beforeItsWord: box(m.index).left > box(m.index + 1).left,
+        }));
+      });
+      expect(dashes).toHaveLength(2);
+      expect(dashes.every((d) => d.beforeItsWord)).toBe(true);
+      expect(dashes[0].top).toBeLessThan(dashes[1].top);
       const transformOf = (sel: string) =>
         ed
           .locator(sel)
