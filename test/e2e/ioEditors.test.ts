@@ -528,6 +528,21 @@ describe("the output and input editors", () => {
       const ed = await open("RB-A", "output", 1);
       expect(await mirrored(page.getByTestId("editor-prev").last().locator(".qz-icon"))).toBe(true);
       expect(await mirrored(page.getByTestId("next-arrow").last())).toBe(true);
+      // "Code:" is shown as written: kept whole, its colon after the word
+      const colonAfterWord = await ed
+        .getByTestId("code-row")
+        .locator("bdi")
+        .evaluate((el) => {
+          const node = el.firstChild as Text;
+          const left = (i: number) => {
+            const r = document.createRange();
+            r.setStart(node, i);
+            r.setEnd(node, i + 1);
+            return r.getBoundingClientRect().left;
+          };
+          return node.data === "Code:" && left(4) > left(3);
+        });
+      expect(colonAfterWord).toBe(true);
       // the programme window reads left to right, each run whole: From [..] To [..]
       await ed.getByTestId("tune-enable").check();
       await expect.poll(() => box.outputs[1].cook[0].enable).toBe(true);
