@@ -4,6 +4,7 @@
 // host/, sim/, bench/, scripts/, tests) pick an implementation under
 // src/platform/{node,bridge,web}. Page code under src/ imports no Node module.
 // The simulators speak the protocol on their own: no app layer but gen.
+// Inside src/ui no file imports itself back through others (dynamic import() counted).
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -60,15 +61,19 @@ function blankComments(src: string): string {
   return out;
 }
 
-/** Specifiers of static imports, re-exports and dynamic imports, with their line numbers. */
-export function importsOf(source: string): Array<{ spec: string; line: number }> {
-  const out: Array<{ spec: string; line: number }> = [];
+/**
+ * Specifiers of static imports, re-exports and dynamic imports, with their line numbers;
+ * `typeOnly` marks `import type` and `export type`, which the build erases.
+ */
+export function importsOf(source: string): Array<{ spec: string; line: number; typeOnly?: true }> {
+  const out: Array<{ spec: string; line: number; typeOnly?: true }> = [];
   const code = blankComments(source);
   const re =
     /\b(?:import|export)\s[^;'"`]*?\bfrom\s*(["'])([^"']+)\1|\bimport\s*(["'])([^"']+)\3|\bimport\s*\(\s*(["'])([^"']+)\5\s*\)/g;
   for (let m = re.exec(code); m !== null; m = re.exec(code)) {
     const spec = m[2] ?? m[4] ?? m[6];
-    out.push({ spec, line: code.slice(0, m.index).split("\n").length });
+    const line = code.slice(0, m.index).split("\n").length;
+    out.push(/^(?:import|export)\s+type\s/.test(m[0]) ? { spec, line, typeOnly: true } : { spec, line });
   }
   return out;
 }
@@ -158,12 +163,110 @@ export function check(): Violation[] {
   return out;
 }
 
+export interface Circle {
+  files: string[];
+  way: string[];
+}
+
+/**
+ * The import circles among `files` (path → its source), static and dynamic imports alike (type-only
+ * imports aside: the build erases them): each
+ * circle as its files and one way round it, back to its start. A page that opens another goes through
+ * the navigation by name, so no page needs to import another.
+ */
+export function circles(files: Map<string, string>): Circle[] {
+  const edges = new Map<string, string[]>();
+  for (const [file, source] of files) {
+    const to = importsOf(source)
+      .filter(({ spec, typeOnly }) => spec.startsWith(".") && !typeOnly)
+      .map(({ spec }) => resolveIn(files, file, spec))
+      .filter((t): t is string => t !== null);
+    edges.set(file, [...new Set(to)]);
+  }
+  // Tarjan's strongly connected components
+  let index = 0;
+  const idx = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (v: string) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, idx.get(w) ?? 0));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const group: string[] = [];
+      let w: string | undefined;
+      do {
+        w = stack.pop();
+        if (w === undefined) break;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (edges.get(v) ?? []).includes(v)) groups.push(group.sort());
+    }
+  };
+  for (const f of [...files.keys()].sort()) if (!idx.has(f)) visit(f);
+  // one way round each group, from its first file: a breadth-first walk back to the start
+  const wayRound = (group: string[]): string[] => {
+    const inGroup = new Set(group);
+    const start = group[0];
+    const from = new Map<string, string>();
+    const queue = [start];
+    while (queue.length) {
+      const v = queue.shift() as string;
+      for (const w of edges.get(v) ?? []) {
+        if (!inGroup.has(w)) continue;
+        if (w === start) {
+          const way = [v];
+          while (way[0] !== start) way.unshift(from.get(way[0]) as string);
+          return [...way, start];
+        }
+        if (!from.has(w)) {
+          from.set(w, v);
+          queue.push(w);
+        }
+      }
+    }
+    return [start, start];
+  };
+  return groups.map((group) => ({ files: group, way: wayRound(group) }));
+}
+
+function resolveIn(files: Map<string, string>, fromRel: string, spec: string): string | null {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromRel), spec));
+  for (const cand of [base, ...EXT.map((x) => base + x), ...EXT.map((x) => `${base}/index${x}`)]) {
+    if (files.has(cand)) return cand;
+  }
+  return null;
+}
+
+/** The import circles of the page code under src/ui (tests aside). */
+export function uiCircles(): Circle[] {
+  const found: string[] = [];
+  walk(path.join(ROOT, "src", "ui"), found);
+  const files = new Map<string, string>();
+  for (const abs of found) {
+    const rel = path.relative(ROOT, abs).split(path.sep).join("/");
+    if (!isTest(rel)) files.set(rel, readFileSync(abs, "utf8"));
+  }
+  return circles(files);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const v = check();
   for (const x of v) console.error(`${x.file}:${x.line}: import "${x.spec}": ${x.why}`);
-  if (v.length) {
-    console.error(`${v.length} import(s) against the dependency direction`);
-    process.exit(1);
-  }
-  console.log("imports follow the dependency direction");
+  const c = uiCircles();
+  for (const x of c) console.error(`import circle of ${x.files.length} files: ${x.way.join(" → ")}`);
+  if (v.length) console.error(`${v.length} import(s) against the dependency direction`);
+  if (c.length) console.error(`${c.length} import circle(s) in src/ui`);
+  if (v.length || c.length) process.exit(1);
+  console.log("imports follow the dependency direction, with no circle in src/ui");
 }

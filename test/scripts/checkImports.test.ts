@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { check, importsOf, judge } from "../../scripts/checkImports";
+import { check, circles, importsOf, judge, uiCircles } from "../../scripts/checkImports";
 
 describe("import direction check", () => {
   it.each([
@@ -49,7 +49,7 @@ describe("import direction check", () => {
     ].join("\n");
     expect(importsOf(src)).toEqual([
       { spec: "./a", line: 1 },
-      { spec: "./b", line: 2 },
+      { spec: "./b", line: 2, typeOnly: true },
       { spec: "./c", line: 3 },
       { spec: "./d.css", line: 4 },
       { spec: "./e", line: 7 },
@@ -60,5 +60,51 @@ describe("import direction check", () => {
 
   it("passes on this tree", () => {
     expect(check()).toEqual([]);
+  });
+});
+
+describe("import circle check", () => {
+  const tree = (files: Record<string, string>) => new Map(Object.entries(files));
+  it.each([
+    [
+      "static",
+      { "a.tsx": 'import { b } from "./b";', "b.tsx": 'import { a } from "./a";', "c.tsx": 'import "./a";' },
+      [{ files: ["a.tsx", "b.tsx"], way: ["a.tsx", "b.tsx", "a.tsx"] }],
+    ],
+    [
+      "dynamic, through a folder",
+      {
+        "p/page.tsx": 'const o = () => import("../o/open");',
+        "o/open.tsx": 'import { x } from "../q/x";',
+        "q/x.tsx": 'export { y } from "../p/page";',
+      },
+      [
+        {
+          files: ["o/open.tsx", "p/page.tsx", "q/x.tsx"],
+          way: ["o/open.tsx", "q/x.tsx", "p/page.tsx", "o/open.tsx"],
+        },
+      ],
+    ],
+    [
+      "a module that imports itself",
+      { "a.ts": 'import "./a";' },
+      [{ files: ["a.ts"], way: ["a.ts", "a.ts"] }],
+    ],
+    [
+      "type-only imports, which the build erases",
+      { "a.tsx": 'import type { B } from "./b";', "b.tsx": 'import { a } from "./a";' },
+      [],
+    ],
+    [
+      "a chain",
+      { "a.tsx": 'import "./b";', "b.tsx": 'const c = import("./c");', "c.tsx": 'import "react";' },
+      [],
+    ],
+  ])("%s", (_, files, found) => {
+    expect(circles(tree(files))).toEqual(found);
+  });
+
+  it("finds none in src/ui", () => {
+    expect(uiCircles()).toEqual([]);
   });
 });

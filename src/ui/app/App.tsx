@@ -12,13 +12,17 @@ import {
 } from "../../shell/AppStateInfo";
 import { DialogHost } from "../common/dialogs";
 import { ELEMENT_PAGE_PATH, ElementPage, NavigatorBridge } from "../common/navigator";
+import { providePages } from "../common/openPage";
 import { applyTheme, buildTheme, currentTheme } from "../common/theme";
 import { SnackHost, ToastHost } from "../common/toasts";
 import { useValue } from "../common/useListen";
 import { BridgeStatusChip } from "./BridgeStatusChip";
 import { type HostLink, PlatformContext } from "./PlatformContext";
+import { pageTable } from "./pageTable";
 import { FirstPage, routes } from "./routes";
 import { HOME_PATH, PAGE_SHOWN_LATEST_MS, SplashView } from "./SplashScreen";
+
+providePages(pageTable);
 
 /** Before the state is read, the state's default colours. */
 const startTheme = buildTheme(true, {

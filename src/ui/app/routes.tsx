@@ -1,11 +1,11 @@
-// The app's named pages. A page pushed as an element needs no entry here
-// (navigator.push(<SomePage .../>)); a page that is reached by its path does.
+// The app's pages reached by their path; the first screens (home, login) are
+// part of the first script, the others load from the table of pages.
 import type { ReactElement } from "react";
 import { App } from "../../shell/App";
+import { pageElement } from "../common/openPage";
+import { CONTACTS_PATH, SETTINGS_PATH } from "../common/paths";
 import { MyHomePage } from "../home/MyHomePage";
-import { CONTACTS_PATH, ContactListPage } from "../shell/ContactsPage";
 import { LoginPage } from "../shell/LoginPage";
-import { SETTINGS_PATH, SettingsPage } from "../shell/SettingsPage";
 import { HOME_PATH, SplashScreen } from "./SplashScreen";
 
 export interface RouteSpec {
@@ -15,8 +15,8 @@ export interface RouteSpec {
 
 export const routes: RouteSpec[] = [
   { path: HOME_PATH, page: () => <MyHomePage /> },
-  { path: SETTINGS_PATH, page: () => <SettingsPage /> },
-  { path: CONTACTS_PATH, page: () => <ContactListPage /> },
+  { path: SETTINGS_PATH, page: () => pageElement("SettingsPage", {}) },
+  { path: CONTACTS_PATH, page: () => pageElement("ContactListPage", {}) },
 ];
 
 /** The login page, when the app has one; it opens the home page itself. */

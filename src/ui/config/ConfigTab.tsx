@@ -1,7 +1,6 @@
 // The "Configs" tab: how the device joins the network (connection kind,
 // Wi-Fi name and key, address fields), whether it is the scenario server and
 // at which server address, and the three resets, each asked first.
-import { IonToggle } from "@ionic/react";
 import { useState } from "react";
 import type { ConfigSession } from "../../devices/ConfigSession";
 import type { RegisteredModel } from "../../devices/Devices";
@@ -12,6 +11,7 @@ import { tr } from "../../shell/Translator";
 import { useAppState } from "../common/appState";
 import { css } from "../common/colors";
 import { Icon } from "../common/Icon";
+import { IonToggle } from "../common/ionParts";
 import { Section, Tile } from "../common/PageParts";
 import { Utils } from "../common/Utils";
 import { uiPlatform } from "../common/uiPlatform";

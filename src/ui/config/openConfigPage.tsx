@@ -2,19 +2,12 @@
 // pages' "Setting" entry, the alarm and access pages (with their extra Info
 // lines) and the player page's "Setting" (the audio unit's uid) all call it.
 // The page is a chunk of its own, loaded on the first opening.
-import { lazy, Suspense } from "react";
-import { navigator } from "../common/navigator";
+import { openPage } from "../common/openPage";
 
 /** The page's waits (the tests shorten the wait for SET_APPLY); the defaults are the session's. */
 export const configTiming: { timeoutMs?: number; savedMs?: number } = {};
 
-const ConfigPage = lazy(() => import("./ConfigPage").then((m) => ({ default: m.ConfigPage })));
-
 /** Opens the configuration page of the device `uid`; resolves when it is left. */
 export function openConfigPage(uid: string, extraInfoMap?: ReadonlyMap<string, string>): Promise<unknown> {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <ConfigPage uid={uid} extraInfoMap={extraInfoMap} />
-    </Suspense>,
-  );
+  return openPage("ConfigPage", { uid, extraInfoMap });
 }

@@ -1,17 +1,13 @@
 // How the lists (and any other caller) open the editors of a record:
 // the dimmer-output editor for a dimmer's output, the output editor for any
 // other device's, the input editor for an input, the door and tag editors. The editors load on demand.
-import { lazy, Suspense } from "react";
 import type { devAccess } from "../../devices/models/devAccess";
 import type { ProtoDoor, ProtoInput, ProtoOutput, ProtoTag } from "../../gen/devices_pb";
 import { Cmd } from "../../link/Cmd";
 import { navigator } from "../common/navigator";
+import { loadPage, openPage } from "../common/openPage";
 import type { InputsModel } from "./input/EditInputPage";
 import type { OutputsModel } from "./output/EditOutputPage";
-
-const EditInputPage = lazy(() => import("./input/EditInputPage").then((m) => ({ default: m.EditInputPage })));
-const EditDoorPage = lazy(() => import("./door/EditDoorPage").then((m) => ({ default: m.EditDoorPage })));
-const EditTagPage = lazy(() => import("./tag/EditTagPage").then((m) => ({ default: m.EditTagPage })));
 
 /** True for a dimmer, whose outputs open the dimmer-output editor. */
 export function isDimmer(device: { system: { dev: string } }): boolean {
@@ -28,34 +24,21 @@ export async function openOutputEditor(
   output: ProtoOutput,
   opts: { timeoutMs?: number } = {},
 ) {
-  const m = await import("./output/EditOutputPage");
-  const Page = isDimmer(device) ? m.EditOutputDimPage : m.EditOutputPage;
+  const Page = await loadPage(isDimmer(device) ? "EditOutputDimPage" : "EditOutputPage");
   return navigator.push(<Page device={device} output={output} timeoutMs={opts.timeoutMs} />);
 }
 
 /** Opens the editor of `input`; resolves when it is left. */
 export function openInputEditor(device: InputsModel, input: ProtoInput, opts: { timeoutMs?: number } = {}) {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <EditInputPage device={device} input={input} timeoutMs={opts.timeoutMs} />
-    </Suspense>,
-  );
+  return openPage("EditInputPage", { device, input, timeoutMs: opts.timeoutMs });
 }
 
 /** Opens the editor of a door of an access controller; resolves when it is left. */
 export function openDoorEditor(device: devAccess, door: ProtoDoor, opts: { timeoutMs?: number } = {}) {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <EditDoorPage device={device} door={door} timeoutMs={opts.timeoutMs} />
-    </Suspense>,
-  );
+  return openPage("EditDoorPage", { device, door, timeoutMs: opts.timeoutMs });
 }
 
 /** Opens the editor of a card of an access controller; resolves when it is left. */
 export function openTagEditor(device: devAccess, tag: ProtoTag, opts: { timeoutMs?: number } = {}) {
-  return navigator.push(
-    <Suspense fallback={null}>
-      <EditTagPage device={device} tag={tag} timeoutMs={opts.timeoutMs} />
-    </Suspense>,
-  );
+  return openPage("EditTagPage", { device, tag, timeoutMs: opts.timeoutMs });
 }

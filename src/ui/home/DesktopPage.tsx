@@ -19,6 +19,7 @@ import { useAppState } from "../common/appState";
 import { DigitalClock } from "../common/DigitalClock";
 import { Icon } from "../common/Icon";
 import { navigator } from "../common/navigator";
+import { loadPage } from "../common/openPage";
 import { PopupMenuButton } from "../common/PopupMenu";
 import { SpeedDial, useHold } from "../common/SpeedDial";
 import { uiPlatform } from "../common/uiPlatform";
@@ -116,9 +117,7 @@ function DesktopArea({ fm }: { fm: FolderManager }) {
     toggle: (item, on) => fm.toggle(item, on),
     copy: (item) => fm.copy(item),
     options: (item) => {
-      void import("./WidgetOptionsPage").then((m) =>
-        navigator.push(<m.WidgetOptionsPage fm={fm} item={item} />),
-      );
+      void loadPage("WidgetOptionsPage").then((Options) => navigator.push(<Options fm={fm} item={item} />));
     },
   };
 

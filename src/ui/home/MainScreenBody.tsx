@@ -6,7 +6,7 @@ import "./mainScreen.css";
 import { useEffect, useRef, useState } from "react";
 import type { FolderManager } from "../../desktop/FolderManager";
 import { useListen } from "../common/useListen";
-import { homeRefreshSignal } from "./MyHomePage";
+import { homeRefreshSignal } from "./homeState";
 import { mainScreen } from "./mainScreenState";
 import { PageWiewVidget } from "./PanelsBlock";
 import { SceneListSelected } from "./ScenarioGrid";

@@ -11,7 +11,6 @@ import type { FolderManager } from "../../desktop/FolderManager";
 import { getManager } from "../../devices/startup";
 import { type ProtoRtc, TYPES_CMD } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
-import { Notifier } from "../../link/notifier";
 import { App } from "../../shell/App";
 import { useTr } from "../../shell/i18n";
 import { MainLog } from "../../shell/MainLog";
@@ -30,7 +29,7 @@ import { mainLogDrawer } from "../shell/mainLogDrawer";
 import { DesktopPage, desktopBack } from "./DesktopPage";
 import { openDeviceList, preloadDeviceList } from "./deviceNav";
 import { DrawerButton, TransportIcon, useServerConnected } from "./homeBar";
-import { homeFolder, homeLegacy, homePage } from "./homeState";
+import { homeFolder, homePage, homeRefreshSignal, RefreshDesktopItem } from "./homeState";
 import { MainScreenBody } from "./MainScreenBody";
 import { DrawerCostumed } from "./SideDrawer";
 import { HomeSearchField } from "./search/HomeSearchField";
@@ -48,25 +47,6 @@ export const mainScreenParts: {
   /** The body under the app bar. */
   body: ComponentType<{ folder: FolderManager }> | null;
 } = { search: HomeSearchField, body: MainScreenBody };
-
-/** Told at every pass that re-binds the home page's items (on view, on screen events, on new devices). */
-export const homeRefreshSignal = new Notifier();
-
-/** Re-binds the desktop's items to the registry's models, then tells the main screen's parts. */
-export function RefreshDesktopItem(fm: FolderManager): void {
-  let manager: ReturnType<typeof getManager>;
-  try {
-    manager = getManager();
-  } catch {
-    return;
-  }
-  const server = manager.registry?._server;
-  const lookup = (uid: string) =>
-    manager.model(uid) ?? (server && server.system.uid === uid ? server : undefined);
-  fm.bindAll(lookup);
-  homeLegacy().bindAll(lookup);
-  homeRefreshSignal.notify();
-}
 
 function scan(): void {
   try {

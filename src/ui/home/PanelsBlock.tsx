@@ -27,15 +27,16 @@ import { useAppState } from "../common/appState";
 import type { DialogHandle } from "../common/dialogs";
 import { DialogButton, showDialog } from "../common/dialogViews";
 import { AddTileIcon, Icon } from "../common/Icon";
-import { slideUpAnimation } from "../common/navigator";
+import { navigator, slideUpAnimation } from "../common/navigator";
+import { loadPage } from "../common/openPage";
 import { QuickKey } from "../common/QuickKey";
 import { themeForState } from "../common/theme";
 import { uiPlatform } from "../common/uiPlatform";
 import { useRegistry } from "../common/useDevice";
 import { useListen, useValue, ValueBox } from "../common/useListen";
 import { useLongPress } from "../common/useLongPress";
-import { askYes, homeFolder } from "./homeState";
-import { RefreshDesktopItem } from "./MyHomePage";
+import { openDevice } from "../pages/deviceList/openDevice";
+import { askYes, homeFolder, RefreshDesktopItem } from "./homeState";
 import { mainScreen, serverDevice } from "./mainScreenState";
 import { pickQuickAccess } from "./scenarioLinks";
 
@@ -139,9 +140,7 @@ function DevicePanel({ model }: { model: RegisteredModel }) {
           <PlayerConsole
             device={model as devPlayer}
             onTitleTap={() => {
-              void import("../pages/deviceList/openDevice").then((m) =>
-                m.openDevice(model, { transition: slideUpAnimation() }),
-              );
+              void openDevice(model, { transition: slideUpAnimation() });
             }}
           />
         )}
@@ -329,11 +328,9 @@ function openOptions(i: number): void {
   const conf = mainScreen.quickKeys[i];
   if (!conf) return;
   const item = new WidgetItem(conf, "key", String(i));
-  void import("./WidgetOptionsPage").then((m) => {
-    void import("../common/navigator").then(({ navigator }) =>
-      navigator.push(<m.WidgetOptionsPage fm={homeFolder()} item={item} quick />),
-    );
-  });
+  void loadPage("WidgetOptionsPage").then((Options) =>
+    navigator.push(<Options fm={homeFolder()} item={item} quick />),
+  );
 }
 
 function Strip() {

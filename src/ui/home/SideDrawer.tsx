@@ -15,11 +15,10 @@ import { changeState, useAppState } from "../common/appState";
 import { type DialogHandle, openDialog } from "../common/dialogs";
 import { Icon } from "../common/Icon";
 import { navigator } from "../common/navigator";
+import { loadPage } from "../common/openPage";
+import { CONTACTS_PATH, SETTINGS_PATH } from "../common/paths";
 import { uiPlatform } from "../common/uiPlatform";
 import { useValue } from "../common/useListen";
-import { CONTACTS_PATH } from "../shell/ContactsPage";
-import { LoginPage } from "../shell/LoginPage";
-import { SETTINGS_PATH } from "../shell/SettingsPage";
 import { openDeviceList } from "./deviceNav";
 import { askYes, drawerOpen } from "./homeState";
 
@@ -157,11 +156,11 @@ export function DrawerCostumed({
             st.login = false;
             st.needLogin = true;
           });
-          navigator.root(<LoginPage />);
+          void loadPage("LoginPage").then((Login) => navigator.root(<Login />));
         })}
         {entry("contacts", "contacts", t("Contacts"), () => {
           close();
-          void navigator.push(CONTACTS_PATH);
+          void loadPage("ContactListPage").then(() => navigator.push(CONTACTS_PATH));
         })}
         {android && (
           <>
@@ -182,10 +181,12 @@ export function DrawerCostumed({
         )}
         {entry("settings", "settings", t("Settings"), () => {
           close();
-          void navigator.push(SETTINGS_PATH).then(() => {
-            repaint((n) => n + 1);
-            onChanged();
-          });
+          void loadPage("SettingsPage")
+            .then(() => navigator.push(SETTINGS_PATH))
+            .then(() => {
+              repaint((n) => n + 1);
+              onChanged();
+            });
         })}
         {entry("devices", "settings_remote", t("Devices"), () => {
           close();

@@ -3,7 +3,6 @@
 // level control (a quick key shows only the last three). Every change goes
 // straight into the item's record and is saved; a folder's or shortcut's
 // title renames it. A bound key leads on to its output's or door's editor.
-import { IonToggle } from "@ionic/react";
 import { useState } from "react";
 import type { FolderManager, WidgetItem } from "../../desktop/FolderManager";
 import { levelOutput, type OptionTile, optionTiles, settingTarget } from "../../desktop/widgetOptions";
@@ -19,6 +18,7 @@ import { css, rgbOf } from "../common/colors";
 import { type DialogHandle, openDialog } from "../common/dialogs";
 import { renameDialog } from "../common/dialogViews";
 import { Icon } from "../common/Icon";
+import { IonToggle } from "../common/ionParts";
 import { Section, Tile } from "../common/PageParts";
 import { QzPage } from "../common/QzPage";
 import { showToast } from "../common/toasts";

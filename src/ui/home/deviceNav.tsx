@@ -6,6 +6,7 @@ import type { RegisteredModel } from "../../devices/Devices";
 import { getManager } from "../../devices/startup";
 import type { ProtoConfigSystem } from "../../gen/devices_pb";
 import { logger } from "../../link/logger";
+import { openDevice } from "../pages/deviceList/openDevice";
 import { openDeviceList as openList } from "../pages/deviceList/openDeviceList";
 
 export { preloadDeviceList } from "../pages/deviceList/openDeviceList";
@@ -37,7 +38,6 @@ export async function openDevicePicker(): Promise<ProtoConfigSystem | null> {
 
 /** A device's page, through the dispatcher's page table. */
 export async function openDeviceOf(model: RegisteredModel): Promise<void> {
-  const { openDevice } = await import("../pages/deviceList/openDevice");
   await openDevice(model);
 }
 

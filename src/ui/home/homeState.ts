@@ -3,6 +3,8 @@
 // which of the two pages shows, and the open drawer.
 import { FolderManager } from "../../desktop/FolderManager";
 import { LegacyDesktop } from "../../desktop/legacyDesktop";
+import { getManager } from "../../devices/startup";
+import { Notifier } from "../../link/notifier";
 import { App } from "../../shell/App";
 import { ask } from "../common/dialogViews";
 import { ValueBox } from "../common/useListen";
@@ -62,4 +64,23 @@ export function homeLegacy(): LegacyDesktop {
 /** The top system inset (a status bar's height); a computer's page has none. */
 export function topInset(): number {
   return 0;
+}
+
+/** Told at every pass that re-binds the home page's items (on view, on screen events, on new devices). */
+export const homeRefreshSignal = new Notifier();
+
+/** Re-binds the desktop's items to the registry's models, then tells the main screen's parts. */
+export function RefreshDesktopItem(fm: FolderManager): void {
+  let manager: ReturnType<typeof getManager>;
+  try {
+    manager = getManager();
+  } catch {
+    return;
+  }
+  const server = manager.registry?._server;
+  const lookup = (uid: string) =>
+    manager.model(uid) ?? (server && server.system.uid === uid ? server : undefined);
+  fm.bindAll(lookup);
+  homeLegacy().bindAll(lookup);
+  homeRefreshSignal.notify();
 }

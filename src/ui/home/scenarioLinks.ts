@@ -3,15 +3,14 @@
 // access's add button. Both load on demand, with their own chunks.
 import type { devServer } from "../../devices/models/devServer";
 import type { ProtoTune, ProtoTuneScen } from "../../gen/devices_pb";
+import { openTuneScen, pickQuickAccess as pickQuick } from "../editors/scenario/openScenario";
 
 /** Opens the scenario editor on `scen` (the server's own record) of `server`. */
 export async function openScenarioEditor(server: devServer, scen: ProtoTuneScen): Promise<void> {
-  const { openTuneScen } = await import("../editors/scenario/openScenario");
   await openTuneScen(scen, server);
 }
 
 /** The object picker over `n` empty slots; the slots after Save, or null when closed without saving. */
 export async function pickQuickAccess(n: number): Promise<ProtoTune[] | null> {
-  const m = await import("../editors/scenario/openScenario");
-  return m.pickQuickAccess(n);
+  return pickQuick(n);
 }

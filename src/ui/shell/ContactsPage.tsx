@@ -23,7 +23,6 @@ import { PopupMenuButton } from "../common/PopupMenu";
 import { Utils } from "../common/Utils";
 
 const TAG = "ContactListPage";
-export const CONTACTS_PATH = "/contacts";
 const LONG_PRESS_MS = 500;
 
 // ---------------------------------------------------------------- the list

@@ -3,7 +3,6 @@
 // Every control writes its setting at once and saves the whole state; there
 // is no Save button.
 import "./shell.css";
-import { IonToggle } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import type { Manager } from "../../devices/Manager";
 import { QZFtp } from "../../devices/update/QZFtp";
@@ -15,6 +14,7 @@ import { usePlatform } from "../app/PlatformContext";
 import { AppbarCustomized } from "../common/AppbarCustomized";
 import { changeState, useAppState } from "../common/appState";
 import { css } from "../common/colors";
+import { IonToggle } from "../common/ionParts";
 import { navigator } from "../common/navigator";
 import { obxqz } from "../common/ObxQZ";
 import { Section, TabBar, Tile } from "../common/PageParts";
@@ -26,8 +26,6 @@ import { AppUpdateButton, UpdateState } from "./appUpdate";
 import { checkPinChange } from "./pinChange";
 import { useScreenSize } from "./screenLock/useScreenSize";
 import { updaterSettingsOf } from "./updaterSettings";
-
-export const SETTINGS_PATH = "/settings";
 
 type Tab = "app" | "theme";
 

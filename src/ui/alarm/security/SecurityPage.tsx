@@ -3,7 +3,7 @@
 // zones and the GSM modem's state. The title renames the panel (a copy of
 // its identity record is sent; the name changes by the echo); the menu holds
 // the admin entry. It never shows the reconnect page; each tab listens for itself.
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import type { RefresherEventDetail } from "@ionic/react";
 import { useState } from "react";
 import type { devDozdgir } from "../../../devices/models/devDozdgir";
 import { ProtoCmdSchema, TYPES_CMD } from "../../../gen/devices_pb";
@@ -25,6 +25,7 @@ import { saveChange, systemEditor } from "./securityEditors";
 import { SmokeGasList, UserList, ZoneList } from "./securityLists";
 import "../alarm.css";
 import "./security.css";
+import { IonRefresher, IonRefresherContent } from "../../common/ionParts";
 
 type TabId = "user" | "outputs" | "smoke" | "gas" | "security" | "zone" | "sim";
 

@@ -5,7 +5,7 @@
 import "./editHeater.css";
 import "../../common/recordEditor.css";
 import "../../pages/hvac/hvac.css";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { devHeater } from "../../../devices/models/devHeater";
 import { chooseHeaterScene } from "../../../devices/rules/climateRules";
 import { type ProtoGarmayesh, ProtoGarmayeshSchema, type ProtoHvacScens } from "../../../gen/devices_pb";
@@ -14,6 +14,7 @@ import { useTr } from "../../../shell/i18n";
 import { AppbarCustomized } from "../../common/AppbarCustomized";
 import { Icon } from "../../common/Icon";
 import { navigator } from "../../common/navigator";
+import { pageNamed } from "../../common/openPage";
 import { QzPage } from "../../common/QzPage";
 import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel, useRegistry } from "../../common/useDevice";
@@ -21,9 +22,7 @@ import { useLongPress } from "../../common/useLongPress";
 import { HeaterDegree } from "./HeaterDegree";
 import { sendWhole, useHeaterCycle } from "./heaterEditor";
 
-const EditHeaterSettingPage = lazy(() =>
-  import("./EditHeaterSettingPage").then((m) => ({ default: m.EditHeaterSettingPage })),
-);
+const EditHeaterSettingPage = pageNamed("EditHeaterSettingPage");
 
 function PresetRow({
   scen,

@@ -1,27 +1,18 @@
 // The ways into the scenario editor and the object picker for other pages
 // (the server page, the scene list, the home page's scenario grid and quick
 // access). The editor and the picker load on demand, as their own chunks.
-import { lazy, Suspense } from "react";
 import type { devServer } from "../../../devices/models/devServer";
 import { QUICK_SLOTS } from "../../../devices/objectPicker";
 import { getManager } from "../../../devices/startup";
 import { type ProtoTune, type ProtoTuneScen, ProtoTuneSchema } from "../../../gen/devices_pb";
 import { create } from "../../../link/proto";
-import { type NavOptions, navigator, slideUpAnimation } from "../../common/navigator";
-
-const EditTuneScenPage = lazy(() =>
-  import("./EditTuneScenPage").then((m) => ({ default: m.EditTuneScenPage })),
-);
+import { type NavOptions, slideUpAnimation } from "../../common/navigator";
+import { openPage } from "../../common/openPage";
 
 /** Opens the editor on `scen` as the caller shows it (sliding up from the bottom when `slideUp`). */
 export function openTuneScen(scen: ProtoTuneScen, server: devServer, opts: { slideUp?: boolean } = {}) {
   const nav: NavOptions = opts.slideUp ? { animation: slideUpAnimation() } : {};
-  return navigator.push(
-    <Suspense fallback={null}>
-      <EditTuneScenPage scen={scen} server={server} />
-    </Suspense>,
-    nav,
-  );
+  return openPage("EditTuneScenPage", { scen, server }, nav);
 }
 
 /**

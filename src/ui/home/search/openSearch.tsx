@@ -6,12 +6,11 @@
 // suspended first render (whose reveal React holds back for up to 300 ms).
 import type { FolderManager } from "../../../desktop/FolderManager";
 import { navigator, slideFadeAnimation } from "../../common/navigator";
-
-const load = () => import("./Search");
+import { loadPage } from "../../common/openPage";
 
 /** Loads the page's script ahead of the first tap. */
 export function preloadSearch(): void {
-  load().catch(() => {
+  loadPage("Search").catch(() => {
     // loaded again on the tap
   });
 }
@@ -22,7 +21,7 @@ export async function openSearch(
   selectMode: boolean,
   deviceFilter?: readonly string[],
 ) {
-  const { Search } = await load();
+  const Search = await loadPage("Search");
   return navigator.push(
     <Search folder={folder} selectMode={selectMode} deviceFilter={deviceFilter} />,
     selectMode ? {} : { animation: slideFadeAnimation() },

@@ -1,6 +1,6 @@
 // The editor a search row opens for its object, by kind; each resolves when
 // the editor is left.
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { SearchItem } from "../../../desktop/search";
 import type { devAccess } from "../../../devices/models/devAccess";
 import type { devDozdgir } from "../../../devices/models/devDozdgir";
@@ -18,13 +18,12 @@ import type {
 } from "../../../gen/devices_pb";
 import { openAlarmUserEditor, openSmokeGasEditor, openZoneEditor } from "../../alarm/security/openSecurity";
 import { navigator } from "../../common/navigator";
+import { pageNamed } from "../../common/openPage";
 import type { InputsModel } from "../../editors/input/EditInputPage";
 import { openDoorEditor, openInputEditor, openOutputEditor, openTagEditor } from "../../editors/openEditors";
 import type { OutputsModel } from "../../editors/output/EditOutputPage";
 
-const EditHeaterPage = lazy(() =>
-  import("../../editors/heater/EditHeaterPage").then((m) => ({ default: m.EditHeaterPage })),
-);
+const EditHeaterPage = pageNamed("EditHeaterPage");
 
 /** Opens the editor of the row's object, given its record as last reported. */
 export function openRowEditor(row: SearchItem): Promise<unknown> {

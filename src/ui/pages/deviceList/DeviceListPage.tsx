@@ -5,13 +5,7 @@
 // (in picker mode it returns the device instead); a long press shows its
 // details with a live ping. The menu clears the saved list, scans a range
 // by hand, changes the PIN of every device and (on Android) updates firmware.
-import {
-  IonFab,
-  IonFabButton,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import type { RefresherEventDetail } from "@ionic/react";
 import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
 import type { Manager } from "../../../devices/Manager";
@@ -47,6 +41,7 @@ import { keyMark, scanPrefixOf, serverMatch, sortedDevices, TILE_GAP, tileLayout
 import { openDevice } from "./openDevice";
 import { PinDialog } from "./PinDialog";
 import "../pages.css";
+import { IonFab, IonFabButton, IonRefresher, IonRefresherContent } from "../../common/ionParts";
 
 const TAG = "TAG_DEVICELIST";
 

@@ -7,14 +7,14 @@
 //   [TYPES_DEVICE.HVAC_DEV]: {
 //     name: "QZHVAC",
 //     model: devHvac,
-//     page: lazy(() => import("../hvac/QZHVAC").then((m) => ({ default: m.QZHVAC }))),
+//     page: pageNamed("QZHVAC"),
 //   },
 //
-// where the page component takes `{ device }` (the typed model) and follows
+// where the page, named in the app's table of pages, takes `{ device }` (the typed model) and follows
 // the device page pattern (../DevicePage). `model` is the class the page is
 // written for: a model of another class opens nothing (and is logged).
 // `callerTransition` marks the types that take the caller's transition.
-import { type ComponentType, lazy, type ReactElement, Suspense } from "react";
+import { type ComponentType, type ReactElement, Suspense } from "react";
 import type { RegisteredModel } from "../../../devices/Devices";
 import { devAccess } from "../../../devices/models/devAccess";
 import { devConference } from "../../../devices/models/devConference";
@@ -33,6 +33,7 @@ import { create } from "../../../link/proto";
 import { App } from "../../../shell/App";
 import { Utils } from "../../../shell/Utils";
 import { type NavOptions, navigator } from "../../common/navigator";
+import { pageNamed } from "../../common/openPage";
 
 // biome-ignore lint/suspicious/noExplicitAny: a page is written for one model class
 type AnyPage = ComponentType<{ device: any }>;
@@ -49,21 +50,19 @@ export interface DevicePageEntry {
   callerTransition?: boolean;
 }
 
-const QZRelayBox = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZRelayBox })));
-const QzPlayer = lazy(() => import("../player/QzPlayer").then((m) => ({ default: m.QzPlayer })));
-const QZHVAC = lazy(() => import("../hvac/QZHVAC").then((m) => ({ default: m.QZHVAC })));
-const HeaterPage = lazy(() => import("../heater/HeaterPage").then((m) => ({ default: m.HeaterPage })));
-const QZStairLight = lazy(() => import("../stair/QZStairLight").then((m) => ({ default: m.QZStairLight })));
-const QZConference = lazy(() =>
-  import("../conference/QZConference").then((m) => ({ default: m.QZConference })),
-);
-const QZAlarm = lazy(() => import("../../alarm/QZAlarm").then((m) => ({ default: m.QZAlarm })));
-const QZAlarm_lcd = lazy(() => import("../../alarm/QZAlarm_lcd").then((m) => ({ default: m.QZAlarm_lcd })));
-const TestAlarm = lazy(() => import("../../alarm/TestAlarm").then((m) => ({ default: m.TestAlarm })));
-const QZServer = lazy(() => import("../server/QZServer").then((m) => ({ default: m.QZServer })));
-const remotePage = lazy(() => import("../remote/remotePage").then((m) => ({ default: m.remotePage })));
-const QZDim = lazy(() => import("../relayBox/RelayBoxPage").then((m) => ({ default: m.QZDim })));
-const QZAccess = lazy(() => import("../access/QZAccess").then((m) => ({ default: m.QZAccess })));
+const QZRelayBox = pageNamed("QZRelayBox");
+const QzPlayer = pageNamed("QzPlayer");
+const QZHVAC = pageNamed("QZHVAC");
+const HeaterPage = pageNamed("HeaterPage");
+const QZStairLight = pageNamed("QZStairLight");
+const QZConference = pageNamed("QZConference");
+const QZAlarm = pageNamed("QZAlarm");
+const QZAlarm_lcd = pageNamed("QZAlarm_lcd");
+const TestAlarm = pageNamed("TestAlarm");
+const QZServer = pageNamed("QZServer");
+const remotePage = pageNamed("remotePage");
+const QZDim = pageNamed("QZDim");
+const QZAccess = pageNamed("QZAccess");
 
 /** The page of each device type. */
 export const devicePages: Partial<Record<TYPES_DEVICE, DevicePageEntry>> = {

@@ -5,17 +5,16 @@
 // suspended first render, whose reveal React holds back for up to 300 ms.
 import type { RegisteredModel } from "../../../devices/Devices";
 import { navigator } from "../../common/navigator";
-
-const load = () => import("./DeviceListPage");
+import { loadPage } from "../../common/openPage";
 
 /** Loads the list's script ahead of the first tap. */
 export function preloadDeviceList(): void {
-  load().catch(() => {
+  loadPage("DeviceListPage").catch(() => {
     // loaded again on the tap
   });
 }
 
 export async function openDeviceList(picker = false): Promise<RegisteredModel | undefined> {
-  const { DeviceListPage } = await load();
+  const DeviceListPage = await loadPage("DeviceListPage");
   return navigator.push<RegisteredModel>(<DeviceListPage picker={picker} />);
 }

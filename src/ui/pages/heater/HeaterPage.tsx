@@ -3,13 +3,14 @@
 // the panel below cycles OFF → AUTO → ON → OFF. Tiles show only what the
 // device reported.
 import "./heater.css";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { devHeater } from "../../../devices/models/devHeater";
 import { garmayeshCommand, heaterCoolHeat, heaterTap } from "../../../devices/rules/climateRules";
 import { HVAC_COOL_HEAT, type ProtoGarmayesh, TURN_STATUS } from "../../../gen/devices_pb";
 import { css, withOpacity } from "../../common/colors";
 import { Icon } from "../../common/Icon";
 import { navigator, slideUpAnimation } from "../../common/navigator";
+import { pageNamed } from "../../common/openPage";
 import { useModel } from "../../common/useDevice";
 import { useLongPress } from "../../common/useLongPress";
 import { DevicePage } from "../DevicePage";
@@ -17,9 +18,7 @@ import { useGaugeTheme } from "../hvac/DegreeDial";
 import { baseColor } from "../hvac/degreeGauge";
 import { stateWord, tileSetPoint, tileTemperature } from "./heaterTile";
 
-const EditHeaterPage = lazy(() =>
-  import("../../editors/heater/EditHeaterPage").then((m) => ({ default: m.EditHeaterPage })),
-);
+const EditHeaterPage = pageNamed("EditHeaterPage");
 
 /** The heater editor of `heater`, sliding in from the bottom. */
 export function openHeaterEditor(device: devHeater, heater: ProtoGarmayesh) {

@@ -3,7 +3,7 @@
 // when the dialog closes, also unchanged after "cancel", as the unit expects).
 // The menu adds "Configs", the unit's sensor page.
 import "./hvac.css";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { devHvac } from "../../../devices/models/devHvac";
 import { activateHvacScene, hvacSceneCommand } from "../../../devices/rules/climateRules";
 import { type ProtoHvacScens, ProtoHvacScensSchema } from "../../../gen/devices_pb";
@@ -11,15 +11,14 @@ import { clone } from "../../../link/proto";
 import { useTr } from "../../../shell/i18n";
 import { Icon } from "../../common/Icon";
 import { navigator } from "../../common/navigator";
+import { pageNamed } from "../../common/openPage";
 import { Utils } from "../../common/Utils";
 import { useModel } from "../../common/useDevice";
 import { useLongPress } from "../../common/useLongPress";
 import { DevicePage } from "../DevicePage";
 import { HvacDegree } from "./HvacDegree";
 
-const HVACSensorsPage = lazy(() =>
-  import("../../config/hvacSensors/HVACSensorsPage").then((m) => ({ default: m.HVACSensorsPage })),
-);
+const HVACSensorsPage = pageNamed("HVACSensorsPage");
 
 export function openHvacSensors(device: devHvac) {
   return navigator.push(

@@ -18,6 +18,7 @@ import { AppbarCustomized } from "../../common/AppbarCustomized";
 import { openDialog } from "../../common/dialogs";
 import { Icon } from "../../common/Icon";
 import { navigator } from "../../common/navigator";
+import { loadPage } from "../../common/openPage";
 import type { PopupMenuEntry } from "../../common/PopupMenu";
 import { QzPage } from "../../common/QzPage";
 import { Utils } from "../../common/Utils";
@@ -198,7 +199,7 @@ export function QzPlayer({ device: player }: { device: devPlayer }) {
         ),
         onTap: () =>
           setTimeout(() => {
-            void import("./EqualizerPage").then((m) => navigator.push(<m.equalizer_page player={player} />));
+            void loadPage("EqualizerPage").then((Equalizer) => navigator.push(<Equalizer player={player} />));
           }, 0),
       });
       menu.push({
