@@ -76,5 +76,8 @@ export default defineConfig(({ mode }) => ({
     // budget in gzipped bytes by bench/bundle.bench.ts; Vite's 500 kB minified rule would warn
     // at every build about a size that is meant.
     chunkSizeWarningLimit: 1200,
+    // Ionic's React package makes its components with calls the bundler cannot see are pure;
+    // told so, the components no page uses leave the first screen's script.
+    rolldownOptions: { treeshake: { manualPureFunctions: ["createForwardRef", "createReactComponent"] } },
   },
 }));

@@ -21,7 +21,6 @@ import {
 } from "./dialogViews";
 import { Icon } from "./Icon";
 import { NeuButton, neuCss, neumorphicStyle } from "./neumorphic";
-import { smsDialog } from "./smsDialog";
 import { buildTheme, currentTheme } from "./theme";
 import { showSnackBar, showToast } from "./toasts";
 
@@ -76,7 +75,8 @@ export class Utils extends ShellUtils {
 
   /** The SMS dialog for a command text (uid>code>value); ">" and the time-out are added when sent. */
   static smsDialog(command: string, opts: { timeOut?: number } = {}): Promise<void> {
-    return smsDialog(command, opts);
+    // its script loads with the first SMS
+    return import("./smsDialog").then((m) => m.smsDialog(command, opts));
   }
 
   // ---------------------------------------------------------------- texts and styles

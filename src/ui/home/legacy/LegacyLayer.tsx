@@ -16,7 +16,6 @@ import { openPlacement } from "../PlacementDialog";
 import { usePointerMachine } from "../usePointerMachine";
 import { LegacyItemView } from "./LegacyItemView";
 import { askToLearn, openShortcut, pressKey } from "./legacyActions";
-import { showLongOption } from "./legacyMenu";
 import { ResizableWidget } from "./ResizableWidget";
 
 const BLACK26 = "rgba(0, 0, 0, 0.26)";
@@ -115,7 +114,7 @@ export function LegacyLayer() {
         case "longPress":
           if (!item) break;
           uiPlatform().phone.vibrate(50);
-          showLongOption(legacy, item);
+          void import("./legacyMenu").then((m) => m.showLongOption(legacy, item));
           break;
         case "dragStart": {
           const g = ghost();
