@@ -1,4 +1,4 @@
-// The one table of the app's pages: a name and how its script loads. Pages
+// The one table of the app's pages (and the home page's panels): a name and how its script loads. Pages
 // open one another by these names (../common/openPage.tsx), so this is the
 // only module that imports a page, and each page loads on its first opening
 // (the login page, a first screen, comes with the first script).
@@ -46,6 +46,9 @@ export const pageTable = {
   // home
   Search: () => import("../home/search/Search").then((m) => m.Search),
   WidgetOptionsPage: () => import("../home/WidgetOptionsPage").then((m) => m.WidgetOptionsPage),
+  // the home page's panels
+  HvacDegree: () => import("../pages/hvac/HvacDegree").then((m) => m.HvacDegree),
+  PlayerConsole: () => import("../pages/player/PlayerConsole").then((m) => m.PlayerConsole),
 };
 
 export type PageTable = typeof pageTable;

@@ -3,7 +3,7 @@
 // chosen HVAC unit or music player, and the page that chooses them) over the
 // quick-access strip ("Auto Light", the quick keys, the add or confirm
 // button, and the strip's edit mode).
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { WidgetItem } from "../../desktop/FolderManager";
 import {
   choosePanels,
@@ -28,7 +28,7 @@ import type { DialogHandle } from "../common/dialogs";
 import { DialogButton, showDialog } from "../common/dialogViews";
 import { AddTileIcon, Icon } from "../common/Icon";
 import { navigator, slideUpAnimation } from "../common/navigator";
-import { loadPage } from "../common/openPage";
+import { loadPage, pageNamed } from "../common/openPage";
 import { QuickKey } from "../common/QuickKey";
 import { themeForState } from "../common/theme";
 import { uiPlatform } from "../common/uiPlatform";
@@ -40,10 +40,8 @@ import { askYes, homeFolder, RefreshDesktopItem } from "./homeState";
 import { mainScreen, serverDevice } from "./mainScreenState";
 import { pickQuickAccess } from "./scenarioLinks";
 
-const HvacDegree = lazy(() => import("../pages/hvac/HvacDegree").then((m) => ({ default: m.HvacDegree })));
-const PlayerConsole = lazy(() =>
-  import("../pages/player/PlayerConsole").then((m) => ({ default: m.PlayerConsole })),
-);
+const HvacDegree = pageNamed("HvacDegree");
+const PlayerConsole = pageNamed("PlayerConsole");
 
 const QUICK_SLOTS = 50;
 
