@@ -93,8 +93,8 @@ describe("texts on a language switch, at 390 px", () => {
         .filter({ hasText: `${inLang(lang, "Version")}: 5.2.6` })
         .waitFor();
       expect(await update.getAttribute("data-state")).toBe("idle");
-      // the switch stands off at the start of the new direction
-      expect(await handleSide("need-login")).toBe(off);
+      // the switch stands off at the start of the new direction (a new switch, drawn once it is made)
+      await expect.poll(() => handleSide("need-login")).toBe(off);
       expect(await page.getByTestId("need-login-tile").locator(".qz-tile-title").textContent()).toBe(
         inLang(lang, "Need Login"),
       );
