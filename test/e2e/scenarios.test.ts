@@ -281,15 +281,42 @@ describe.sequential("scenario server page and editor", () => {
     await expect.poll(() => top("remote-title").textContent()).toBe("Remote Learn");
   });
 
-  it("removes a step by its swipe: the slot is freed, the others keep theirs", async () => {
+  it("removes a step by its swipe alone: it slides out, then the slot is freed, the others keep theirs", async () => {
     const before = held(1).tune.map((t) => t.uid);
     const rows = top("step-list").getByTestId("step-row");
+    const count = await rows.count();
     const i = Number(await rows.nth(1).getAttribute("data-index"));
-    await rows.nth(1).getByTestId("step-delete").click();
+    const from = server().framesOf(TYPES_CMD.SET_TUNE_SCEN).length;
+    // a short drag comes back and sends nothing
+    const body = rows.nth(1).getByTestId("step-body");
+    const b = (await body.boundingBox())!;
+    const y = b.y + 12;
+    await page.mouse.move(b.x + b.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width - 60, y, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => rows.nth(1).getAttribute("data-phase")).toBe("rest");
+    // the swipe from the end edge towards the start, by the mouse, once the step is back at rest
+    await body.hover({ position: { x: b.width - 10, y: 12 } });
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width * 0.3, y, { steps: 8 });
+    await page.mouse.up();
     await expect.poll(() => held(1).tune[i].uid).toBe("");
+    // one request: the short drag sent nothing
+    expect(server().framesOf(TYPES_CMD.SET_TUNE_SCEN).length).toBe(from + 1);
     expect(held(1).tune.map((t) => t.uid)).toEqual(before.map((u, j) => (j === i ? "" : u)));
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(count - 1);
     await expect.poll(() => rows.nth(1).locator(".qz-tune-n").textContent()).toBe("2");
+  });
+
+  it("a step goes by the keyboard too: Delete on the focused step", async () => {
+    const rows = top("step-list").getByTestId("step-row");
+    const count = await rows.count();
+    const i = Number(await rows.first().getAttribute("data-index"));
+    await rows.first().getByTestId("step-body").focus();
+    await page.keyboard.press("Delete");
+    await expect.poll(() => held(1).tune[i].uid).toBe("");
+    await expect.poll(() => rows.count()).toBe(count - 1);
   });
 
   it("a silent server: the busy mark ends after 10 s with the toast, the page shows what the server sent", async () => {

@@ -5,7 +5,7 @@
 // never changes a record it was given or one the model holds: the step
 // positions (`index`) are stamped into the copy that goes out.
 import "./scenario.css";
-import { memo, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { devServer } from "../../../devices/models/devServer";
 import {
   ACTION_LABELS,
@@ -36,6 +36,7 @@ import { AppbarCustomized } from "../../common/AppbarCustomized";
 import { Icon } from "../../common/Icon";
 import { QzPage } from "../../common/QzPage";
 import { StatefulRadio } from "../../common/StatefulRadio";
+import { swipedAway, swipeOffset } from "../../common/swipeAway";
 import { Utils } from "../../common/Utils";
 import { useRegistry } from "../../common/useDevice";
 import { ObxTune, SECTION } from "./ObxTune";
@@ -89,13 +90,134 @@ function StepIcon({ icon }: { icon: number }) {
   return ref ? <Icon name={ref.name} variant={ref.style} /> : <Icon name="help_outline" />;
 }
 
+/** How long a swiped step takes to slide out before its slot is cleared. */
+const SLIDE_OUT_MS = 700;
+/** A drag shorter than this is a tap. */
+const DRAG_SLOP = 8;
+
+/**
+ * A step swiped from its end edge towards its start (by touch or mouse), or
+ * sent by the Delete key while it has the focus, slides out over 700 ms,
+ * uncovering the delete mark; then its slot is cleared and sent. It stays
+ * away until the server's echo rebuilds the list, and comes back when the
+ * server does not answer.
+ */
 function StepRow({ page, step, index, n }: { page: TunePage; step: ProtoTune; index: number; n: number }) {
   const remote = step.type === TYPES_DEVICE.SMART_REMOTE_DEV;
   const toggle = !remote && step.type !== TYPES_DEVICE.HVAC_DEV;
   const path = [step.nameDevice, step.nameChild, ...(remote ? [] : [String(step.adr + 1)])];
+  const busy = useSyncExternalStore(page.obx.subscribe, () => page.obx.busy);
+  const [offset, setOffsetState] = useState(0);
+  // the offset as last set, for the release that may come before the next render
+  const offsetNow = useRef(0);
+  const setOffset = (v: number) => {
+    offsetNow.current = v;
+    setOffsetState(v);
+  };
+  const [phase, setPhase] = useState<"rest" | "drag" | "out" | "sent">("rest");
+  const box = useRef<HTMLDivElement>(null);
+  const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
+  // a request that ended without the echo (the time-out): the step is back
+  useEffect(() => {
+    if (phase === "sent" && !busy) {
+      setPhase("rest");
+      setOffset(0);
+    }
+  }, [phase, busy]);
+  const rtl = () => (box.current ? getComputedStyle(box.current).direction === "rtl" : false);
+  const width = () => box.current?.clientWidth ?? 0;
+  const slideOut = () => {
+    if (phase === "out" || phase === "sent") return;
+    setPhase("out");
+    setOffset((rtl() ? 1 : -1) * width());
+    timer.current = setTimeout(() => {
+      const copy = page.fresh();
+      if (index >= copy.tune.length) {
+        setPhase("rest");
+        setOffset(0);
+        return;
+      }
+      setPhase("sent");
+      page.save(SECTION.list, clearStep(copy, index).record);
+    }, SLIDE_OUT_MS);
+  };
   return (
-    <div className="qz-tune-swipe" data-testid="step-row" data-index={index}>
-      <div className="qz-tune-row">
+    <div
+      ref={box}
+      className="qz-tune-swipe"
+      data-testid="step-row"
+      data-index={index}
+      data-phase={phase}
+      aria-hidden={phase === "sent" ? true : undefined}
+    >
+      <div className="qz-tune-behind" aria-hidden="true">
+        <Icon name="delete" />
+      </div>
+      <div
+        className="qz-tune-row"
+        data-testid="step-body"
+        role="group"
+        tabIndex={0}
+        aria-label={`${n}. ${path.join(" ")}`}
+        aria-keyshortcuts="Delete"
+        style={{
+          transform: `translateX(${offset}px)`,
+          transition:
+            phase === "drag" ? "none" : `transform ${phase === "rest" ? 200 : SLIDE_OUT_MS}ms ease-in`,
+        }}
+        onKeyDown={(e) => {
+          if (e.target === e.currentTarget && (e.key === "Delete" || e.key === "Backspace")) {
+            e.preventDefault();
+            slideOut();
+          }
+        }}
+        onPointerDown={(e) => {
+          if (phase !== "rest" || (e.pointerType === "mouse" && e.button !== 0)) return;
+          press.current = { x: e.clientX, y: e.clientY, moved: false };
+        }}
+        onPointerMove={(e) => {
+          const p = press.current;
+          if (!p) return;
+          const dx = e.clientX - p.x;
+          if (!p.moved) {
+            if (Math.abs(dx) < DRAG_SLOP || Math.abs(dx) < Math.abs(e.clientY - p.y)) return;
+            p.moved = true;
+            setPhase("drag");
+            try {
+              e.currentTarget.setPointerCapture(e.pointerId);
+            } catch {
+              // a pointer already gone: the drag goes on without the capture
+            }
+          }
+          setOffset(swipeOffset(dx, width(), rtl()));
+        }}
+        onPointerUp={() => {
+          const p = press.current;
+          press.current = null;
+          if (!p?.moved) return;
+          if (swipedAway(offsetNow.current, width())) slideOut();
+          else {
+            setPhase("rest");
+            setOffset(0);
+          }
+        }}
+        onPointerCancel={() => {
+          press.current = null;
+          if (phase === "drag") {
+            setPhase("rest");
+            setOffset(0);
+          }
+        }}
+        onClickCapture={(e) => {
+          // the click that ends a drag is not a tap on the step's controls
+          if (phase !== "rest") {
+            e.stopPropagation();
+            e.preventDefault();
+          }
+        }}
+      >
         <span className="qz-tune-n">{n}</span>
         <span className="qz-tune-main">
           <span className="qz-tune-title" data-testid="step-title">
@@ -111,19 +233,6 @@ function StepRow({ page, step, index, n }: { page: TunePage; step: ProtoTune; in
           {toggle && <ActionToggle page={page} index={index} />}
         </span>
       </div>
-      <button
-        type="button"
-        className="qz-swipe-delete qz-tune-delete"
-        data-testid="step-delete"
-        aria-label="delete"
-        onClick={() => {
-          const copy = page.fresh();
-          if (index >= copy.tune.length) return;
-          page.save(SECTION.list, clearStep(copy, index).record);
-        }}
-      >
-        <Icon name="delete" />
-      </button>
     </div>
   );
 }
