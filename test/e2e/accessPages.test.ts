@@ -561,7 +561,7 @@ describe("access control pages", () => {
       expect(rows).toHaveLength(3);
       for (const [cmd, state] of rows) expect(state).toBe(cmd === "2" ? "روشن" : "خاموش");
 
-      // the tag editor: the number stands before the isolated name (on the right), and the
+      // the tag editor: the number stands before the isolated name, and the
       // slot headers and the slot times share one kind of digits
       await p.getByTestId("tab-button-tag").click();
       await page.locator('[data-testid="tag-row"][data-adr="1"] [data-testid="tag-open"]').click();
@@ -577,10 +577,18 @@ describe("access control pages", () => {
             number: n.textContent,
             name: name.textContent,
             isolated: getComputedStyle(name).unicodeBidi,
-            numberOnRight: n.getBoundingClientRect().left >= name.getBoundingClientRect().right - 1,
+            // the bar lays the title out in the direction of the name: a Latin one left to right
+            direction: getComputedStyle(el.closest(".qz-appbar-title") as HTMLElement).direction,
+            numberFirst: n.getBoundingClientRect().right <= name.getBoundingClientRect().left + 1,
           };
         });
-      expect(title).toEqual({ number: "2 : ", name: "Bob", isolated: "isolate", numberOnRight: true });
+      expect(title).toEqual({
+        number: "2 : ",
+        name: "Bob",
+        isolated: "isolate",
+        direction: "ltr",
+        numberFirst: true,
+      });
       if ((await ed.getByTestId("slot-grid").count()) === 0) await ed.getByTestId("access-always").uncheck();
       const grid = ed.getByTestId("slot-grid");
       await grid.waitFor();

@@ -514,17 +514,37 @@ describe.sequential("security configuration", () => {
       expect(await ed.getByTestId("tab-button-edit").innerText()).not.toBe("Edit user");
       // the numbers keep their own direction
       expect(await ed.getByTestId("user-mobile-value").getAttribute("dir")).toBe("ltr");
-      // the title reads number, then the isolated name: the number on the right
-      const title = await ed.getByTestId("appbar-title").evaluate((el) => {
-        const n = el.querySelector('[data-testid="title-number"]') as HTMLElement;
-        const name = el.querySelector('[data-testid="title-name"]') as HTMLElement;
-        return {
-          text: el.textContent,
-          isolated: getComputedStyle(name).unicodeBidi,
-          numberOnRight: n.getBoundingClientRect().left >= name.getBoundingClientRect().right - 1,
-        };
+      // the title reads number, then the isolated name, in the direction of the name:
+      // a Latin name left to right, a Persian one from the right
+      const title = () =>
+        ed.getByTestId("appbar-title").evaluate((el) => {
+          const n = (el.querySelector('[data-testid="title-number"]') as HTMLElement).getBoundingClientRect();
+          const name = el.querySelector('[data-testid="title-name"]') as HTMLElement;
+          const m = name.getBoundingClientRect();
+          const direction = getComputedStyle(el.closest(".qz-appbar-title") as HTMLElement).direction;
+          return {
+            text: el.textContent,
+            isolated: getComputedStyle(name).unicodeBidi,
+            direction,
+            numberFirst: direction === "ltr" ? n.right <= m.left + 1 : n.left >= m.right - 1,
+          };
+        });
+      expect(await title()).toEqual({
+        text: "1: Owner",
+        isolated: "isolate",
+        direction: "ltr",
+        numberFirst: true,
       });
-      expect(title).toEqual({ text: "1: Owner", isolated: "isolate", numberOnRight: true });
+      await ed.getByTestId("appbar-title").click();
+      await page.getByTestId("rename-field").fill("سارا");
+      await page.getByTestId("rename-save").click();
+      await expect.poll(() => ed.getByTestId("title-name").textContent()).toBe("سارا");
+      expect(await title()).toEqual({
+        text: "1: سارا",
+        isolated: "isolate",
+        direction: "rtl",
+        numberFirst: true,
+      });
       // the event table's headings and the tag's line are looked up; the send glyph points left
       const events = ed.getByTestId("event-table");
       expect(await events.locator("thead th").allInnerTexts()).toEqual(["send", "تلفن", "تماس", "پیامک"]);

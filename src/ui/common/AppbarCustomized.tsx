@@ -48,15 +48,19 @@ export interface AppbarProps {
 }
 
 /**
- * A record's title, its number, `sep` and its name: the name is isolated, so
- * a name in either script, or one that starts with digits, keeps the number
- * before it in the page's direction.
+ * A record's title, its number, `sep` and its name. The name is isolated, so
+ * that one starting with digits cannot take the number into its run; the bar
+ * lays the title out in the direction of its first letter, here the name's
+ * (a Latin name reads "2: Sara", a Persian one from the right).
  */
 export function numberedTitle(n: number, sep: string, name: string): ReactNode {
   return (
     <>
       <span data-testid="title-number">{`${n}${sep}`}</span>
-      <bdi data-testid="title-name">{name}</bdi>
+      {/* an isolate by style, not <bdi>: the title's direction is looked for in the name */}
+      <span className="qz-appbar-name" data-testid="title-name">
+        {name}
+      </span>
     </>
   );
 }
@@ -163,7 +167,8 @@ export function AppbarCustomized(p: AppbarProps) {
         >
           <Icon name="arrow_back" variant="round" color={primary} mirror />
         </NeuButton>
-        <div className="qz-appbar-title">
+        {/* a title runs, and is cut, in the direction of its own first letter */}
+        <div className="qz-appbar-title" dir="auto">
           {p.titleOnClick ? (
             <NeuButton
               style={{
