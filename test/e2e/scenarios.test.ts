@@ -37,14 +37,13 @@ beforeAll(async () => {
       {
         kind: "relayBox",
         address: "127.7.1.2",
-        port: 5000,
         system: { uid: "RB-701", name: "Living" },
         outputs: ["Ceiling", "Lamp", "Curtain", "Pump"],
         modes: [2, 2, 2, 2],
       },
-      { kind: "hvac", address: "127.7.1.3", port: 5000, system: { uid: "HV-702", name: "Climate" } },
-      { kind: "remote", address: "127.7.1.4", port: 5000, system: { uid: "RM-703", name: "Gates" } },
-      { kind: "access", address: "127.7.1.5", port: 5000, system: { uid: "AC-704", name: "Entry" } },
+      { kind: "hvac", address: "127.7.1.3", system: { uid: "HV-702", name: "Climate" } },
+      { kind: "remote", address: "127.7.1.4", system: { uid: "RM-703", name: "Gates" } },
+      { kind: "access", address: "127.7.1.5", system: { uid: "AC-704", name: "Entry" } },
       {
         kind: "scenarioServer",
         address: "127.7.1.5",
@@ -444,10 +443,12 @@ describe.sequential("editor menus and a dropped server", () => {
     await server().stop();
     await expectSeen(top("try-reconnect"));
     expect(await top("server-page").getByTestId("more-actions").count()).toBe(0);
-    await server().start();
+    // the server stays down until the click: up again, its link would come back by itself first
     const asked = house.discovery.requests.length;
     await top("try-reconnect").click();
     await expect.poll(() => house.discovery.requests.length).toBeGreaterThan(asked);
+    await expectSeen(top("try-reconnect"));
+    await server().start();
     await expectSeen(top("scene-list"), { timeout: 20_000 });
   });
 });
