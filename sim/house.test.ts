@@ -3,7 +3,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { create } from "@bufbuild/protobuf";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DataLock } from "../host/dataLock";
 import { ManualScan } from "../src/devices/manualScan";
 import { QZFtp } from "../src/devices/update/QZFtp";
 import {
@@ -18,6 +19,7 @@ import { tcpSocket } from "../src/link/tcpSocket";
 import { udpSocket } from "../src/link/udpSocket";
 import { confineToLoopback } from "../src/platform/node/loopbackNet";
 import { createNodeNet } from "../src/platform/node/net";
+import { takeFixedPorts } from "../test/support/demoHouseLock";
 import { createNodePlatform, makeTempDir, removeTempDir } from "../test/support/nodePlatform";
 import { defaultHouseFile, startDemoHouse } from "./demo";
 import { type HouseSpec, loadHouseFile, startHouse } from "./house";
@@ -178,6 +180,14 @@ describe("house file", () => {
 
 // Port 5000 on addresses of this file's own (127.3.8.x), as in the demo house.
 describe("maintenance port", () => {
+  // the same file run from another checkout waits for these ports
+  let ports: DataLock | undefined;
+  beforeAll(async () => {
+    ports = await takeFixedPorts("127.3.8");
+  }, 320_000);
+  afterAll(async () => {
+    await ports?.release();
+  });
   const PASS = "8593";
   const NEW = "2468";
   const spec: HouseSpec = {

@@ -1,5 +1,7 @@
-// The manual scan against simulators listening on port 5000 of 127.8.2.x
-// and 127.8.3.x, over real loopback sockets.
+// The manual scan against simulators on 127.8.2.x and 127.8.3.x, over real
+// loopback sockets. A test's devices share one port, as real devices share
+// port 5000: the first one's free port, so that another run of this file on
+// the machine neither clashes with this one nor is found by its scans.
 import { afterEach, describe, expect, it } from "vitest";
 import { SimRelayBox } from "../../sim/kinds/relayBox";
 import type { SimDevice } from "../../sim/SimDevice";
@@ -11,14 +13,18 @@ import { BAD_RANGE_TEXT, ManualScan, type ScanProgress, scanPrefix } from "./man
 
 const realNet = confineToLoopback(createNodeNet());
 let sims: SimDevice[] = [];
+/** The port of this test's devices, free until the first one binds it. */
+let port = 0;
 
 afterEach(async () => {
   await Promise.all(sims.map((s) => s.stop()));
   sims = [];
+  port = 0;
 });
 
 async function sim(host: string, o: Partial<ConstructorParameters<typeof SimRelayBox>[0]> = {}) {
-  const s = await new SimRelayBox({ host, port: 5000, password: "pw", ...o }).start();
+  const s = await new SimRelayBox({ host, port, password: "pw", ...o }).start();
+  port = s.port;
   sims.push(s);
   return s;
 }
@@ -65,6 +71,7 @@ describe("manual scan", () => {
       onRecord: (r) => found.push(`${r.uid}@${r.ip}`),
       onProgress: (p) => progress.push(p),
       concurrency: 8,
+      port,
     });
     const result = await scan.start("127.8.2");
     expect(found.sort()).toEqual(["RB-200@127.8.2.200", "RB-3@127.8.2.3", "RB-7@127.8.2.7"]);
@@ -93,6 +100,7 @@ describe("manual scan", () => {
       net: realNet,
       onRecord: (r) => found.push(r.uid),
       timeoutMs: 1000,
+      port,
     }).start("127.8.3.");
     expect(found).toEqual(["RB-10"]);
     expect(result.done).toBe(256);
@@ -103,7 +111,7 @@ describe("manual scan", () => {
   it("cancelling closes what is open and tries no further address", async () => {
     const silent = await sim("127.8.3.1", { faults: { silent: true } });
     const net = countingNet();
-    const scan = new ManualScan({ net, onRecord: () => {}, concurrency: 1, timeoutMs: 60_000 });
+    const scan = new ManualScan({ net, onRecord: () => {}, concurrency: 1, timeoutMs: 60_000, port });
     const running = scan.start("127.8.3");
     // .0 is refused at once; .1 accepts and stays silent
     await silent.waitAccepted(1);

@@ -16,21 +16,19 @@ const uids = ["PR-1", "PH-2", "PT-3", "PM-4", "PA-5"];
 
 beforeAll(async () => {
   kit = await startKit([
-    { kind: "relayBox", address: "127.7.2.2", port: 5000, system: { uid: "PR-1", name: "Relay" } },
-    { kind: "hvac", address: "127.7.2.3", port: 5000, system: { uid: "PH-2", name: "Climate" } },
+    { kind: "relayBox", address: "127.7.2.2", system: { uid: "PR-1", name: "Relay" } },
+    { kind: "hvac", address: "127.7.2.3", system: { uid: "PH-2", name: "Climate" } },
     {
       kind: "heater",
       address: "127.7.2.4",
-      port: 5000,
       system: { uid: "PT-3", name: "Heat" },
       circuits: ["Kitchen", "Bath"],
     },
-    { kind: "remote", address: "127.7.2.5", port: 5000, system: { uid: "PM-4", name: "Gates" } },
-    { kind: "access", address: "127.7.2.6", port: 5000, system: { uid: "PA-5", name: "Entry" } },
+    { kind: "remote", address: "127.7.2.5", system: { uid: "PM-4", name: "Gates" } },
+    { kind: "access", address: "127.7.2.6", system: { uid: "PA-5", name: "Entry" } },
     {
       kind: "alarmPanel",
       address: "127.7.2.7",
-      port: 5000,
       lcd: true,
       system: { uid: "PL-6", name: "Shop" },
     },

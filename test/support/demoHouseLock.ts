@@ -35,3 +35,12 @@ export async function takeDemoHouse(timeoutMs = 300_000, dir = LOCK_DIR): Promis
     await nextChange(dir);
   }
 }
+
+/**
+ * Takes the fixed ports a test file binds on its own addresses (`block`, as
+ * "127.8.5"): the same file run from another checkout on this machine waits
+ * for this run instead of failing to bind.
+ */
+export function takeFixedPorts(block: string, timeoutMs = 300_000): Promise<DataLock> {
+  return takeDemoHouse(timeoutMs, path.join(os.tmpdir(), `qz-fixed-ports-${block}`));
+}

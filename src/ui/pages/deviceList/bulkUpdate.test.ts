@@ -1,6 +1,7 @@
 // The bulk firmware update on the real updater: the update server and one
 // device's FTP service on a real FTP server at 127.8.5.2, device update ports
-// simulated on 127.8.5.x:5000.
+// simulated on 127.8.5.x, all on one port as on a real network: the first
+// device's free one (a fixed port would clash with another run of this file).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SimUpdateDevice } from "../../../../sim/SimUpdateDevice";
 import { startFtpServer, type TestFtpServer } from "../../../../test/support/ftpServer";
@@ -29,6 +30,8 @@ let dataDir: string;
 let platform: NodePlatform;
 let sims: SimUpdateDevice[] = [];
 let links: tcpSocket[] = [];
+/** The update port of this test's devices: free until the first one binds it. */
+let updatePort = 0;
 
 beforeAll(async () => {
   ftp = await startFtpServer({ accounts: [SERVER, DEVICE], host: FTP_HOST });
@@ -55,12 +58,13 @@ afterEach(async () => {
   links = [];
   await Promise.all(sims.map((s) => s.stop()));
   sims = [];
+  updatePort = 0;
   await removeTempDir(dataDir);
 });
 
 function updater(): QZFtp {
   return new QZFtp(platform, {
-    devicePort: "5000",
+    devicePort: String(updatePort),
     settings: {
       serverHost: FTP_HOST,
       serverUser: SERVER.user,
@@ -77,10 +81,11 @@ function updater(): QZFtp {
 async function device(host: string, uid: string, dev: string, cpu: string): Promise<UpdateDevice> {
   const sim = await new SimUpdateDevice({
     host,
-    port: 5000,
+    port: updatePort,
     password: PASS,
     system: { uid, name: uid, dev, cpu },
   }).start();
+  updatePort = sim.port;
   sims.push(sim);
   const link = new tcpSocket(platform.net, firewall, sim.system, PASS, 1, { connectTimeoutMs: 2000 });
   links.push(link);
