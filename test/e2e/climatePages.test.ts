@@ -32,22 +32,20 @@ beforeAll(async () => {
     password: PASS,
     discovery: { address: "127.0.0.1", port: 0 },
     devices: [
-      { kind: "hvac", address: "127.14.1.2", port: 5000, system: { uid: "HV-1401", name: "Living HVAC" } },
+      { kind: "hvac", address: "127.14.1.2", system: { uid: "HV-1401", name: "Living HVAC" } },
       {
         kind: "heater",
         address: "127.14.1.3",
-        port: 5000,
         system: { uid: "HT-1402", name: "Floor heat" },
         // its clock stands at a known time; a code waits long enough to be heard on a loaded machine
         now: () => new Date(2026, 0, 10, 6, 7, 8),
         secondMs: 200,
         learnSeconds: 300,
       },
-      { kind: "stair", address: "127.14.1.4", port: 5000, system: { uid: "ST-1403", name: "Stairs" } },
+      { kind: "stair", address: "127.14.1.4", system: { uid: "ST-1403", name: "Stairs" } },
       {
         kind: "conference",
         address: "127.14.1.5",
-        port: 5000,
         system: { uid: "CF-1404", name: "Board" },
         secondMs: 150,
       },

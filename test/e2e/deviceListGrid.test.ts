@@ -22,7 +22,6 @@ beforeAll(async () => {
     devices: NAMES.map((name, i) => ({
       kind: "relayBox",
       address: `127.2.1.${10 + i}`,
-      port: 5000,
       system: { uid: uid(i), name },
     })),
   });

@@ -5,10 +5,12 @@
 // it leaves the devices refusing the app's old PIN.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DataLock } from "../../host/dataLock";
 import { type House, registerSimKind, startHouse } from "../../sim/house";
 import { OFF, ON, SimRelayBox } from "../../sim/kinds/relayBox";
 import { SimUpdateDevice } from "../../sim/SimUpdateDevice";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { takeFixedPorts } from "../support/demoHouseLock";
 import { startFtpServer, type TestFtpServer } from "../support/ftpServer";
 import { removeTempDir } from "../support/nodePlatform";
 import { expectSeen } from "../support/seen";
@@ -38,7 +40,11 @@ let page: Page & { errors: string[] };
 
 const relay = () => house.byUid("RB-6002") as SimRelayBox;
 
+// port 5000 of these addresses, as the manual scan asks: the same file run from another checkout waits for it
+let ports: DataLock | undefined;
+
 beforeAll(async () => {
+  ports = await takeFixedPorts("127.8.6");
   dist = await buildHarness();
   browser = await launchBrowser();
   house = await startHouse({
@@ -116,7 +122,7 @@ beforeAll(async () => {
   page = await browser.newPage();
   await page.goto(app.host.url);
   await page.waitForURL(/\/home$/);
-});
+}, 480_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -125,6 +131,7 @@ afterAll(async () => {
   await Promise.all(scanned.map((s) => s.stop()));
   await ftp?.stop();
   if (dist) await removeTempDir(dist);
+  await ports?.release();
 });
 
 const tiles = () => page.getByTestId("device-tile");

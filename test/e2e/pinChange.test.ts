@@ -5,9 +5,11 @@
 // the app's own password unchanged; the right old PIN then changes both and
 // they log in again with the new one.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DataLock } from "../../host/dataLock";
 import { type House, registerSimKind } from "../../sim/house";
 import { SimUpdateDevice } from "../../sim/SimUpdateDevice";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { takeFixedPorts } from "../support/demoHouseLock";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import { closeAll, type HarnessPage as Page, type PageRun, startPageRun } from "./harness/harnessKit";
@@ -23,8 +25,11 @@ describe("Change password", () => {
   let run: PageRun;
   let house: House;
   let page: Page;
+  // port 5000 of these addresses, where the app's maintenance links go: the same file run from another checkout waits for it
+  let ports: DataLock | undefined;
 
   beforeAll(async () => {
+    ports = await takeFixedPorts("127.41.5");
     run = await startPageRun({
       password: PASS,
       devices: UIDS.map((uid, i) => ({
@@ -37,9 +42,10 @@ describe("Change password", () => {
     ({ house, page } = run);
     await page.evaluate(() => (window as unknown as W).qz.scan());
     await page.locator('[data-testid="device-count"][data-count="2"]').waitFor();
-  }, 120_000);
+  }, 420_000);
   afterAll(async () => {
     await run?.stop();
+    await ports?.release();
   });
   afterEach(async () => {
     await closeAll(page);

@@ -36,7 +36,6 @@ beforeAll(async () => {
   const dev = (kind: string, n: number, uid: string, name: string) => ({
     kind,
     address: `127.40.1.${n}`,
-    port: 5000,
     system: { uid, name },
   });
   house = await startHouse(
