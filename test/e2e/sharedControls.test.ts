@@ -173,16 +173,23 @@ describe("the app bar and the small controls", () => {
     }
   });
 
-  it("the back button closes the page, also when its callback fails; the browser's back does the same", async () => {
+  it("the back button closes the page, also when its callback fails; the browser's Back is the back key", async () => {
     let kit = await openKit({ backThrows: true });
     await back(kit);
     expect(page.url()).toMatch(/\/home$/);
-    // the browser's back takes the page's dialogs with it
+    // the browser's Back closes the topmost dialog first, then the page
+    const browserBack = async () => {
+      await page.waitForFunction(() => (history.state as { qzGuard?: boolean } | null)?.qzGuard === true);
+      await page.goBack({ waitUntil: "commit" });
+    };
     kit = await openKit();
     await kit.getByText("ask", { exact: true }).click();
-    await page.goBack();
-    await kit.waitFor({ state: "detached" });
+    await page.locator('[data-dialog="ask"]').waitFor();
+    await browserBack();
     await page.locator('[data-dialog="ask"]').waitFor({ state: "detached" });
+    await expectSeen(kit);
+    await browserBack();
+    await kit.waitFor({ state: "detached" });
     expect(page.url()).toMatch(/\/home$/);
   });
 
