@@ -7,8 +7,10 @@ import { promises as fs } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { takeFixedPorts } from "../test/support/demoHouseLock";
 import { makeTempDir, removeTempDir } from "../test/support/nodePlatform";
+import type { DataLock } from "./dataLock";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // addresses of this file only
@@ -39,6 +41,14 @@ function groupAlive(pgid: number): boolean {
 describe("the npm launcher", () => {
   let child: ChildProcess | null = null;
   let dir = "";
+  // the device's fixed port: the same file run from another checkout waits for it
+  let ports: DataLock | undefined;
+  beforeAll(async () => {
+    ports = await takeFixedPorts("127.1.3");
+  }, 320_000);
+  afterAll(async () => {
+    await ports?.release();
+  });
   afterEach(async () => {
     // whatever a failed case left behind: the whole group it started
     if (child?.pid) {

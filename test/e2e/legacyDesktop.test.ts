@@ -8,10 +8,12 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DataLock } from "../../host/dataLock";
 import { type House, startHouse } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { type JsonObject, parseJson } from "../../src/shell/stateJson";
+import { takeFixedPorts } from "../support/demoHouseLock";
 import { diffJson, LEGACY_IDS, legacyState, stateText, storeState } from "../support/legacyFixture";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
 import { expectSeen } from "../support/seen";
@@ -128,7 +130,11 @@ describe("the older desktop", () => {
     await page.mouse.up();
   };
 
+  // the relay's port 5000, as the saved list holds it: the same file run from another checkout waits for it
+  let ports: DataLock | undefined;
+
   beforeAll(async () => {
+    ports = await takeFixedPorts("127.5.1");
     dist = await buildHarness();
     browser = await launchBrowser();
     house = await startHouse({
@@ -155,7 +161,7 @@ describe("the older desktop", () => {
     await page.locator('[data-testid="home-page"][data-page="0"]').waitFor();
     await page.getByTestId("open-device-list").click();
     await page.locator('[data-testid="home-page"][data-page="1"]').waitFor();
-  });
+  }, 480_000);
   afterAll(async () => {
     await browser?.close();
     await app?.stop();
@@ -163,6 +169,7 @@ describe("the older desktop", () => {
     await Promise.all(house?.devices.map((d) => d.stop()) ?? []);
     if (dist) await removeTempDir(dist);
     if (dataDir) await removeTempDir(dataDir);
+    await ports?.release();
   });
 
   it("loads the stored levels: home without the quick-access item or the unknown kind; folders open, back returns", async () => {

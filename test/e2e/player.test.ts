@@ -8,10 +8,12 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DataLock } from "../../host/dataLock";
 import { type House, startHouse } from "../../sim/house";
 import { SimAudio } from "../../sim/kinds/audio";
 import { ProtoConfigSystemSchema, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
+import { takeFixedPorts } from "../support/demoHouseLock";
 import { type MpdServer, mpc, startMpd } from "../support/mpdServer";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
 import { expectSeen } from "../support/seen";
@@ -49,7 +51,11 @@ const many = Array.from({ length: 30 }, (_, i) => ({
   seconds: 200,
 }));
 
+// port 5000 of these addresses: the same file run from another checkout waits for it
+let ports: DataLock | undefined;
+
 beforeAll(async () => {
+  ports = await takeFixedPorts("127.12.1");
   dist = await buildHarness();
   browser = await launchBrowser();
   mpd = await startMpd({
@@ -107,7 +113,7 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(app.host.url);
   await page.waitForURL(/\/home$/);
-}, 120_000);
+}, 420_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -118,6 +124,7 @@ afterAll(async () => {
   await lateAudio?.stop();
   if (dist) await removeTempDir(dist);
   if (dataDir) await removeTempDir(dataDir);
+  await ports?.release();
 });
 
 const audio = () => house.byUid(`${UID}_1`) as SimAudio;
