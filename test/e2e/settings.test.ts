@@ -146,11 +146,17 @@ describe("the settings page", () => {
     expect(font).toContain("Vazirmatn");
     // the PIN fields keep their order; each one's clear button sits at its end, on the left
     expect(await page.locator(".qz-pin-fields").getAttribute("dir")).toBe("ltr");
-    for (const i of [0, 1, 2]) {
-      const field = await page.getByTestId(`pin-${i}`).boundingBox();
-      const clear = await page.locator(".qz-field-wrap").nth(i).getByTestId("clear-button").boundingBox();
-      expect(clear!.x + clear!.width).toBeLessThanOrEqual(field!.x + 1);
-    }
+    // both boxes of a field read in one frame: the page may still be sliding in
+    const ends = await page.locator(".qz-pin-fields .qz-field-wrap").evaluateAll((wraps) =>
+      wraps.map((w) => {
+        const field = (w.querySelector('[data-testid^="pin-"]') as HTMLElement).getBoundingClientRect();
+        const clear = (
+          w.querySelector('[data-testid="clear-button"]') as HTMLElement
+        ).getBoundingClientRect();
+        return clear.right <= field.left + 1;
+      }),
+    );
+    expect(ends).toEqual([true, true, true]);
     await waitSaved(dataDir, '"language":"fa"');
 
     await openSettings();
