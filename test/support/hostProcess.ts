@@ -1,6 +1,7 @@
 // Starts the host the way npm start / npm run demo do (tsx host/cli.ts), on a
 // free port and with every address on loopback, and stops it with SIGTERM.
 import { type ChildProcess, spawn } from "node:child_process";
+import dgram from "node:dgram";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -26,7 +27,7 @@ export interface HostProcessOptions {
   plainDemo?: boolean;
 }
 
-/** Flags that keep real mode on loopback: discovery to a loopback port where nothing answers. */
+/** Flags that keep real mode on loopback (discovery goes to the port `startHostProcess` holds silent). */
 export const LOOPBACK_REAL_FLAGS = [
   "--loopback",
   "--discovery-address",
@@ -42,7 +43,10 @@ export const LOOPBACK_REAL_FLAGS = [
 export async function startHostProcess(opts: HostProcessOptions): Promise<HostProcess> {
   const tsx = path.join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
   const args = [tsx, "host/cli.ts", "--mode", opts.mode, "--port", "0", "--data-dir", opts.dataDir];
-  if (opts.mode === "real") args.push(...LOOPBACK_REAL_FLAGS);
+  // real mode's discovery goes to a port this process holds and never answers: the default
+  // port 5000 of 127.0.0.1 is the demo house's, which another test may be running
+  const sink = opts.mode === "real" ? await silentUdpPort() : null;
+  if (sink) args.push(...LOOPBACK_REAL_FLAGS, "--discovery-port", String(sink.address().port));
   const extra = opts.args ?? [];
   // a test's demo is a web page without the older desktop's backup unless it asks
   if (opts.mode === "demo" && !opts.plainDemo) {
@@ -57,7 +61,12 @@ export async function startHostProcess(opts: HostProcessOptions): Promise<HostPr
     env: { ...process.env, QZ_LOG: process.env.QZ_LOG ?? "debug" },
   });
   let out = "";
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => {
+      sink?.close();
+      resolve(code);
+    }),
+  );
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill("SIGKILL");
@@ -87,4 +96,13 @@ export async function startHostProcess(opts: HostProcessOptions): Promise<HostPr
       return exited;
     },
   };
+}
+
+/** A UDP socket on a free loopback port that reads nothing and answers nothing. */
+function silentUdpPort(): Promise<dgram.Socket> {
+  return new Promise((resolve, reject) => {
+    const s = dgram.createSocket("udp4");
+    s.once("error", reject);
+    s.bind(0, "127.0.0.1", () => resolve(s));
+  });
 }
