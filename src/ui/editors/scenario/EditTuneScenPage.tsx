@@ -5,7 +5,7 @@
 // never changes a record it was given or one the model holds: the step
 // positions (`index`) are stamped into the copy that goes out.
 import "./scenario.css";
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { devServer } from "../../../devices/models/devServer";
 import {
   ACTION_LABELS,
@@ -110,10 +110,10 @@ function StepRow({ page, step, index, n }: { page: TunePage; step: ProtoTune; in
   const [offset, setOffsetState] = useState(0);
   // the offset as last set, for the release that may come before the next render
   const offsetNow = useRef(0);
-  const setOffset = (v: number) => {
+  const setOffset = useCallback((v: number) => {
     offsetNow.current = v;
     setOffsetState(v);
-  };
+  }, []);
   const [phase, setPhase] = useState<"rest" | "drag" | "out" | "sent">("rest");
   const box = useRef<HTMLDivElement>(null);
   const press = useRef<{ x: number; y: number; moved: boolean } | null>(null);
@@ -125,7 +125,7 @@ function StepRow({ page, step, index, n }: { page: TunePage; step: ProtoTune; in
       setPhase("rest");
       setOffset(0);
     }
-  }, [phase, busy]);
+  }, [phase, busy, setOffset]);
   const rtl = () => (box.current ? getComputedStyle(box.current).direction === "rtl" : false);
   const width = () => box.current?.clientWidth ?? 0;
   const slideOut = () => {
