@@ -398,9 +398,7 @@ describe("alarm pages", () => {
       // nothing is written into the model's record while the panel has not answered
       expect(await heldRequest(PANEL, "Valve")).toBe(0);
       expect(await attr(p, "alarm-switch-Valve", "data-on")).toBe(before);
-      await page
-        .locator('[data-testid="toast"]', { hasText: "The device did not answer" })
-        .waitFor({ timeout: 15_000 });
+      await page.locator('[data-testid="toast"]', { hasText: "The device did not answer" }).waitFor();
       expect(await attr(p, "alarm-switch-Valve", "data-pending")).toBe("false");
       expect(await attr(p, "alarm-switch-Valve", "data-on")).toBe(before);
     } finally {

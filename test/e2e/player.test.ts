@@ -288,7 +288,7 @@ describe.sequential("the player page against MPD", () => {
     await playerPage().getByTestId("library-refresh").click();
     await playerPage().getByTestId("library-spinner").waitFor();
     await expect.poll(() => audio().reloads).toBe(reloads + 1);
-    await folderRow("Rock").waitFor({ timeout: 15_000 });
+    await folderRow("Rock").waitFor();
     expect(await playerPage().getByTestId("library-spinner").count()).toBe(1);
   });
 
@@ -432,9 +432,10 @@ describe.sequential("the player page against MPD", () => {
     await playerPage().getByTestId("tab-button-usb").click();
     await playerPage().getByTestId("crumb-0").click();
     const persian = folderRow("موسیقی");
-    await persian.waitFor({ timeout: 15_000 });
-    expect(await playerPage().locator(".qz-page-body").getAttribute("dir")).toBe("rtl");
-    expect(await playerPage().getByTestId("tab-button-usb").innerText()).toBe("USB پخش‌کننده");
+    await persian.waitFor();
+    // the language switch repaints on its own turn: wait for it, not for the row
+    await expect.poll(() => playerPage().locator(".qz-page-body").getAttribute("dir")).toBe("rtl");
+    await expect.poll(() => playerPage().getByTestId("tab-button-usb").innerText()).toBe("USB پخش‌کننده");
     await persian.click();
     await expect.poll(() => songRows().first().innerText()).toContain("آهنگ یک.mp3");
     await songRows().first().click();

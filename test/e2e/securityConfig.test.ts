@@ -393,9 +393,7 @@ describe.sequential("security configuration", () => {
       await page.getByTestId("rename-save").click();
       await panel.waitCmd(TYPES_CMD.SET_ZONE, from);
       await ed.getByTestId("editor-busy").waitFor();
-      await page
-        .locator('[data-testid="toast"]', { hasText: "The device did not answer" })
-        .waitFor({ timeout: 15_000 });
+      await page.locator('[data-testid="toast"]', { hasText: "The device did not answer" }).waitFor();
       await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
       expect(await ed.getByTestId("zone-msg-value").innerText()).toBe(before);
     } finally {

@@ -1,6 +1,6 @@
 // The app bar with the scenario server's clock, and the small shared controls,
 // on the harness page of shared controls, against a simulated scenario server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type House, startHouse } from "../../sim/house";
 import type { SimScenarioServer } from "../../sim/kinds/scenServer";
 import { removeTempDir } from "../support/nodePlatform";
@@ -9,6 +9,7 @@ import {
   type AppRun,
   type Browser,
   buildHarness,
+  closeAll,
   launchBrowser,
   startHarnessHost,
 } from "./harness/harnessKit";
@@ -58,6 +59,10 @@ describe("the app bar and the small controls", () => {
     await page.waitForFunction(
       () => (window as unknown as Qz).qz.getManager().devices._server.connectionNotifier.value,
     );
+  });
+  // a failed case leaves no page or dialog open for the next
+  afterEach(async () => {
+    if (page) await closeAll(page);
   });
   afterAll(async () => {
     await browser?.close();
@@ -184,7 +189,7 @@ describe("the app bar and the small controls", () => {
     };
     kit = await openKit();
     await kit.getByText("ask", { exact: true }).click();
-    await page.locator('[data-dialog="ask"]').waitFor();
+    await expectSeen(page.locator('[data-dialog="ask"]'));
     await browserBack();
     await page.locator('[data-dialog="ask"]').waitFor({ state: "detached" });
     await expectSeen(kit);
