@@ -128,14 +128,20 @@ describe("access control pages", () => {
     mark = await untilMarker(page, acc, UID, from);
     expect(mark.before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_CMD)).toHaveLength(0);
     expect(await doorRow(0).getAttribute("data-cmd")).toBe("1");
-    await page.getByTestId("ask-yes").click();
-    await expect.poll(() => sentSince(TYPES_CMD.SET_CMD, mark.next).length).toBe(2);
-    expect(sentSince(TYPES_CMD.SET_CMD, mark.next).map((f) => [f.cmd.adr, f.cmd.command])).toEqual([
-      [0, 2],
-      [2, 2],
-    ]);
-    await expect.poll(() => acc.doors[2].cmd).toBe(2);
-    await expect.poll(() => doorRow(2).getAttribute("data-cmd")).toBe("2");
+    // the strikes stay open (the clock held) until the rows have shown it
+    acc.clockHeld = true;
+    try {
+      await page.getByTestId("ask-yes").click();
+      await expect.poll(() => sentSince(TYPES_CMD.SET_CMD, mark.next).length).toBe(2);
+      expect(sentSince(TYPES_CMD.SET_CMD, mark.next).map((f) => [f.cmd.adr, f.cmd.command])).toEqual([
+        [0, 2],
+        [2, 2],
+      ]);
+      await expect.poll(() => acc.doors[2].cmd).toBe(2);
+      await expect.poll(() => doorRow(2).getAttribute("data-cmd")).toBe("2");
+    } finally {
+      acc.clockHeld = false;
+    }
   });
 
   it("a door's memory takes the unit's own input from the picker; its code learns the key the unit hears; the unit's clock shows", async () => {
