@@ -1,11 +1,12 @@
-// The app's pages reached by their path; the first screens (home, login) are
-// part of the first script, the others load from the table of pages.
+// The app's pages reached by their path, part of the first script; the
+// others load from the table of pages (./pageTable.ts).
 import type { ReactElement } from "react";
 import { App } from "../../shell/App";
-import { pageElement } from "../common/openPage";
 import { CONTACTS_PATH, SETTINGS_PATH } from "../common/paths";
 import { MyHomePage } from "../home/MyHomePage";
+import { ContactListPage } from "../shell/ContactsPage";
 import { LoginPage } from "../shell/LoginPage";
+import { SettingsPage } from "../shell/SettingsPage";
 import { HOME_PATH, SplashScreen } from "./SplashScreen";
 
 export interface RouteSpec {
@@ -15,8 +16,8 @@ export interface RouteSpec {
 
 export const routes: RouteSpec[] = [
   { path: HOME_PATH, page: () => <MyHomePage /> },
-  { path: SETTINGS_PATH, page: () => pageElement("SettingsPage", {}) },
-  { path: CONTACTS_PATH, page: () => pageElement("ContactListPage", {}) },
+  { path: SETTINGS_PATH, page: () => <SettingsPage /> },
+  { path: CONTACTS_PATH, page: () => <ContactListPage /> },
 ];
 
 /** The login page, when the app has one; it opens the home page itself. */

@@ -31,13 +31,17 @@ interface Common {
  */
 function IonElement({
   tag,
+  define,
   events,
   props,
 }: {
   tag: string;
+  /** Defines the element (once; again is a no-op): only the controls drawn are bundled where they are. */
+  define: () => void;
   events: Readonly<Record<string, string>>;
   props: object;
 }): ReactElement {
+  define();
   const ref = useRef<HTMLElement>(null);
   const handlers = useRef<Record<string, ((e: Event) => void) | undefined>>({});
   const rest: Record<string, unknown> = {};
@@ -60,12 +64,6 @@ function IonElement({
   return createElement(tag, { ...rest, ref });
 }
 
-defineToggle();
-defineRefresher();
-defineRefresherContent();
-defineFab();
-defineFabButton();
-
 const TOGGLE_EVENTS = { onIonChange: "ionChange" };
 const REFRESHER_EVENTS = { onIonRefresh: "ionRefresh" };
 const NO_EVENTS = {};
@@ -77,25 +75,32 @@ export function IonToggle(
     onIonChange?: (e: CustomEvent<{ checked: boolean }>) => void;
   },
 ) {
-  return <IonElement tag="ion-toggle" events={TOGGLE_EVENTS} props={props} />;
+  return <IonElement tag="ion-toggle" define={defineToggle} events={TOGGLE_EVENTS} props={props} />;
 }
 
 export function IonRefresher(
   props: Common & { onIonRefresh?: (e: CustomEvent<RefresherEventDetail>) => void },
 ) {
-  return <IonElement tag="ion-refresher" events={REFRESHER_EVENTS} props={props} />;
+  return <IonElement tag="ion-refresher" define={defineRefresher} events={REFRESHER_EVENTS} props={props} />;
 }
 
 export function IonRefresherContent(props: Common) {
-  return <IonElement tag="ion-refresher-content" events={NO_EVENTS} props={props} />;
+  return (
+    <IonElement
+      tag="ion-refresher-content"
+      define={defineRefresherContent}
+      events={NO_EVENTS}
+      props={props}
+    />
+  );
 }
 
 export function IonFab(
   props: Common & { vertical?: "top" | "center" | "bottom"; horizontal?: "start" | "center" | "end" },
 ) {
-  return <IonElement tag="ion-fab" events={NO_EVENTS} props={props} />;
+  return <IonElement tag="ion-fab" define={defineFab} events={NO_EVENTS} props={props} />;
 }
 
 export function IonFabButton(props: Common & { onClick?: MouseEventHandler }) {
-  return <IonElement tag="ion-fab-button" events={NO_EVENTS} props={props} />;
+  return <IonElement tag="ion-fab-button" define={defineFabButton} events={NO_EVENTS} props={props} />;
 }

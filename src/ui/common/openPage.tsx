@@ -21,7 +21,6 @@ type AnyPage = ComponentType<any>;
 
 let table: PageTable | null = null;
 const lazies = new Map<PageName, LazyExoticComponent<AnyPage>>();
-const loaded = new Map<PageName, AnyPage>();
 
 /** Called once at start with the app's table of pages. */
 export function providePages(pages: PageTable): void {
@@ -31,9 +30,7 @@ export function providePages(pages: PageTable): void {
 /** The script of page `name`, loaded once. */
 export async function loadPage<N extends PageName>(name: N): Promise<PageOf<N>> {
   if (!table) throw new Error(`no table of pages to open ${String(name)}`);
-  const page = (await table[name]()) as PageOf<N>;
-  loaded.set(name, page as AnyPage);
-  return page;
+  return (await table[name]()) as PageOf<N>;
 }
 
 /** Page `name` as a component that loads its script on its first render. */
@@ -46,10 +43,11 @@ export function pageNamed<N extends PageName>(name: N): ComponentType<PageProps<
   return page as unknown as ComponentType<PageProps<N>>;
 }
 
-/** The element of page `name` with `props`: at once when its script is there, else once it is. */
+/**
+ * The element of page `name` with `props`, shown once its script is there. Always the same
+ * element type for a name, so a route drawn again keeps its page mounted.
+ */
 export function pageElement<N extends PageName>(name: N, props: PageProps<N>): ReactElement {
-  const Ready = loaded.get(name);
-  if (Ready) return <Ready {...(props as object)} />;
   const Page = pageNamed(name) as AnyPage;
   return (
     <Suspense fallback={null}>

@@ -160,7 +160,7 @@ export function DrawerCostumed({
         })}
         {entry("contacts", "contacts", t("Contacts"), () => {
           close();
-          void loadPage("ContactListPage").then(() => navigator.push(CONTACTS_PATH));
+          void navigator.push(CONTACTS_PATH);
         })}
         {android && (
           <>
@@ -181,12 +181,10 @@ export function DrawerCostumed({
         )}
         {entry("settings", "settings", t("Settings"), () => {
           close();
-          void loadPage("SettingsPage")
-            .then(() => navigator.push(SETTINGS_PATH))
-            .then(() => {
-              repaint((n) => n + 1);
-              onChanged();
-            });
+          void navigator.push(SETTINGS_PATH).then(() => {
+            repaint((n) => n + 1);
+            onChanged();
+          });
         })}
         {entry("devices", "settings_remote", t("Devices"), () => {
           close();
