@@ -88,23 +88,6 @@ export class BarItem {
 
 // ---------------------------------------------------------------- DevlistSave
 
-/** The saved fields of a device's identity record, all texts. */
-export interface SavedDeviceFields {
-  dev: string;
-  ip: string;
-  ipServer: string;
-  mac: string;
-  name: string;
-  port: string;
-  portServer: string;
-  type: string;
-  uid: string;
-  verApp: string;
-  verWdt: string;
-  verServer: string;
-  verZconf: string;
-}
-
 export const DEVLIST_KEYS = [
   "dev",
   "ip",
@@ -119,7 +102,10 @@ export const DEVLIST_KEYS = [
   "verWdt",
   "verServer",
   "verZconf",
-] as const satisfies readonly (keyof SavedDeviceFields)[];
+] as const;
+
+/** The saved fields of a device's identity record, all texts. */
+export type SavedDeviceFields = { [K in (typeof DEVLIST_KEYS)[number]]: string };
 
 // Records are changed in place: a kept text is checked against every member at each save.
 const devlistTexts = new WeakMap<DevlistSave, { fields: SavedDeviceFields; text: string }>();
