@@ -13,7 +13,6 @@ import {
   pressDoorMem,
   setDoorTime,
 } from "../../../devices/rules/doorRules";
-import { nextCmd } from "../../../devices/rules/outputRules";
 import { type ProtoDoor, ProtoDoorSchema, TYPES_CMD } from "../../../gen/devices_pb";
 import { Cmd } from "../../../link/Cmd";
 import { useTr } from "../../../shell/i18n";
@@ -24,6 +23,7 @@ import type { EditorSpec, WidgetProps } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
 import { WaitMark } from "../../common/WaitMark";
 import { CodeRow, MemRow, signalRows } from "../signalRows";
+import { StateBarRow } from "../stateBarRow";
 import "../output/outputEditor.css";
 
 type P = WidgetProps<ProtoDoor>;
@@ -32,46 +32,19 @@ export type DoorHolder = Pick<devAccess, "doors">;
 /** The device kinds a door's memory signal may name. */
 export const DOOR_SOURCE_TYPES = ["qz_relaybox", "qz_crserver"] as const;
 
-function StateRow({ shown: d, commit, busy, waits }: P) {
-  const t = useTr();
+function StateRow(p: P) {
+  const d = p.shown;
   const on = d.cmd === 2;
-  const bar = doorBar(d);
-  const left = d.mode === 1 ? d.timerOn : d.timerAutoCLose;
   return (
-    <div className="qz-out-bar-row" data-testid="door-state-row" data-cmd={d.cmd}>
-      {bar !== null && (
-        <span className="qz-out-bar" data-testid="door-bar" style={{ inlineSize: `${bar * 100}%` }} />
-      )}
-      <Tile
-        leading={
-          <span className="qz-out-number" data-on={on}>
-            {d.adr + 1}
-          </span>
-        }
-        title={`${t("Status")}:`}
-        subtitle={Cmd.lookupStrCmd[d.cmd] ?? String(d.cmd)}
-        trailing={
-          on || waits("cmd") ? (
-            <>
-              <WaitMark on={waits("cmd")} control="cmd" />
-              {on && (
-                <span dir="ltr" data-testid="door-left">
-                  {Utils.getTimeFrm(left)}
-                </span>
-              )}
-            </>
-          ) : undefined
-        }
-        onTap={
-          busy
-            ? undefined
-            : () =>
-                commit((c) => {
-                  c.cmd = nextCmd(c.mode, c.cmd);
-                }, "cmd")
-        }
-      />
-    </div>
+    <StateBarRow
+      p={p}
+      on={on}
+      bar={doorBar(d)}
+      left={on ? (d.mode === 1 ? d.timerOn : d.timerAutoCLose) : undefined}
+      testId="door-state-row"
+      barTestId="door-bar"
+      leftTestId="door-left"
+    />
   );
 }
 

@@ -14,7 +14,6 @@ import {
   setMemSlot,
   timeOnUnit,
 } from "../../../devices/rules/editorRules";
-import { nextCmd } from "../../../devices/rules/outputRules";
 import { type ProtoOutput, ProtoOutputSchema, TYPES_CMD } from "../../../gen/devices_pb";
 import { Cmd } from "../../../link/Cmd";
 import { useTr } from "../../../shell/i18n";
@@ -25,6 +24,7 @@ import type { EditorField, EditorSpec, WidgetProps } from "../../common/RecordEd
 import { Utils } from "../../common/Utils";
 import { WaitMark } from "../../common/WaitMark";
 import { CodeRow, MemRow, signalRows } from "../signalRows";
+import { StateBarRow } from "../stateBarRow";
 import type { OutputHolder } from "./outputNameMode";
 import { tuneSection } from "./TuneSection";
 import "./outputEditor.css";
@@ -35,41 +35,17 @@ export const MEM_SOURCE_TYPES = ["qz_relaybox", "qz_crserver", "dozdgir_dev"] as
 type P = WidgetProps<ProtoOutput>;
 
 /** The state row: a tap asks for the next state; in AUTO the time left and its bar. */
-function StateRow({ shown: o, commit, busy, waits }: P) {
-  const t = useTr();
-  const on = o.cmd === 2 || o.cmd === 3;
-  const bar = autoBar(o);
+function StateRow(p: P) {
+  const o = p.shown;
   return (
-    <div className="qz-out-bar-row" data-testid="output-state" data-cmd={o.cmd}>
-      {bar !== null && (
-        <span className="qz-out-bar" data-testid="auto-bar" style={{ inlineSize: `${bar * 100}%` }} />
-      )}
-      <Tile
-        leading={
-          <span className="qz-out-number" data-on={on}>
-            {o.adr + 1}
-          </span>
-        }
-        title={`${t("Status")}:`}
-        subtitle={Cmd.lookupStrCmd[o.cmd] ?? String(o.cmd)}
-        trailing={
-          o.cmd === 3 || waits("cmd") ? (
-            <>
-              <WaitMark on={waits("cmd")} control="cmd" />
-              {o.cmd === 3 && <span dir="ltr">{Utils.getTimeFrm(o.timerOn)}</span>}
-            </>
-          ) : undefined
-        }
-        onTap={
-          busy
-            ? undefined
-            : () =>
-                commit((d) => {
-                  d.cmd = nextCmd(d.mode, d.cmd);
-                }, "cmd")
-        }
-      />
-    </div>
+    <StateBarRow
+      p={p}
+      on={o.cmd === 2 || o.cmd === 3}
+      bar={autoBar(o)}
+      left={o.cmd === 3 ? o.timerOn : undefined}
+      testId="output-state"
+      barTestId="auto-bar"
+    />
   );
 }
 
