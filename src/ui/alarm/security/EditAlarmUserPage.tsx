@@ -94,6 +94,12 @@ export function EditAlarmUserPage({ device, user, timeoutMs }: Props) {
   );
 }
 
+/** The user's two numbers, each with its own dialog. */
+const PHONES = [
+  { kind: "mobile", icon: "phone_android", title: "Mobile" },
+  { kind: "tel", icon: "phone_in_talk", title: "Tel" },
+] as const;
+
 function EditTab({
   device,
   shown,
@@ -130,42 +136,27 @@ function EditTab({
   return (
     <div className="qz-sec-list">
       <Section title={t("Edit User Parameters")} testId="user-params">
-        <Tile
-          testId="user-mobile"
-          leading={<Icon name="phone_android" />}
-          title={t("Mobile")}
-          subtitle={
-            <span dir="ltr" data-testid="user-mobile-value">
-              {shown.mobile}
-            </span>
-          }
-          disabled={busy}
-          onTap={() =>
-            phoneDialog("mobile", shown.mobile, (v) =>
-              save((d) => {
-                d.mobile = v;
-              }),
-            )
-          }
-        />
-        <Tile
-          testId="user-tel"
-          leading={<Icon name="phone_in_talk" />}
-          title={t("Tel")}
-          subtitle={
-            <span dir="ltr" data-testid="user-tel-value">
-              {shown.tel}
-            </span>
-          }
-          disabled={busy}
-          onTap={() =>
-            phoneDialog("tel", shown.tel, (v) =>
-              save((d) => {
-                d.tel = v;
-              }),
-            )
-          }
-        />
+        {PHONES.map(({ kind, icon, title }) => (
+          <Tile
+            key={kind}
+            testId={`user-${kind}`}
+            leading={<Icon name={icon} />}
+            title={t(title)}
+            subtitle={
+              <span dir="ltr" data-testid={`user-${kind}-value`}>
+                {shown[kind]}
+              </span>
+            }
+            disabled={busy}
+            onTap={() =>
+              phoneDialog(kind, shown[kind], (v) =>
+                save((d) => {
+                  d[kind] = v;
+                }),
+              )
+            }
+          />
+        ))}
         <div className="qz-tile">
           {UserList.getZones(
             shown,
