@@ -14,6 +14,7 @@ import {
   type AppRun,
   type Browser,
   buildHarness,
+  goDesktop,
   launchBrowser,
   startHarnessHost,
 } from "./harness/harnessKit";
@@ -121,18 +122,6 @@ describe("home page and desktop", () => {
   };
   /** The pages pushed over the home page have gone (their transition ended). */
   const onlyHome = () => page.getByTestId("device-list-page").waitFor({ state: "detached" });
-  const goDesktop = async () => {
-    const fab = page.getByTestId("open-device-list");
-    if ((await fab.getAttribute("data-fab")) !== "desktop") {
-      const box = (await fab.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.locator('[data-testid="open-device-list"][data-fab="desktop"]').waitFor();
-      await page.mouse.up();
-    }
-    await fab.click();
-    await page.locator('[data-testid="home-page"][data-page="1"]').waitFor();
-  };
 
   beforeAll(async () => {
     dist = await buildHarness();
@@ -163,7 +152,7 @@ describe("home page and desktop", () => {
   });
 
   it("a folder, a shortcut dragged into it, a resize; a reload shows the same desktop", async () => {
-    await goDesktop();
+    await goDesktop(page);
     await dial("folder");
     await item("folder").waitFor();
     expect(await page.getByTestId("desktop-area").getAttribute("data-edit")).toBe("true");
@@ -240,7 +229,7 @@ describe("home page and desktop", () => {
     "%s: edit mode, then the folder, an open drawer, then page 0",
     async (how) => {
       const back = backs[how];
-      await goDesktop();
+      await goDesktop(page);
       await item("folder").click();
       await page.locator('[data-testid="desktop-page"][data-index-path="0-0"]').waitFor();
       await page.getByTestId("desktop-menu").click();
@@ -282,7 +271,7 @@ describe("home page and desktop", () => {
           await cdp.detach();
         }
       };
-      await goDesktop();
+      await goDesktop(page);
       await page.getByTestId("desktop-menu").click();
       await page.getByTestId("menu-edit").click();
       await page.locator('[data-testid="desktop-area"][data-edit="true"]').waitFor();
@@ -311,7 +300,7 @@ describe("home page and desktop", () => {
   );
 
   it("delete asks first: no keeps the item, yes removes it", async () => {
-    await goDesktop();
+    await goDesktop(page);
     await dial("folder");
     await expect.poll(async () => (await desktop()).childrenConf.length).toBe(2);
     const second = page.locator('[data-testid="desktop-item"]').nth(1);
@@ -394,7 +383,7 @@ describe("home page and desktop", () => {
     expect(await page.getByTestId("drawer-logout").innerText()).toContain("خروج");
     await page.getByTestId("side-drawer").click({ position: { x: 5, y: 400 } });
     await page.getByTestId("side-drawer").waitFor({ state: "detached" });
-    await goDesktop();
+    await goDesktop(page);
     const crumbs = page.getByTestId("breadcrumb");
     expect(await crumbs.evaluate((e) => getComputedStyle(e).direction)).toBe("rtl");
     await page.getByTestId("desktop-menu").click();
@@ -424,7 +413,7 @@ describe("home page and desktop", () => {
       });
     });
     try {
-      await goDesktop();
+      await goDesktop(page);
       const arrow = page.getByTestId("desktop-back").locator(".qz-icon");
       await arrow.waitFor();
       expect(await arrow.evaluate((el) => getComputedStyle(el).transform)).toBe("matrix(-1, 0, 0, 1, 0, 0)");

@@ -18,7 +18,7 @@ import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
-import { type HarnessPage, type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
+import { goDesktop, type HarnessPage, type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
 
 type W = { qz: QzHandle };
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -48,19 +48,6 @@ async function openFromHome(): Promise<void> {
 async function leave(): Promise<void> {
   await page.getByTestId("search-back").click();
   await page.getByTestId("search-page").waitFor({ state: "detached" });
-}
-
-async function goDesktop(): Promise<void> {
-  const fab = page.getByTestId("open-device-list");
-  if ((await fab.getAttribute("data-fab")) !== "desktop") {
-    const box = (await fab.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.locator('[data-testid="open-device-list"][data-fab="desktop"]').waitFor();
-    await page.mouse.up();
-  }
-  await fab.click();
-  await page.locator('[data-testid="home-page"][data-page="1"]').waitFor();
 }
 
 beforeAll(async () => {
@@ -400,7 +387,7 @@ describe("object search", () => {
   });
 
   it("select mode from the desktop's Key entry: two outputs and a door become three keys", async () => {
-    await goDesktop();
+    await goDesktop(page);
     await page.getByTestId("speed-dial-main").click();
     await page.getByTestId("dial-key").click();
     await expectSeen(page.getByTestId("search-page"));

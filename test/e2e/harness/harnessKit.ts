@@ -135,6 +135,20 @@ export async function closeAll(page: HarnessPage): Promise<void> {
   });
 }
 
+/** From home to the desktop: the button held until it offers the desktop, then tapped. */
+export async function goDesktop(page: HarnessPage): Promise<void> {
+  const fab = page.getByTestId("open-device-list");
+  if ((await fab.getAttribute("data-fab")) !== "desktop") {
+    const box = (await fab.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.locator('[data-testid="open-device-list"][data-fab="desktop"]').waitFor();
+    await page.mouse.up();
+  }
+  await fab.click();
+  await page.locator('[data-testid="home-page"][data-page="1"]').waitFor();
+}
+
 /**
  * The marker-frame check of "nothing was sent": the page sends a frame the
  * device ignores over the link of `uid`, and once `sim` has it, every frame
