@@ -7,28 +7,27 @@ import {
   type AppRun,
   type Browser,
   buildHarness,
+  type HostRun,
   launchBrowser,
   startHarnessHost,
+  startHostRun,
 } from "./harness/harnessKit";
 
 type Qz = { qz: { openKit(o?: object): Promise<unknown>; flush(): Promise<void> } };
 
 describe("admin mode and themes", () => {
-  let dist: string;
+  let run: HostRun;
   let browser: Browser;
   let app: AppRun;
   let page: Awaited<ReturnType<Browser["newPage"]>>;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    app = await startHarnessHost(dist);
+    run = await startHostRun();
+    ({ browser, app } = run);
     page = await browser.newPage();
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   /** A fresh start of the page, then the page of shared controls. */

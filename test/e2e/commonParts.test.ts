@@ -6,16 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { House } from "../../sim/house";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
-import { removeTempDir } from "../support/nodePlatform";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   type AppRun,
   type Browser,
-  buildHarness,
-  launchBrowser,
+  type HostRun,
   type PageRun,
-  startHarnessHost,
+  startHostRun,
   startPageRun,
 } from "./harness/harnessKit";
 
@@ -23,24 +21,21 @@ type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
 
 describe("the list base", () => {
-  let dist: string;
+  let run: HostRun;
   let browser: Browser;
   let app: AppRun;
   let page: Page;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    app = await startHarnessHost(dist);
+    run = await startHostRun();
+    ({ browser, app } = run);
     page = await browser.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(app.host.url);
     await page.waitForURL(/\/home$/);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   const open = async (n: number, kind?: "songs" | "tags") => {

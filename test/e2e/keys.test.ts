@@ -11,17 +11,15 @@ import type { House } from "../../sim/house";
 import type { SimAccess } from "../../sim/kinds/access";
 import type { SimRelayBox } from "../../sim/kinds/relayBox";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
-import { removeTempDir } from "../support/nodePlatform";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   type AppRun,
   type Browser,
-  buildHarness,
-  launchBrowser,
+  type HostRun,
   type HarnessPage as Page,
   type PageRun,
-  startHarnessHost,
+  startHostRun,
   startPageRun,
   untilMarker,
 } from "./harness/harnessKit";
@@ -406,25 +404,22 @@ describe("the item options page", () => {
 });
 
 describe("coloured pictures", () => {
-  let dist: string;
+  let run: HostRun;
   let browser: Browser;
   let app: AppRun;
   let page: Page;
   const requested: string[] = [];
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    app = await startHarnessHost(dist);
+    run = await startHostRun();
+    ({ browser, app } = run);
     page = await browser.newPage();
     page.on("request", (r) => requested.push(decodeURIComponent(new URL(r.url()).pathname)));
     await page.goto(app.host.url);
     await page.waitForURL(/\/home$/);
   }, 120_000);
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   it("draws a carried picture in its colour, shows the no-picture look for no name and for a name the app lacks, and fetches nothing outside its pictures", async () => {

@@ -4,14 +4,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { removeTempDir } from "../support/nodePlatform";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type AppRun, type Browser, type HostRun, startHostRun } from "./harness/harnessKit";
 
 const OUTBOX = "sms-outbox.jsonl";
 const COMMAND = "RB-10001>5>2";
@@ -37,23 +30,20 @@ async function outbox(dataDir: string): Promise<{ to: string; text: string }[]> 
 }
 
 describe("the SMS dialog", () => {
-  let dist: string;
+  let run: HostRun;
   let browser: Browser;
   let app: AppRun;
   let page: Awaited<ReturnType<Browser["newPage"]>>;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    app = await startHarnessHost(dist);
+    run = await startHostRun();
+    ({ browser, app } = run);
     page = await browser.newPage();
     await page.goto(app.host.url);
     await page.waitForURL(/\/home$/);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   const open = (contacts: [string, string][]) =>

@@ -2,14 +2,7 @@
 // splash stays on screen from its first frame until the home page has faded
 // in over it, once, with its opacity rising through values between 0 and 1.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { removeTempDir } from "../support/nodePlatform";
-import {
-  type AppRun,
-  type Browser,
-  buildHarness,
-  launchBrowser,
-  startHarnessHost,
-} from "./harness/harnessKit";
+import { type AppRun, type Browser, type HostRun, startHostRun } from "./harness/harnessKit";
 
 interface Frame {
   /** The most visible splash screen's opacity on screen (0: not shown). */
@@ -19,19 +12,16 @@ interface Frame {
 }
 
 describe("the splash screen", () => {
-  let dist: string;
+  let run: HostRun;
   let browser: Browser;
   let app: AppRun;
 
   beforeAll(async () => {
-    dist = await buildHarness();
-    browser = await launchBrowser();
-    app = await startHarnessHost(dist);
+    run = await startHostRun();
+    ({ browser, app } = run);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    if (dist) await removeTempDir(dist);
+    await run?.stop();
   });
 
   it("fades into the home page once, with no frame where neither is shown", async () => {

@@ -84,6 +84,33 @@ export async function openPhonePage(browser: Browser, app: AppRun): Promise<Harn
   return page;
 }
 
+/** The harness page built, a browser, and the host on it with an empty house. */
+export interface HostRun {
+  dist: string;
+  browser: Browser;
+  app: AppRun;
+  /** Stops all of it; safe after a start that failed part way. */
+  stop(): Promise<void>;
+}
+
+export async function startHostRun(): Promise<HostRun> {
+  const run: Partial<HostRun> = {};
+  const stop = async () => {
+    await run.browser?.close();
+    await run.app?.stop();
+    if (run.dist) await removeTempDir(run.dist);
+  };
+  try {
+    run.dist = await buildHarness();
+    run.browser = await launchBrowser();
+    run.app = await startHarnessHost(run.dist);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { ...(run as Omit<HostRun, "stop">), stop };
+}
+
 /** A simulated house, the host on the harness page and one phone-sized Chromium page at home. */
 export interface PageRun {
   dist: string;
