@@ -12,6 +12,7 @@ import {
   type AppRun,
   type Browser,
   type HostRun,
+  openPhonePage,
   type PageRun,
   startHostRun,
   startPageRun,
@@ -29,10 +30,7 @@ describe("the list base", () => {
   beforeAll(async () => {
     run = await startHostRun();
     ({ browser, app } = run);
-    page = await browser.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(app.host.url);
-    await page.waitForURL(/\/home$/);
+    page = await openPhonePage(browser, app);
   });
   afterAll(async () => {
     await run?.stop();

@@ -23,6 +23,7 @@ import {
   type Browser,
   buildHarness,
   launchBrowser,
+  openPhonePage,
   startHarnessHost,
   untilMarker,
 } from "./harness/harnessKit";
@@ -109,10 +110,7 @@ beforeAll(async () => {
   await fs.mkdir(path.dirname(song), { recursive: true });
   await run("sox", ["-n", "-r", "8000", "-c", "1", song, "synth", "200", "sine", "440"]);
   app = await startHarnessHost(dist, { discovery: house.discovery, dataDir, args: ["--os", "android"] });
-  page = await browser.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto(app.host.url);
-  await page.waitForURL(/\/home$/);
+  page = await openPhonePage(browser, app);
 }, 420_000);
 
 afterAll(async () => {
