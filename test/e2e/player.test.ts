@@ -150,6 +150,46 @@ async function slide(testId: string, v: number) {
       input.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
     }, v);
 }
+/**
+ * What the user sees of the closed bar's title: whether its room is a fair share of the bar, and whether the
+ * text fills that room from its start at every moment of the marquee's round (a title that fits
+ * stands whole instead).
+ */
+async function closedTitleSeen() {
+  return playerPage()
+    .getByTestId("mini-bar")
+    .evaluate(async (bar) => {
+      const box = bar.querySelector('[data-testid="mini-title"] .qz-marquee-box') as HTMLElement;
+      const text = box.querySelector(".qz-marquee") as HTMLElement;
+      const room = box.getBoundingClientRect();
+      // the room left of previous: a quarter of the bar or more at phone width
+      const roomy = room.width >= 0.25 * bar.getBoundingClientRect().width;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const textWidth = range.getBoundingClientRect().width;
+      if (text.dataset.running !== "true") {
+        const r = text.getBoundingClientRect();
+        return { roomy, running: false, filled: r.left >= room.left - 0.5 && r.right <= room.right + 0.5 };
+      }
+      const rtl = getComputedStyle(box).direction === "rtl";
+      const runs = text.getAnimations();
+      const round = Number(runs[0]?.effect?.getComputedTiming().duration ?? 0);
+      let filled = runs.length === 1 && round > 0;
+      for (const at of [0, 0.25, 0.5, 0.75, 0.99]) {
+        for (const a of runs) {
+          a.pause();
+          a.currentTime = at * round;
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        const r = text.getBoundingClientRect();
+        // the text and the copy behind it span the whole room; the round starts at the text's start
+        filled &&= r.left <= room.left + 1 && r.right >= room.right - 1 && r.width >= 2 * textWidth;
+        if (at === 0) filled &&= Math.abs(rtl ? r.right - room.right : r.left - room.left) <= 1;
+      }
+      for (const a of runs) a.play();
+      return { roomy, running: true, filled };
+    });
+}
 const playerOrEq = () => page.locator("[data-testid=player-page], [data-testid=equalizer-page]").last();
 
 async function openPlayer() {
@@ -207,6 +247,8 @@ describe.sequential("the player page against MPD", () => {
     }, ids);
     expect(boxes.map((b) => b.x)).toEqual([...boxes.map((b) => b.x)].sort((a, b) => a - b));
     expect(boxes.every((b) => b.width > 0 && b.apart && b.uncovered && b.inside)).toBe(true);
+    // the title takes the whole room left of previous, and a short one stands whole
+    expect(await closedTitleSeen()).toEqual({ roomy: true, running: false, filled: true });
     // elapsed follows the ticker and the server
     await playerPage().getByTestId("mini-expand").click();
     const elapsed = playerPage().getByTestId("mini-elapsed");
@@ -439,6 +481,12 @@ describe.sequential("the player page against MPD", () => {
     await songRows().first().click();
     await expect.poll(current).toBe("موسیقی/آهنگ یک.mp3");
     await expect.poll(() => playerPage().getByTestId("mini-title").innerText()).toBe("Singer - Song One");
+    // a title longer than its room runs the way it reads, the box full of text at every moment
+    const closed = playerPage().getByTestId("mini-bar");
+    if ((await closed.getAttribute("data-expanded")) !== "false")
+      await playerPage().getByTestId("mini-collapse").click();
+    await expect.poll(() => closed.getAttribute("data-expanded")).toBe("false");
+    await expect.poll(closedTitleSeen).toEqual({ roomy: true, running: true, filled: true });
     // the open panel: the elapsed time stands on the side where the position slider starts to fill
     const bar = playerPage().getByTestId("mini-bar");
     if ((await bar.getAttribute("data-expanded")) !== "true")
