@@ -190,6 +190,15 @@ describe("main screen", () => {
       [first!.x, first!.width, first!.height].map(Math.round),
     );
     expect(Math.round(add!.y - first!.y)).toBe(Math.round(first!.height + 1));
+    // alone in its row it still reads as a cell: its outline stands where the tile above has its card
+    const [card, frame] = await Promise.all([
+      tiles().first().locator(".qz-scen-card").boundingBox(),
+      page.getByTestId("scen-add-frame").boundingBox(),
+    ]);
+    expect([frame!.x, frame!.width, frame!.height, frame!.y - add!.y].map(Math.round)).toEqual(
+      [card!.x, card!.width, card!.height, card!.y - first!.y].map(Math.round),
+    );
+    await expectSeen(page.getByTestId("scen-add").getByTestId("add-glyph"));
     expect(await state<{ uid: string; name: string; adr: string }[]>("scenList")).toEqual([
       { uid: SRV, name: "Welcome", adr: "1" },
       { uid: SRV, name: "Night", adr: "2" },

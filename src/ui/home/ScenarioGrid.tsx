@@ -182,6 +182,7 @@ function AddTile({ lite }: { lite: boolean }) {
       aria-label={t("Add")}
       onClick={() => addScens()}
     >
+      {!lite && <span className="qz-scen-add-frame" data-testid="scen-add-frame" />}
       <AddTileIcon size={30} />
     </button>
   );
