@@ -10,7 +10,7 @@ import type { House } from "../../sim/house";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import { msg } from "../../sim/SimDevice";
 import { TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
-import { expectSeen } from "../support/seen";
+import { expectSeen, seenState } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
   closeAll,
@@ -159,6 +159,21 @@ describe.sequential("security configuration", () => {
       await expect.poll(() => ed.getByTestId("editor-busy").count()).toBe(0);
     }
     expect(panel.users[2]).toMatchObject({ mobile: "989121234567", accessZone: [true, false, true, false] });
+
+    // at phone width no row of the event table lies under Previous or Next, wherever the list stands:
+    // each row's label and boxes, scrolled to the bottom of the screen, are seen
+    await expectSeen(ed.getByTestId("editor-prev"));
+    await expectSeen(ed.getByTestId("editor-next"));
+    const cells = ed.locator('[data-testid="event-table"] tbody th, [data-testid="event-table"] tbody input');
+    const n = await cells.count();
+    expect(n).toBeGreaterThan(3);
+    for (let i = 0; i < n; i++) {
+      await cells.nth(i).evaluate((el) => el.scrollIntoView({ block: "end" }));
+      expect(`${i}: ${await seenState(cells.nth(i))}`).toBe(`${i}: seen`);
+    }
+    const last = ed.getByTestId("user-remotes").locator(".qz-tile").last();
+    await last.evaluate((el) => el.scrollIntoView({ block: "end" }));
+    await expectSeen(last);
   });
 
   it("sets a zone's entry time and a lock slot of its weekly schedule", async () => {

@@ -55,6 +55,9 @@ export function EditorFrame<S extends DescMessage, M extends RegisteredModel & E
   return (
     <QzPage
       testId={p.testId}
+      after={
+        <StepButtons addresses={p.addresses} adr={p.adr} busy={p.cycle?.state === "waiting"} open={p.open} />
+      }
       appBar={
         <AppbarCustomized
           manager={getManager()}
@@ -80,7 +83,6 @@ export function EditorFrame<S extends DescMessage, M extends RegisteredModel & E
           />
         )}
       </div>
-      <StepButtons addresses={p.addresses} adr={p.adr} busy={p.cycle?.state === "waiting"} open={p.open} />
     </QzPage>
   );
 }

@@ -1,10 +1,13 @@
 // The round Previous and Next buttons of the editors that step through a
 // device's records. They step to the neighbouring record the device
 // reported (an address may be missing); Next on the last one closes the
-// page. Each step replaces the page, so editors never stack.
+// page. Each step replaces the page, so editors never stack. They stand in
+// a band of their own under the page's scrolling body, so that no row of an
+// editor ever lies under them.
 import "./stepButtons.css";
 import { neighbourAdr } from "../../devices/rules/editorRules";
 import { useTr } from "../../shell/i18n";
+import { useAppState } from "../common/appState";
 import { Icon } from "../common/Icon";
 import { navigator } from "../common/navigator";
 import { NeuButton, neumorphicStyle } from "../common/neumorphic";
@@ -23,11 +26,12 @@ export function StepButtons({
   open: (adr: number, dir: 1 | -1) => void;
 }) {
   const t = useTr();
+  const rtl = useAppState().language !== "en";
   const next = neighbourAdr(addresses, adr, 1);
   const prev = neighbourAdr(addresses, adr, -1);
   const style = { ...neumorphicStyle(), boxShape: { kind: "circle" as const } };
   return (
-    <>
+    <div className="qz-step-band" dir={rtl ? "rtl" : "ltr"} data-testid="editor-steps">
       {prev !== undefined && (
         <NeuButton
           style={style}
@@ -56,6 +60,6 @@ export function StepButtons({
           />
         )}
       </NeuButton>
-    </>
+    </div>
   );
 }

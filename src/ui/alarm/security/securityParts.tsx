@@ -63,6 +63,7 @@ export function EditorFrame({
   return (
     <QzPage
       testId={testId}
+      after={steps && <StepButtons {...steps} />}
       appBar={
         <AppbarCustomized
           manager={getManager()}
@@ -88,7 +89,6 @@ export function EditorFrame({
       <div className="qz-sec-editor" data-busy={steps?.busy ?? false}>
         {children}
       </div>
-      {steps && <StepButtons {...steps} />}
     </QzPage>
   );
 }
