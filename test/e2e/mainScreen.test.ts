@@ -199,6 +199,16 @@ describe("main screen", () => {
       [card!.x, card!.width, card!.height, card!.y - first!.y].map(Math.round),
     );
     await expectSeen(page.getByTestId("scen-add").getByTestId("add-glyph"));
+    // wide: as few columns as keep a tile at most 250 wide, so the two tiles and the add cell share a row
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => page.getByTestId("scen-grid").getAttribute("data-columns")).toBe("3");
+    const row = await Promise.all(
+      [tiles().first(), tiles().last(), page.getByTestId("scen-add")].map((t) => t.boundingBox()),
+    );
+    expect(row.map((b) => Math.round(b!.y))).toEqual(row.map(() => Math.round(row[0]!.y)));
+    expect(row.every((b) => b!.width <= 250 && Math.abs(b!.width - row[0]!.width) < 1)).toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.getByTestId("scen-grid").getAttribute("data-columns")).toBe("2");
     expect(await state<{ uid: string; name: string; adr: string }[]>("scenList")).toEqual([
       { uid: SRV, name: "Welcome", adr: "1" },
       { uid: SRV, name: "Night", adr: "2" },

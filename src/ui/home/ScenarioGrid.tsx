@@ -3,7 +3,7 @@
 // the saved list before the server connects and take the server's records
 // as it reports them. A tap runs one (over the server link, or as an SMS
 // text), a long press opens the scenario editor, the add tile chooses.
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { chooseScens, offered, scenSmsText } from "../../desktop/homeLists";
 import { scenListMain } from "../../devices/globals";
 import { ProtoCmdSchema, type ProtoTuneScen, TYPES_CMD } from "../../gen/devices_pb";
@@ -188,6 +188,26 @@ function AddTile({ lite }: { lite: boolean }) {
   );
 }
 
+/** As few columns as keep every tile at most 250 wide, with the 1-pixel spacing between them. */
+export function scenColumns(width: number): number {
+  return Math.max(1, Math.ceil((width + 1) / 251));
+}
+
+function useColumns(lite: boolean) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(2);
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (!el) return;
+    const measure = () => setColumns(scenColumns(el.clientWidth));
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [lite]);
+  return { grid, columns };
+}
+
 /** `SceneListSelected`: the grid, or in lite mode the list of rows. */
 export function SceneListSelected() {
   const s = useAppState();
@@ -198,6 +218,7 @@ export function SceneListSelected() {
     return off;
   }, []);
   const scens = obxqz.homeScenList;
+  const { grid, columns } = useColumns(s.liteMode);
   if (s.liteMode)
     return (
       <div className="qz-scen-list" data-testid="scen-grid" data-lite="true">
@@ -210,7 +231,14 @@ export function SceneListSelected() {
       </div>
     );
   return (
-    <div className="qz-scen-grid" data-testid="scen-grid" data-lite="false">
+    <div
+      ref={grid}
+      className="qz-scen-grid"
+      data-testid="scen-grid"
+      data-lite="false"
+      data-columns={columns}
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+    >
       {scens.map((x, p) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the position is part of the identity
         <Tile key={`${x.adr}-${p}`} s={x} p={p} />
