@@ -3,7 +3,7 @@
 // the saved list before the server connects and take the server's records
 // as it reports them. A tap runs one (over the server link, or as an SMS
 // text), a long press opens the scenario editor, the add tile chooses.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { chooseScens, offered, scenSmsText } from "../../desktop/homeLists";
 import { scenListMain } from "../../devices/globals";
 import { ProtoCmdSchema, type ProtoTuneScen, TYPES_CMD } from "../../gen/devices_pb";
@@ -193,18 +193,18 @@ export function scenColumns(width: number): number {
   return Math.max(1, Math.ceil((width + 1) / 251));
 }
 
-function useColumns(lite: boolean) {
-  const grid = useRef<HTMLDivElement>(null);
+function useColumns() {
+  // a ref by state: the grid comes and goes with lite mode
+  const [el, grid] = useState<HTMLDivElement | null>(null);
   const [columns, setColumns] = useState(2);
   useLayoutEffect(() => {
-    const el = grid.current;
     if (!el) return;
     const measure = () => setColumns(scenColumns(el.clientWidth));
     measure();
     const watch = new ResizeObserver(measure);
     watch.observe(el);
     return () => watch.disconnect();
-  }, [lite]);
+  }, [el]);
   return { grid, columns };
 }
 
@@ -218,7 +218,7 @@ export function SceneListSelected() {
     return off;
   }, []);
   const scens = obxqz.homeScenList;
-  const { grid, columns } = useColumns(s.liteMode);
+  const { grid, columns } = useColumns();
   if (s.liteMode)
     return (
       <div className="qz-scen-list" data-testid="scen-grid" data-lite="true">
