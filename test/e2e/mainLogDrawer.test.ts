@@ -122,7 +122,34 @@ describe("the device log drawer", () => {
       .filter({ hasText: "true" })
       .locator(".qz-log-text");
     expect(await green.getAttribute("data-connected")).toBe("true");
-    expect(await green.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(46, 125, 50)");
+    // green on the light and on the dark card alike, and readable on both (contrast 4.5 or more)
+    for (const light of [false, true]) {
+      await page.evaluate((l) => (window as unknown as { qz: QzHandle }).qz.setLook("en", l), light);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.className))
+        .toContain(light ? "light" : "dark");
+      const seen = await green.evaluate((el) => {
+        // any CSS colour as drawn, through a canvas pixel
+        const ctx = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+        const rgb = (c: string) => {
+          ctx.clearRect(0, 0, 1, 1);
+          ctx.fillStyle = c;
+          ctx.fillRect(0, 0, 1, 1);
+          return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+        };
+        const lum = (c: number[]) => {
+          const [r, g, b] = c.map((v) =>
+            v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
+          );
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const text = rgb(getComputedStyle(el).color);
+        const card = rgb(getComputedStyle(el.closest(".qz-log-card")!).backgroundColor);
+        const [hi, lo] = [lum(text), lum(card)].sort((a, b) => b - a);
+        return { green: text[1] > text[0] && text[1] > text[2], readable: (hi + 0.05) / (lo + 0.05) >= 4.5 };
+      });
+      expect(seen).toEqual({ green: true, readable: true });
+    }
 
     await relays[0].stop();
     await countIs(COUNT + 2);
