@@ -556,6 +556,23 @@ describe.sequential("Persian", () => {
       expect(await body.getAttribute("dir")).toBe("rtl");
       await expect.poll(() => top("presence").textContent()).toContain("هیچ");
       await expect.poll(() => top("remote-title").textContent()).not.toBe("Remote Learn");
+      // the pictures' names are cut at their own end: the start of each stays inside its cell
+      await top("picture-button").click();
+      const d = dialog("picture-chooser");
+      await expect.poll(() => d.getByTestId("picture-cell").count()).toBeGreaterThan(8);
+      const starts = await d.locator(".qz-pic-caption").evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          const text = el.firstChild!;
+          range.setStart(text, 0);
+          range.setEnd(text, Math.min(6, text.textContent!.length));
+          const r = range.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return r.left >= box.left - 0.5 && r.right <= box.right + 0.5 ? "whole" : el.textContent;
+        }),
+      );
+      expect(starts.filter((x) => x !== "whole")).toEqual([]);
+      await d.getByTestId("picture-cancel").click();
     } finally {
       await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
     }
