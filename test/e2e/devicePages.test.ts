@@ -10,6 +10,7 @@ import { type House, registerSimKind, startHouse } from "../../sim/house";
 import { OFF, ON, SimRelayBox } from "../../sim/kinds/relayBox";
 import { SimUpdateDevice } from "../../sim/SimUpdateDevice";
 import { TYPES_CMD } from "../../src/gen/devices_pb";
+import { textContrast } from "../support/contrast";
 import { takeFixedPorts } from "../support/demoHouseLock";
 import { startFtpServer, type TestFtpServer } from "../support/ftpServer";
 import { removeTempDir } from "../support/nodePlatform";
@@ -230,6 +231,18 @@ describe.sequential("the device list and the relay box page", () => {
     await expectSeen(details);
     expect(await details.getAttribute("data-uid")).toBe("RB-6002");
     await expect.poll(() => details.getByTestId("ping").textContent()).toMatch(/^\d+\.\d\d ms$/);
+    // the reply time in green, readable on the light and on the dark dialog
+    for (const light of [false, true]) {
+      await page.evaluate((l) => (window as unknown as { qz: QzHandle }).qz.setLook("en", l), light);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.className))
+        .toContain(light ? "light" : "dark");
+      const { ratio, text } = await textContrast(details.getByTestId("ping"));
+      expect({ green: text[1] > text[0] && text[1] > text[2], readable: ratio >= 4.5 }).toEqual({
+        green: true,
+        readable: true,
+      });
+    }
     // a device the app is logged in to says so in its identity record
     expect(await details.innerText()).toMatch(/Password Status:\s*Connected/);
     await page.locator(".qz-dialog-title").last().dblclick();

@@ -7,6 +7,7 @@ import { SimRelayBox } from "../../sim/kinds/relayBox";
 import { logEntryText } from "../../src/shell/MainLog";
 import { DevlistSave } from "../../src/shell/savedRecords";
 import { type Browser, launchBrowser } from "../support/browser";
+import { textContrast } from "../support/contrast";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
@@ -128,27 +129,11 @@ describe("the device log drawer", () => {
       await expect
         .poll(() => page.evaluate(() => document.documentElement.className))
         .toContain(light ? "light" : "dark");
-      const seen = await green.evaluate((el) => {
-        // any CSS colour as drawn, through a canvas pixel
-        const ctx = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
-        const rgb = (c: string) => {
-          ctx.clearRect(0, 0, 1, 1);
-          ctx.fillStyle = c;
-          ctx.fillRect(0, 0, 1, 1);
-          return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
-        };
-        const lum = (c: number[]) => {
-          const [r, g, b] = c.map((v) =>
-            v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4,
-          );
-          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        };
-        const text = rgb(getComputedStyle(el).color);
-        const card = rgb(getComputedStyle(el.closest(".qz-log-card")!).backgroundColor);
-        const [hi, lo] = [lum(text), lum(card)].sort((a, b) => b - a);
-        return { green: text[1] > text[0] && text[1] > text[2], readable: (hi + 0.05) / (lo + 0.05) >= 4.5 };
+      const { ratio, text } = await textContrast(green);
+      expect({ green: text[1] > text[0] && text[1] > text[2], readable: ratio >= 4.5 }).toEqual({
+        green: true,
+        readable: true,
       });
-      expect(seen).toEqual({ green: true, readable: true });
     }
 
     await relays[0].stop();
