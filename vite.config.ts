@@ -60,8 +60,33 @@ function ionicPerComponent(): Plugin {
   };
 }
 
+/**
+ * Ionic's React package builds its components at the top of its one module in ways the bundler
+ * takes for side effects: classes that extend `React.Component` (a property read) and
+ * `React.memo` / `React.createContext` calls. So the tab bar, the tabs and the back button,
+ * which no page draws, kept their Ionic elements in the first chunk. Extending the imported
+ * class instead, and those two calls marked pure (only there; no hook is touched), an unused
+ * component is dropped with its element.
+ */
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+function ionicReactPure(): Plugin {
+  return {
+    name: "qz-ionic-react-pure",
+    transform: {
+      filter: { id: IONIC_REACT },
+      handler: (code) => ({
+        code: `import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from "react";\n${code
+          .replace(/^(const \w+ = )React\.(memo|createContext)\(/gm, "$1/*@__PURE__*/ React.$2(")
+          .replace(/ extends React\.(Pure)?Component\b/g, (_m, pure) => ` extends React${pure ?? ""}Component$`)}`,
+        map: null,
+      }),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicPerComponent(), precompress()],
+  plugins: [react(), ionicPerComponent(), ionicReactPure(), precompress()],
   root: ".",
   // @ionic/react-router pins its own copy of @ionic/react; two copies split the router's context.
   resolve: {
