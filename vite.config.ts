@@ -78,7 +78,10 @@ function ionicReactPure(): Plugin {
       handler: (code) => ({
         code: `import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from "react";\n${code
           .replace(/^(const \w+ = )React\.(memo|createContext)\(/gm, "$1/*@__PURE__*/ React.$2(")
-          .replace(/ extends React\.(Pure)?Component\b/g, (_m, pure) => ` extends React${pure ?? ""}Component$`)}`,
+          .replace(
+            / extends React\.(Pure)?Component\b/g,
+            (_m, pure) => ` extends React${pure ?? ""}Component$`,
+          )}`,
         map: null,
       }),
     },

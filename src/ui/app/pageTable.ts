@@ -41,6 +41,8 @@ export const pageTable = {
   EditSmokeGasPage: () => import("../alarm/security/EditSmokeGasPage").then((m) => m.EditSmokeGasPage),
   // shell
   LoginPage: () => Promise.resolve(LoginPage),
+  SettingsPage: () => import("../shell/SettingsPage").then((m) => m.SettingsPage),
+  ContactListPage: () => import("../shell/ContactsPage").then((m) => m.ContactListPage),
   // home
   Search: () => import("../home/search/Search").then((m) => m.Search),
   WidgetOptionsPage: () => import("../home/WidgetOptionsPage").then((m) => m.WidgetOptionsPage),

@@ -1,12 +1,13 @@
-// The app's pages reached by their path, part of the first script; the
-// others load from the table of pages (./pageTable.ts).
+// The app's pages reached by their path. The home and login pages are part of
+// the first script; settings and contacts load from the table of pages
+// (./pageTable.ts), ahead once the home page is idle and before their path is
+// pushed (../shell/shellPages.ts), so the route draws the page at once.
 import type { ReactElement } from "react";
 import { App } from "../../shell/App";
+import { pageElement } from "../common/openPage";
 import { CONTACTS_PATH, SETTINGS_PATH } from "../common/paths";
 import { MyHomePage } from "../home/MyHomePage";
-import { ContactListPage } from "../shell/ContactsPage";
 import { LoginPage } from "../shell/LoginPage";
-import { SettingsPage } from "../shell/SettingsPage";
 import { HOME_PATH, SplashScreen } from "./SplashScreen";
 
 export interface RouteSpec {
@@ -16,8 +17,8 @@ export interface RouteSpec {
 
 export const routes: RouteSpec[] = [
   { path: HOME_PATH, page: () => <MyHomePage /> },
-  { path: SETTINGS_PATH, page: () => <SettingsPage /> },
-  { path: CONTACTS_PATH, page: () => <ContactListPage /> },
+  { path: SETTINGS_PATH, page: () => pageElement("SettingsPage", {}) },
+  { path: CONTACTS_PATH, page: () => pageElement("ContactListPage", {}) },
 ];
 
 /** The login page, when the app has one; it opens the home page itself. */

@@ -2,14 +2,7 @@
 // the app's root (../app/pageTable.ts), the only module that imports the
 // pages, each loaded on its first opening: no page imports another, so the
 // pages form no import circle and the first screen carries none of them.
-import {
-  type ComponentProps,
-  type ComponentType,
-  type LazyExoticComponent,
-  lazy,
-  type ReactElement,
-  Suspense,
-} from "react";
+import { type ComponentProps, type ComponentType, type ReactElement, Suspense, use } from "react";
 import type { PageTable } from "../app/pageTable";
 import { type NavOptions, navigator } from "./navigator";
 
@@ -20,33 +13,57 @@ export type PageProps<N extends PageName> = ComponentProps<PageOf<N>>;
 type AnyPage = ComponentType<any>;
 
 let table: PageTable | null = null;
-const lazies = new Map<PageName, LazyExoticComponent<AnyPage>>();
+/** The pages whose script is there, and those on their way. */
+const ready = new Map<PageName, AnyPage>();
+const loading = new Map<PageName, Promise<AnyPage>>();
+const views = new Map<PageName, AnyPage>();
 
 /** Called once at start with the app's table of pages. */
 export function providePages(pages: PageTable): void {
   table = pages;
 }
 
-/** The script of page `name`, loaded once. */
-export async function loadPage<N extends PageName>(name: N): Promise<PageOf<N>> {
-  if (!table) throw new Error(`no table of pages to open ${String(name)}`);
-  return (await table[name]()) as PageOf<N>;
+function loadingOf(name: PageName): Promise<AnyPage> {
+  let p = loading.get(name);
+  if (!p) {
+    if (!table) return Promise.reject(new Error(`no table of pages to open ${String(name)}`));
+    p = table[name]().then((page) => {
+      ready.set(name, page as AnyPage);
+      return page as AnyPage;
+    });
+    // a failed load (the host gone) is tried again on the next opening
+    p.catch(() => loading.delete(name));
+    loading.set(name, p);
+  }
+  return p;
 }
 
-/** Page `name` as a component that loads its script on its first render. */
-export function pageNamed<N extends PageName>(name: N): ComponentType<PageProps<N>> {
-  let page = lazies.get(name);
-  if (!page) {
-    page = lazy(async () => ({ default: (await loadPage(name)) as AnyPage }));
-    lazies.set(name, page);
-  }
-  return page as unknown as ComponentType<PageProps<N>>;
+/** The script of page `name`, loaded once. */
+export async function loadPage<N extends PageName>(name: N): Promise<PageOf<N>> {
+  return (await loadingOf(name)) as PageOf<N>;
 }
 
 /**
- * The element of page `name` with `props`, shown once its script is there. Always the same
- * element type for a name, so a route drawn again keeps its page mounted.
+ * Page `name` as a component: drawn at once when its script is there (loaded ahead, or
+ * by an earlier opening), else once it is, suspending its first draw meanwhile. One
+ * component per name, so a route drawn again keeps its page mounted.
  */
+export function pageNamed<N extends PageName>(name: N): ComponentType<PageProps<N>> {
+  let view = views.get(name);
+  if (!view) {
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per name and kept, so its type is stable
+    const View = (props: object) => {
+      const Page = ready.get(name) ?? use(loadingOf(name));
+      return <Page {...props} />;
+    };
+    View.displayName = `Page(${String(name)})`;
+    view = View;
+    views.set(name, view);
+  }
+  return view as ComponentType<PageProps<N>>;
+}
+
+/** The element of page `name` with `props`, shown once its script is there. */
 export function pageElement<N extends PageName>(name: N, props: PageProps<N>): ReactElement {
   const Page = pageNamed(name) as AnyPage;
   return (

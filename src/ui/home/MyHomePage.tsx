@@ -26,6 +26,7 @@ import { uiPlatform } from "../common/uiPlatform";
 import { useRegistry } from "../common/useDevice";
 import { useListen, useListenPerFrame, useValue } from "../common/useListen";
 import { mainLogDrawer } from "../shell/mainLogDrawer";
+import { preloadShellPages } from "../shell/shellPages";
 import { DesktopPage, desktopBack } from "./DesktopPage";
 import { openDeviceList, preloadDeviceList } from "./deviceNav";
 import { DrawerButton, TransportIcon, useServerConnected } from "./homeBar";
@@ -88,6 +89,7 @@ function MainScreen({ fm }: { fm: FolderManager }) {
   const Body = mainScreenParts.body;
   // the device list opens at once on the first tap
   usePreloadWhenIdle(preloadDeviceList);
+  usePreloadWhenIdle(preloadShellPages);
   const toggleFab = useHold(() => {
     changeState((st) => {
       st.FabCahnger = st.FabCahnger === 2 ? 1 : 2;

@@ -19,6 +19,7 @@ import { loadPage } from "../common/openPage";
 import { CONTACTS_PATH, SETTINGS_PATH } from "../common/paths";
 import { uiPlatform } from "../common/uiPlatform";
 import { useValue } from "../common/useListen";
+import { pushShellPage } from "../shell/shellPages";
 import { openDeviceList } from "./deviceNav";
 import { askYes, drawerOpen } from "./homeState";
 
@@ -160,7 +161,7 @@ export function DrawerCostumed({
         })}
         {entry("contacts", "contacts", t("Contacts"), () => {
           close();
-          void navigator.push(CONTACTS_PATH);
+          void pushShellPage(CONTACTS_PATH);
         })}
         {android && (
           <>
@@ -181,7 +182,7 @@ export function DrawerCostumed({
         )}
         {entry("settings", "settings", t("Settings"), () => {
           close();
-          void navigator.push(SETTINGS_PATH).then(() => {
+          void pushShellPage(SETTINGS_PATH).then(() => {
             repaint((n) => n + 1);
             onChanged();
           });
