@@ -13,8 +13,7 @@ export type PageProps<N extends PageName> = ComponentProps<PageOf<N>>;
 type AnyPage = ComponentType<any>;
 
 let table: PageTable | null = null;
-/** The pages whose script is there, and those on their way. */
-const ready = new Map<PageName, AnyPage>();
+/** The pages' scripts, loaded or on their way. */
 const loading = new Map<PageName, Promise<AnyPage>>();
 const views = new Map<PageName, AnyPage>();
 
@@ -27,10 +26,13 @@ function loadingOf(name: PageName): Promise<AnyPage> {
   let p = loading.get(name);
   if (!p) {
     if (!table) return Promise.reject(new Error(`no table of pages to open ${String(name)}`));
-    p = table[name]().then((page) => {
-      ready.set(name, page as AnyPage);
+    const loaded: Promise<AnyPage> & { status?: string; value?: AnyPage } = table[name]().then((page) => {
+      // read by React's `use`, which then draws a page already loaded at once, not suspending
+      loaded.status = "fulfilled";
+      loaded.value = page as AnyPage;
       return page as AnyPage;
     });
+    p = loaded;
     // a failed load (the host gone) is tried again on the next opening
     p.catch(() => loading.delete(name));
     loading.set(name, p);
@@ -53,7 +55,7 @@ export function pageNamed<N extends PageName>(name: N): ComponentType<PageProps<
   if (!view) {
     // biome-ignore lint/correctness/noComponentHookFactories: made once per name and kept, so its type is stable
     const View = (props: object) => {
-      const Page = ready.get(name) ?? use(loadingOf(name));
+      const Page = use(loadingOf(name));
       return <Page {...props} />;
     };
     View.displayName = `Page(${String(name)})`;
