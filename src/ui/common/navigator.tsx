@@ -133,6 +133,7 @@ export class Navigator {
   private stack: Entry[] = [];
   private pending: Omit<Entry, "path"> | null = null;
   private readonly waiting: Array<() => void> = [];
+  private readonly loadsBefore = new Map<string, () => Promise<unknown>>();
 
   /** The stack's paths, bottom first (for tests and the back logic). */
   get paths(): string[] {
@@ -156,14 +157,27 @@ export class Navigator {
     else this.waiting.push(() => run(this.router!));
   }
 
+  /**
+   * Runs `load` (the script of the page at `path`) before each push of `path`: the route
+   * then draws its page at once, never a suspended first draw under the router's outlet.
+   */
+  loadBefore(path: string, load: () => Promise<unknown>): void {
+    this.loadsBefore.set(path, load);
+  }
+
   /** Shows `page` over the current one; resolves with what it pops with (undefined on back). */
   push<T = unknown>(page: PageSpec, opts: NavOptions = {}): Promise<T | undefined> {
     const { path, elementId } = this.pathOf(page);
+    const load = typeof page === "string" ? this.loadsBefore.get(page) : undefined;
     return new Promise<T | undefined>((resolve) => {
-      this.withRouter((r) => {
-        this.pending = { resolve: resolve as (v: unknown) => void, elementId };
-        r.push(path, "forward", "push", undefined, opts.animation);
-      });
+      const go = () =>
+        this.withRouter((r) => {
+          this.pending = { resolve: resolve as (v: unknown) => void, elementId };
+          r.push(path, "forward", "push", undefined, opts.animation);
+        });
+      // not loaded (the host gone): the route tries again as it is drawn
+      if (load) load().then(go, go);
+      else go();
     });
   }
 

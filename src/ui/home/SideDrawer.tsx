@@ -19,7 +19,6 @@ import { loadPage } from "../common/openPage";
 import { CONTACTS_PATH, SETTINGS_PATH } from "../common/paths";
 import { uiPlatform } from "../common/uiPlatform";
 import { useValue } from "../common/useListen";
-import { pushShellPage } from "../shell/shellPages";
 import { openDeviceList } from "./deviceNav";
 import { askYes, drawerOpen } from "./homeState";
 
@@ -161,7 +160,7 @@ export function DrawerCostumed({
         })}
         {entry("contacts", "contacts", t("Contacts"), () => {
           close();
-          void pushShellPage(CONTACTS_PATH);
+          void navigator.push(CONTACTS_PATH);
         })}
         {android && (
           <>
@@ -182,7 +181,7 @@ export function DrawerCostumed({
         )}
         {entry("settings", "settings", t("Settings"), () => {
           close();
-          void pushShellPage(SETTINGS_PATH).then(() => {
+          void navigator.push(SETTINGS_PATH).then(() => {
             repaint((n) => n + 1);
             onChanged();
           });
