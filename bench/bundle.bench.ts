@@ -1,6 +1,6 @@
 // The first screen's script: what index.html loads at start (its entry
 // script and the chunks it preloads), gzipped as the host serves it, against
-// the 350 KB the pages may take; then the chunks that load later.
+// the 280 KB the pages may take; then the chunks that load later.
 import { spawnSync } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -9,7 +9,7 @@ import zlib from "node:zlib";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
-const LIMIT_KB = 350;
+const LIMIT_KB = 280;
 
 async function main(): Promise<void> {
   const build = spawnSync(
