@@ -11,6 +11,8 @@ export default defineConfig({
     ],
     exclude: ["test/e2e/**", "node_modules/**"],
     environment: "node",
+    // every language's texts are there before a test starts
+    setupFiles: ["test/support/allTexts.ts"],
     testTimeout: 30000,
     hookTimeout: 30000,
     // expect.poll waits for a state, not a speed: on a loaded machine it may

@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ["test/e2e/**/*.test.ts"],
     environment: "node",
+    // the tests' own lookups of the page's texts have every language
+    setupFiles: ["test/support/allTexts.ts"],
     testTimeout: 120000,
     hookTimeout: 180000,
     fileParallelism: false,

@@ -1,6 +1,7 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Cmd } from "../link/Cmd";
 import { i18n } from "./i18n";
+import { persianTexts } from "./persianTexts";
 import {
   currentLanguage,
   localeForLanguage,
@@ -11,7 +12,7 @@ import {
 } from "./Translator";
 import { englishKeys } from "./translations";
 
-const t = new Translator();
+const t = new Translator({ fa_IR: persianTexts });
 const en = t.keys.en_US;
 const fa = t.keys.fa_IR;
 
@@ -152,5 +153,30 @@ describe("current language and i18next", { shuffle: false }, () => {
     for (const key of [...Object.keys(en), ...Object.keys(fa), "Desktop", "Request From Mic"]) {
       expect(i18n.t(key), key).toBe(tr(key));
     }
+  });
+});
+
+describe("a language whose texts load on demand", () => {
+  it("is switched to once its texts are there, the last language asked for winning", async () => {
+    vi.resetModules();
+    const fresh = await import("./Translator");
+    expect(fresh.getTranslator().keys.fa_IR).toBeUndefined();
+    const seen: string[] = [];
+    fresh.onLanguageChange((l) => seen.push(l));
+    fresh.setLanguage("fa_IR");
+    // until then the last locale stays, no Persian layout with English texts
+    expect(fresh.currentLanguage()).toBeNull();
+    await fresh.textsLoaded();
+    expect(fresh.currentLanguage()).toBe("fa_IR");
+    expect(fresh.tr("Add")).toBe("افزودن");
+
+    vi.resetModules();
+    const other = await import("./Translator");
+    other.setLanguage("en_US");
+    other.setLanguage("fa");
+    other.setLanguage("en_US");
+    await other.loadTexts("fa");
+    expect(other.currentLanguage()).toBe("en_US");
+    expect(seen).toEqual(["fa_IR"]);
   });
 });

@@ -32,9 +32,8 @@ function follow(locale: string | null): void {
     void i18n.changeLanguage(NO_LOCALE);
     return;
   }
-  if (!i18n.hasResourceBundle(locale, "translation")) {
-    i18n.addResourceBundle(locale, "translation", getTranslator().resolvedTable(locale));
-  }
+  // built again at each switch: a table loaded since the last one adds its texts
+  i18n.addResourceBundle(locale, "translation", getTranslator().resolvedTable(locale), false, true);
   void i18n.changeLanguage(locale);
 }
 

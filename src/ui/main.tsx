@@ -21,7 +21,7 @@ import { type BridgeClient, BridgeError, type BridgeStatus, connectBridge } from
 import { BRIDGE_PATH, TOKEN_META } from "../platform/bridge/protocol";
 import { createWebPhone } from "../platform/web/webPhone";
 import { App as AppCore } from "../shell/App";
-import { currentLanguage, onLanguageChange, setLanguage } from "../shell/Translator";
+import { currentLanguage, onLanguageChange, setLanguage, textsLoaded } from "../shell/Translator";
 import { App } from "./app/App";
 import { followLanguage } from "./app/direction";
 import { type InstanceKind, InstanceScreen } from "./app/InstanceScreen";
@@ -106,7 +106,6 @@ rememberLanguage();
 followLanguage();
 const root = createRoot(document.getElementById("root")!);
 const pending = pendingLink();
-root.render(<App link={pending} started={false} />);
 const takeOver = takeAtStart();
 
 function showScreen(kind: InstanceKind, onAction: () => void): void {
@@ -168,7 +167,11 @@ function run(client: BridgeClient): void {
   }
 }
 
-connectBridge({ url: bridgeUrl(), token: bridgeToken(), phone: createWebPhone() }).then(run, (e) => {
-  if (e instanceof BridgeError && e.code === "stale") showScreen("reload", () => reload(false));
-  else pending.set("disconnected");
+// A page last shown in Persian is drawn in Persian from its first paint: its texts load first.
+void textsLoaded().then(() => {
+  root.render(<App link={pending} started={false} />);
+  connectBridge({ url: bridgeUrl(), token: bridgeToken(), phone: createWebPhone() }).then(run, (e) => {
+    if (e instanceof BridgeError && e.code === "stale") showScreen("reload", () => reload(false));
+    else pending.set("disconnected");
+  });
 });

@@ -3,7 +3,7 @@
 // reload instead of retrying with its dead token, and no token reaches a log.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { persianTexts } from "../../src/shell/translations";
+import { persianTexts } from "../../src/shell/persianTexts";
 import { makeTempDir, removeTempDir } from "../support/nodePlatform";
 import {
   type AppRun,

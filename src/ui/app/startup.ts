@@ -9,7 +9,7 @@ import { logger } from "../../link/logger";
 import type { Platform } from "../../platform/types";
 import { App, startHive } from "../../shell/App";
 import { TAG_STATE } from "../../shell/AppStateInfo";
-import { localeForLanguage, setLanguage, tr } from "../../shell/Translator";
+import { localeForLanguage, setLanguage, textsLoaded, tr } from "../../shell/Translator";
 import { toastBus } from "../../shell/toastBus";
 import { Utils } from "../../shell/Utils";
 import { stateChanged } from "../common/appState";
@@ -48,6 +48,8 @@ export async function startApp(platform: Platform, run: () => void): Promise<Man
   const manager = createManager(platform);
   const loaded = App.loadState();
   followState();
+  // the root's first paint is in the state's language, its texts loaded first
+  await textsLoaded();
   loaded.catch((e) => logger.e(TAG_STATE, "state not loaded:", e)).then(() => onStateLoaded(manager));
   document.title = "QZControl";
   run();

@@ -18,7 +18,7 @@ import {
 import { create } from "../../../src/link/proto";
 import { App } from "../../../src/shell/App";
 import { HvacListSave, MyContact, ScenListSave } from "../../../src/shell/savedRecords";
-import { localeForLanguage, setLanguage } from "../../../src/shell/Translator";
+import { localeForLanguage, setLanguage, textsLoaded } from "../../../src/shell/Translator";
 import { SplashView } from "../../../src/ui/app/SplashScreen";
 import { changeState } from "../../../src/ui/common/appState";
 import { navigator } from "../../../src/ui/common/navigator";
@@ -277,6 +277,8 @@ const handle = {
     });
     setLanguage(localeForLanguage(language));
     currentTheme.value = buildTheme(light, { primary, accent, background });
+    // resolves once the language's texts are shown
+    return textsLoaded();
   },
   /** The splash screen's look, held still for a picture. */
   showSplash: () => navigator.push(<SplashView />),
