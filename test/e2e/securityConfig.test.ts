@@ -10,6 +10,7 @@ import type { House } from "../../sim/house";
 import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import { msg } from "../../sim/SimDevice";
 import { TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
+import { textContrast } from "../support/contrast";
 import { expectSeen, seenState } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import {
@@ -103,6 +104,14 @@ describe.sequential("security configuration", () => {
     await p.getByTestId("tab-button-sim").click();
     expect(await p.getByTestId("sim-operator").innerText()).toBe("SIM NET");
     expect(await p.getByTestId("sim-registered").innerText()).toBe("registered");
+    // the state word in green, readable on the dark theme as on the light one
+    for (const light of [false, true]) {
+      await page.evaluate((l) => (window as unknown as W).qz.setLook("en", l), light);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.className))
+        .toContain(light ? "light" : "dark");
+      expect((await textContrast(p.getByTestId("sim-registered"))).ratio).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it("the alarm page's Settings opens the panel's configuration page", async () => {
