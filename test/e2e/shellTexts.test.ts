@@ -124,3 +124,50 @@ describe("texts on a language switch, at 390 px", () => {
     expect(page.errors, page.errors.join("\n")).toEqual([]);
   });
 });
+
+describe("a start in Persian", () => {
+  let faDir: string;
+  let faHost: ShellHost;
+
+  beforeAll(async () => {
+    faDir = await makeTempDir("qz-e2e-texts-fa-");
+    await seedState(faDir, (s) => {
+      s.needLogin = false;
+      s.language = "fa";
+    });
+    faHost = await startShellHost(faDir);
+  });
+
+  afterAll(async () => {
+    await faHost?.stop();
+    if (faDir) await removeTempDir(faDir);
+  });
+
+  it("draws the home page in Persian from its first paint, in a browser that never showed the app", async () => {
+    // another origin: no language remembered by the browser for it, only the state's
+    const fresh = await browser.newPage();
+    try {
+      // the search hint and the page's direction as the home page is first put in the document
+      await fresh.addInitScript(() => {
+        const w = window as unknown as { firstHome?: { lang: string; hint: string } };
+        new MutationObserver((_m, obs) => {
+          const hint = document.querySelector('[data-testid="main-screen"] .qz-home-search-hint');
+          if (!hint) return;
+          w.firstHome = { lang: document.documentElement.lang, hint: hint.textContent ?? "" };
+          obs.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await fresh.goto(faHost.url);
+      await fresh.waitForURL(/\/home$/);
+      await expectSeen(fresh.getByTestId("main-screen"));
+      const first = await fresh.evaluate(
+        () => (window as unknown as { firstHome?: { lang: string; hint: string } }).firstHome,
+      );
+      expect(inLang("fa_IR", "Search")).not.toBe("Search");
+      expect(first).toEqual({ lang: "fa", hint: inLang("fa_IR", "Search") });
+      expect(fresh.errors).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
