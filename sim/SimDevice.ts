@@ -117,6 +117,8 @@ export interface SimDeviceOptions {
   system?: SystemInit;
   info?: MessageInitShape<typeof ProtoInfoSchema>;
   configNet?: MessageInitShape<typeof ProtoConfigNetSchema>;
+  /** Discovery answers for the device (true by default; false: a device not yet on the network). */
+  announced?: boolean;
   /** Reply to an accepted SET_AUTH (SET_AUTH_OK by default; SET_ACCESS_DENY etc. refuse the login). */
   loginReply?: TYPES_CMD;
   faults?: SimFaults;
@@ -204,6 +206,8 @@ export class SimDevice {
   logins = 0;
   /** Told after the device came back at a new address (the house moves its discovery reply there). */
   onMoved: ((host: string) => Promise<void> | void) | null = null;
+  /** Discovery answers for the device while true. */
+  announced: boolean;
   /** Moves done (listening and announced at the new address). */
   moves = 0;
   reboot: RebootReply;
@@ -259,6 +263,7 @@ export class SimDevice {
     this.initialNet = create(ProtoConfigNetSchema, o.configNet ?? {});
     this.initialName = this.system.name;
     this.restartMs = o.restartMs ?? 100;
+    this.announced = o.announced ?? true;
     this.rtcEveryMs = o.rtcEveryMs ?? 0;
     this.now = o.now ?? (() => new Date());
     this.loginReply = o.loginReply ?? TYPES_CMD.SET_AUTH_OK;

@@ -15,6 +15,8 @@ export interface DiscoveryDevice {
   address: string | (() => string);
   /** Read at each request, so a changed record is announced as it is now. */
   system: () => ProtoConfigSystem;
+  /** Read at each request: while false the device is not answered for. */
+  announced?: () => boolean;
 }
 
 export interface DiscoveryResponderOptions {
@@ -106,6 +108,7 @@ export async function startDiscoveryResponder(o: DiscoveryResponderOptions): Pro
       requests.push({ to: address, from: rinfo.address, fromPort: rinfo.port });
       const answering = address === target ? o.devices : byAddress(address);
       for (const d of answering) {
+        if (d.announced && !d.announced()) continue;
         const from = all.get(addressOf(d));
         from?.send(replyFor(d.system()), rinfo.port, rinfo.address);
       }

@@ -138,7 +138,14 @@ export async function startHouse(spec: HouseSpec, announce: DiscoveryDevice[] = 
     const discovery = await startDiscoveryResponder({
       address: spec.discovery?.address,
       port: spec.discovery?.port,
-      devices: [...devices.map((d) => ({ address: () => d.host, system: () => d.system })), ...announce],
+      devices: [
+        ...devices.map((d) => ({
+          address: () => d.host,
+          system: () => d.system,
+          announced: () => d.announced,
+        })),
+        ...announce,
+      ],
     });
     // a device that a network save moved answers discovery from its new address
     for (const d of devices) d.onMoved = (host) => discovery.bindAddress(host);

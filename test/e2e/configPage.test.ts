@@ -44,6 +44,13 @@ describe("the configuration page", () => {
           restartMs: 20,
         },
         { kind: "dimmer", address: "127.11.2.3", system: { uid: "CP-2", name: "Lamp" }, configNet: DHCP_NET },
+        // not on the network until a case brings it
+        {
+          kind: "relayBox",
+          address: "127.11.2.4",
+          system: { uid: "CP-3", name: "Late box" },
+          announced: false,
+        },
       ],
     });
     ({ house, page } = run);
@@ -321,5 +328,29 @@ describe("the configuration page", () => {
     } finally {
       await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
     }
+  });
+
+  it("opened before its device is found, the page stays seen and shows the device once it is found", async () => {
+    page.evaluate(() => (window as unknown as W).qz.openConfig("CP-3")).catch(() => {});
+    const p = page.getByTestId("config-page").last();
+    await expect.poll(() => p.getByTestId("appbar-title").textContent()).toBe("CP-3");
+    await expectSeen(p);
+    const before = await p.elementHandle();
+    const late = house.byUid("CP-3")!;
+    late.announced = true;
+    // a scan after that (the app holds scans to one per 2 s, so one may be skipped)
+    const asked = house.discovery.requests.length;
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => (window as unknown as W).qz.scan());
+        return house.discovery.requests.length;
+      })
+      .toBeGreaterThan(asked);
+    await expectSeen(p.getByTestId("config-tab-configs"));
+    await expect.poll(() => p.getByTestId("appbar-title").textContent()).toBe("Late box");
+    await expectSeen(p.getByTestId("appbar-title"));
+    // the same page, not one swapped in
+    expect(await before!.evaluate((el) => el.isConnected)).toBe(true);
+    await close(p);
   });
 });

@@ -6,7 +6,6 @@
 import "./configPage.css";
 import { useEffect, useState } from "react";
 import { ConfigSession, MAX_NAME } from "../../devices/ConfigSession";
-import type { RegisteredModel } from "../../devices/Devices";
 import { useTr } from "../../shell/i18n";
 import { AppbarCustomized } from "../common/AppbarCustomized";
 import { adminPopUpMenuItem } from "../common/adminPopUpMenuItem";
@@ -25,6 +24,9 @@ import { SignalTab } from "./SignalTab";
 
 type TabId = "info" | "signals" | "configs";
 
+// One page whatever the registry holds: a page put in the place of another
+// stays invisible in the router's outlet, so a device that leaves or comes
+// back only changes what this page shows.
 export function ConfigPage({
   uid,
   extraInfoMap,
@@ -33,18 +35,6 @@ export function ConfigPage({
   extraInfoMap?: ReadonlyMap<string, string>;
 }) {
   const device = useDeviceModel(uid);
-  if (!device)
-    return <QzPage testId="config-page" appBar={<AppbarCustomized manager={null} title={uid} />} />;
-  return <ConfigPageOf device={device} extraInfoMap={extraInfoMap} />;
-}
-
-function ConfigPageOf({
-  device,
-  extraInfoMap,
-}: {
-  device: RegisteredModel;
-  extraInfoMap?: ReadonlyMap<string, string>;
-}) {
   const t = useTr();
   const s = useAppState();
   const manager = useRegistry();
@@ -52,6 +42,10 @@ function ConfigPageOf({
   const [session, setSession] = useState<ConfigSession | null>(null);
   const name = useModel(device, (m) => m.system.name);
   useEffect(() => {
+    if (!device) {
+      setSession(null);
+      return;
+    }
     const next = new ConfigSession(device, {
       ...configTiming,
       // the scan the home page runs when it comes into view (held to one per 2 s)
@@ -61,6 +55,8 @@ function ConfigPageOf({
     return () => next.dispose();
   }, [device, manager]);
   useListen(session);
+  if (!device)
+    return <QzPage testId="config-page" appBar={<AppbarCustomized manager={null} title={uid} />} />;
   const rename = () => {
     if (!session || session.busy) return;
     void Utils.renameDialog((text) => session.rename(text), device.system.name, { maxLength: MAX_NAME });
