@@ -87,6 +87,12 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
   /** The control whose change waits for the echo (named by the view), null when none does. */
   pending: string | null = null;
   private readonly changes = new Notifier((e) => logger.e(TAG_DEV, "editor view failed", e));
+  /**
+   * Told when a new report of the untouched record was taken. Apart from
+   * `subscribe`: a device may report many times a second, so a view follows
+   * this at its own pace (once a frame), while its own edits redraw at once.
+   */
+  readonly reports = new Notifier((e) => logger.e(TAG_DEV, "editor view failed", e));
   private timer: ReturnType<typeof setTimeout> | null = null;
   private doneTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timeoutMs: number;
@@ -199,7 +205,7 @@ export class EditorCycle<S extends DescMessage, M extends EditableModel> {
       this.changes.notify();
     } else if (!this.dirty) {
       this.draft = clone(this.spec.schema, record);
-      this.changes.notify();
+      this.reports.notify();
     }
   }
 

@@ -20,7 +20,7 @@ import { useTr } from "../../shell/i18n";
 import { useAppState } from "./appState";
 import { Icon } from "./Icon";
 import { Section, Tile } from "./PageParts";
-import { useListen } from "./useListen";
+import { type Listenable, useListen, useListenPerFrame } from "./useListen";
 import { WaitMark } from "./WaitMark";
 
 type KeysOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T] & string;
@@ -90,6 +90,16 @@ export interface EditorSpec<S extends DescMessage, M> extends EditorCycleSpec<S,
   autoSave?: boolean;
 }
 
+/**
+ * Redraws the view on every change of `cycle`: its own edits, sends and
+ * echoes at once, a device's new reports at most once a frame (a device
+ * that reports many times a second would otherwise keep the page drawing).
+ */
+export function useCycle(cycle: { reports: Listenable } | null | undefined): void {
+  useListen(cycle as Listenable | null | undefined);
+  useListenPerFrame(cycle?.reports);
+}
+
 /** The cycle of an editor for a page that draws more than the form (app bar, Previous/Next). */
 export function useEditorCycle<S extends DescMessage, M extends EditableModel>(
   spec: EditorCycleSpec<S, M>,
@@ -107,7 +117,7 @@ export function useEditorCycle<S extends DescMessage, M extends EditableModel>(
       setCycle(null);
     };
   }, [spec, model, adr, timeoutMs]);
-  useListen(cycle);
+  useCycle(cycle);
   return cycle;
 }
 
@@ -141,7 +151,7 @@ export function RecordEditor<S extends DescMessage, M extends EditableModel>({
   const isAdmin = useAppState().isAdmin;
   const own = useEditorCycle(spec, given === undefined ? model : undefined, adr, timeoutMs);
   const cycle = given === undefined ? own : given;
-  useListen(cycle);
+  useCycle(cycle);
   useEffect(() => {
     if (cycle?.state === "done") onSaved?.(cycle.draft);
   }, [cycle?.state, cycle, onSaved]);

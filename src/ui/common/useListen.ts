@@ -37,26 +37,69 @@ export function useListenPerFrame(...sources: (Listenable | null | undefined)[])
 /** The longest a change waits for its frame. */
 const FRAME_WAIT_MS = 100;
 
+// One turn tells every view that asked since the last: their redraws are one
+// render, not one per view. A turn's drawing is timed, and the next turn waits
+// at least as long again, so however often devices report, the page keeps at
+// least half its time for taps, timers and the reports themselves.
+const asked = new Set<() => void>();
+let frame: number | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let notBefore = 0;
+
+const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+function unschedule(): void {
+  if (frame !== null && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
+  if (timer !== null) clearTimeout(timer);
+  frame = null;
+  timer = null;
+}
+
+function schedule(): void {
+  if (timer !== null) return;
+  const wait = Math.max(0, notBefore - now());
+  if (wait === 0 && typeof requestAnimationFrame === "function") frame = requestAnimationFrame(turn);
+  timer = setTimeout(turn, Math.max(wait, wait === 0 ? FRAME_WAIT_MS : 0));
+}
+
+function turn(): void {
+  unschedule();
+  if (asked.size === 0) return;
+  const wait = notBefore - now();
+  if (wait > 0) {
+    schedule();
+    return;
+  }
+  const cbs = [...asked];
+  asked.clear();
+  const start = now();
+  for (const cb of cbs) {
+    try {
+      cb();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+  // the views' renders run in the microtasks the calls above queued; this one runs after them
+  queueMicrotask(() => {
+    const end = now();
+    notBefore = end + (end - start);
+  });
+}
+
 /** `cb` at the next animation frame (or after `FRAME_WAIT_MS`), once however often it is asked for. */
 export function perFrame(cb: () => void): { soon: () => void; cancel: () => void } {
-  let frame: number | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const cancel = () => {
-    if (frame !== null && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-    frame = null;
-    timer = null;
+  // each asking is its own entry, so two views with one callback are both told
+  const own = () => cb();
+  return {
+    soon: () => {
+      asked.add(own);
+      schedule();
+    },
+    cancel: () => {
+      asked.delete(own);
+    },
   };
-  const fire = () => {
-    cancel();
-    cb();
-  };
-  const soon = () => {
-    if (timer !== null) return;
-    if (typeof requestAnimationFrame === "function") frame = requestAnimationFrame(fire);
-    timer = setTimeout(fire, FRAME_WAIT_MS);
-  };
-  return { soon, cancel };
 }
 
 function useSources(sources: (Listenable | null | undefined)[], coalesce: boolean): number {

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { EditorCycle, type EditorCycleSpec, listRecordCycle } from "../../../devices/EditorCycle";
 import type { devHeater } from "../../../devices/models/devHeater";
 import { type ProtoGarmayesh, ProtoGarmayeshSchema, TYPES_CMD } from "../../../gen/devices_pb";
-import { useListen } from "../../common/useListen";
+import { useCycle } from "../../common/RecordEditor";
 
 export const heaterCycleSpec: EditorCycleSpec<typeof ProtoGarmayeshSchema, devHeater> = {
   ...listRecordCycle(ProtoGarmayeshSchema, TYPES_CMD.SET_GARMAYESH, "garmayesh", (m: devHeater) => m.heaters),
@@ -19,7 +19,7 @@ export function useHeaterCycle(device: devHeater, heater: ProtoGarmayesh) {
     setCycle(c);
     return () => c.dispose();
   }, [device, heater.adr]);
-  useListen(cycle);
+  useCycle(cycle);
   return cycle;
 }
 

@@ -30,10 +30,9 @@ import { Blinker } from "../../common/Blinker";
 import { Icon } from "../../common/Icon";
 import { NameChanger } from "../../common/NameChanger";
 import { QzPage } from "../../common/QzPage";
-import { useEditorCycle } from "../../common/RecordEditor";
+import { useCycle, useEditorCycle } from "../../common/RecordEditor";
 import { Utils } from "../../common/Utils";
 import { useDeviceEvents, useModel } from "../../common/useDevice";
-import { useListen } from "../../common/useListen";
 import { readTagOf, tagsByAdr } from "../../config/tags/tagRows";
 import "../output/outputEditor.css";
 import "./tag.css";
@@ -86,7 +85,7 @@ function DoorGrid({ tag, edit }: { tag: ProtoTag; edit?: (r: number, d: number, 
 
 /** The door dialog's grid: ticks change the working copy only; "Done" sends it. */
 function DoorDialogGrid({ cycle }: { cycle: Cycle }) {
-  useListen(cycle);
+  useCycle(cycle);
   return <DoorGrid tag={cycle.shown()} edit={(r, d, on) => cycle.edit((c) => setOpensDoor(c, r, d, on))} />;
 }
 
