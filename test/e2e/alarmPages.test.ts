@@ -14,7 +14,7 @@ import { ProtoFirewallSchema, TYPE_DIAL, TYPES_CMD } from "../../src/gen/devices
 import { create } from "../../src/link/proto";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
-import { type Browser, type PageRun, startPageRun } from "./harness/harnessKit";
+import { type Browser, type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
 
 type Page = Awaited<ReturnType<Browser["newPage"]>>;
 type W = { qz: QzHandle };
@@ -269,12 +269,21 @@ describe("alarm pages", () => {
       await expect.poll(() => outbox().then((o) => o.length), { message: what }).toBe(n + 1);
       expect((await outbox()).at(-1), what).toEqual(expect.objectContaining({ to: "09120000013", text }));
     }
-    // the siren has no SMS form: nothing happens
+    // the siren has no SMS form: nothing happens. Lock tapped after it is the
+    // marker: a dialog or text of the siren would stand before Lock's
     const n = (await outbox()).length;
     await p.getByTestId("alarm-switch-Alarm").click();
-    expect(await page.getByTestId("sms-dialog").count()).toBe(0);
-    expect((await outbox()).length).toBe(n);
-    const linkCmds = panel.frames.slice(linkFrom).map((f) => f.cmd.cmd);
+    await p.getByTestId("alarm-lock").click();
+    const dialog = page.getByTestId("sms-dialog");
+    await dialog.waitFor();
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.getAttribute("data-command")).toBe(`${PANEL}>50>2`);
+    await page.getByTestId("sms-send").click();
+    await expect.poll(() => outbox().then((o) => o.length)).toBeGreaterThan(n);
+    expect((await outbox()).slice(n)).toEqual([expect.objectContaining({ text: `${PANEL}>50>2>0` })]);
+    // and over the link, up to a marker frame sent after all of it
+    const { before } = await untilMarker(page, panel, PANEL, linkFrom);
+    const linkCmds = before.map((f) => f.cmd.cmd);
     for (const c of [
       TYPES_CMD.SET_LOCK,
       TYPES_CMD.SET_UNLOCK,

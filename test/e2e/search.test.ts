@@ -221,11 +221,9 @@ describe("object search", () => {
     await page.locator('[data-testid="sms-dialog"][data-command="AL-90001>102>1"]').waitFor();
     await page.evaluate(() => (window as unknown as W).qz.Utils.closeDialog());
     await page.getByTestId("sms-dialog").waitFor({ state: "detached" });
-    expect(
-      panel()
-        .frames.slice(linkFrom)
-        .filter((f) => f.cmd.cmd === TYPES_CMD.SET_ZONE),
-    ).toEqual([]);
+    // nothing over the link, up to a marker frame sent after it all
+    const { before } = await untilMarker(page, panel(), "AL-90001", linkFrom);
+    expect(before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_ZONE)).toEqual([]);
 
     await input().fill("Garden pump");
     const from = relay().frames.length;

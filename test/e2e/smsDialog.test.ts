@@ -11,7 +11,7 @@ const COMMAND = "RB-10001>5>2";
 
 type Qz = {
   qz: {
-    Utils: { smsDialog(c: string): Promise<void> };
+    Utils: { smsDialog(c: string): Promise<void>; closeDialog(): boolean };
     setContacts(l: [string, string][]): void;
     contacts(): [string, string][];
   };
@@ -161,7 +161,15 @@ describe("the SMS dialog", () => {
     await page.getByTestId("sms-send").click();
     await toast("No item selected");
     await dialog().waitFor();
-    expect((await outbox(app.dataDir)).length).toBe(before);
+    // a text sent after it is the marker: a wrong send of the empty dialog would stand before it
+    await page.evaluate(() => (window as unknown as Qz).qz.Utils.closeDialog());
+    await dialog().waitFor({ state: "detached" });
+    await open([["M", "0900"]]);
+    await page.getByTestId("sms-send").click();
+    await toast("Sent");
+    expect((await outbox(app.dataDir)).slice(before)).toEqual([
+      expect.objectContaining({ to: "0900", text: `${COMMAND}>0` }),
+    ]);
   });
 
   it("the phone's contact picker is not there on a computer: nothing changes", async () => {
