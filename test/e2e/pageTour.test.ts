@@ -63,6 +63,12 @@ describe("a tour of the pages", () => {
     for (const uid of uids) {
       await page.locator(`[data-testid="device-tile"][data-uid="${uid}"]`).click();
       await page.waitForURL(/\/page\/\d+/);
+      // the device's own page, seen (its chunk may still be loading when the address has changed)
+      const back = page
+        .locator('.ion-page:not([data-testid="device-list-page"])')
+        .getByTestId("appbar-back")
+        .last();
+      await expectSeen(back);
       if (uid.startsWith("AL-")) {
         const lock = page.getByTestId("alarm-lock").last();
         await expectSeen(lock);
@@ -73,7 +79,7 @@ describe("a tour of the pages", () => {
         ticked = true;
       }
       await page.waitForLoadState("networkidle");
-      await page.getByTestId("appbar-back").last().click();
+      await back.click();
       await expectSeen(list);
       expect(failures, uid).toEqual([]);
     }
