@@ -151,47 +151,53 @@ describe("the output and input editors", () => {
   });
 
   it("a timer programme: a window ending at its start is refused; set whole, it runs and its bar moves", async () => {
-    const ed = await open("RB-A", "output", 0);
-    await ed.getByTestId("tune-enable").check();
-    await expect.poll(() => box.outputs[0].cook[0].enable).toBe(true);
-    await idle(ed);
-    // 00:00 to 00:00: refused, nothing sent, the dialog stays
-    await ed.getByTestId("tune-window").click();
-    const from = box.frames.length;
-    await page.getByTestId("tune-save").click();
-    await page
-      .getByTestId("toast")
-      .filter({ hasText: "End time must be greater than start time" })
-      .first()
-      .waitFor();
-    await expectSeen(page.getByTestId("tune-window-dialog"));
-    const { before } = await untilMarker(page, box, "RB-A", from);
-    expect(before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toHaveLength(0);
-    // 00:00 to 23:59
-    const dialog = page.getByTestId("tune-window-dialog");
-    await turn(dialog.getByTestId("tune-end-hour"), 23);
-    await turn(dialog.getByTestId("tune-end-minute"), 59);
-    await page.getByTestId("tune-save").click();
-    await expect.poll(() => box.outputs[0].cook[0].end).toMatchObject({ h: 23, m: 59 });
-    await expect
-      .poll(() => ed.getByTestId("tune-window-text").innerText())
-      .toBe("From  [00 : 00]  To  [23 : 59]");
-    await idle(ed);
-    // a one-minute ON period: the device counts, the row shows the count and the bar grows
-    await ed.getByTestId("period-on").click();
-    await turn(page.getByTestId("tune-period-dialog"), 1);
-    await page.getByTestId("tune-save").click();
-    await expect.poll(() => box.outputs[0].cook[0].PeriodOn).toBe(60n);
-    const bar = ed.getByTestId("period-on-bar");
-    await bar.waitFor();
-    const first = Number(await bar.getAttribute("data-fill"));
-    await expect.poll(async () => Number(await bar.getAttribute("data-fill"))).toBeGreaterThan(first);
-    expect(await ed.getByTestId("period-on-count").innerText()).toMatch(/^00 : \d\d$/);
-    expect(await ed.getByTestId("period-on-minutes").innerText()).toBe("1 '");
-    // the model's record only changes by the device's reports: the edits above kept their own copy
-    await ed.getByTestId("tune-enable").uncheck();
-    await expect.poll(() => box.outputs[0].cook[0].enable).toBe(false);
-    await close();
+    try {
+      const ed = await open("RB-A", "output", 0);
+      await ed.getByTestId("tune-enable").check();
+      await expect.poll(() => box.outputs[0].cook[0].enable).toBe(true);
+      await idle(ed);
+      // 00:00 to 00:00: refused, nothing sent, the dialog stays
+      await ed.getByTestId("tune-window").click();
+      const from = box.frames.length;
+      await page.getByTestId("tune-save").click();
+      await page
+        .getByTestId("toast")
+        .filter({ hasText: "End time must be greater than start time" })
+        .first()
+        .waitFor();
+      await expectSeen(page.getByTestId("tune-window-dialog"));
+      const { before } = await untilMarker(page, box, "RB-A", from);
+      expect(before.filter((f) => f.cmd.cmd === TYPES_CMD.SET_OUTPUT)).toHaveLength(0);
+      // 00:00 to 23:59
+      const dialog = page.getByTestId("tune-window-dialog");
+      await turn(dialog.getByTestId("tune-end-hour"), 23);
+      await turn(dialog.getByTestId("tune-end-minute"), 59);
+      await page.getByTestId("tune-save").click();
+      await expect.poll(() => box.outputs[0].cook[0].end).toMatchObject({ h: 23, m: 59 });
+      await expect
+        .poll(() => ed.getByTestId("tune-window-text").innerText())
+        .toBe("From  [00 : 00]  To  [23 : 59]");
+      await idle(ed);
+      // a one-minute ON period: the device counts, the row shows the count and the bar grows
+      await ed.getByTestId("period-on").click();
+      await turn(page.getByTestId("tune-period-dialog"), 1);
+      await page.getByTestId("tune-save").click();
+      await expect.poll(() => box.outputs[0].cook[0].PeriodOn).toBe(60n);
+      const bar = ed.getByTestId("period-on-bar");
+      await bar.waitFor();
+      const first = Number(await bar.getAttribute("data-fill"));
+      await expect.poll(async () => Number(await bar.getAttribute("data-fill"))).toBeGreaterThan(first);
+      expect(await ed.getByTestId("period-on-count").innerText()).toMatch(/^00 : \d\d$/);
+      expect(await ed.getByTestId("period-on-minutes").innerText()).toBe("1 '");
+      // the model's record only changes by the device's reports: the edits above kept their own copy
+      await ed.getByTestId("tune-enable").uncheck();
+      await expect.poll(() => box.outputs[0].cook[0].enable).toBe(false);
+      await close();
+    } finally {
+      // the programme reports every tick while it runs: a case that failed midway must not leave it
+      // running for the cases after it
+      box.outputs[0].cook[0].enable = false;
+    }
   });
 
   it("a memory signal picked from another device's input", async () => {
