@@ -38,15 +38,11 @@ export function useListenPerFrame(...sources: (Listenable | null | undefined)[])
 const FRAME_WAIT_MS = 100;
 
 // One turn tells every view that asked since the last: their redraws are one
-// render, not one per view. A turn's drawing is timed, and the next turn waits
-// at least as long again, so however often devices report, the page keeps at
-// least half its time for taps, timers and the reports themselves.
+// render, not one per view, however many views follow a device that reports
+// many times a second.
 const asked = new Set<() => void>();
 let frame: number | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
-let notBefore = 0;
-
-const now = () => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
 function unschedule(): void {
   if (frame !== null && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
@@ -57,22 +53,14 @@ function unschedule(): void {
 
 function schedule(): void {
   if (timer !== null) return;
-  const wait = Math.max(0, notBefore - now());
-  if (wait === 0 && typeof requestAnimationFrame === "function") frame = requestAnimationFrame(turn);
-  timer = setTimeout(turn, Math.max(wait, wait === 0 ? FRAME_WAIT_MS : 0));
+  if (typeof requestAnimationFrame === "function") frame = requestAnimationFrame(turn);
+  timer = setTimeout(turn, FRAME_WAIT_MS);
 }
 
 function turn(): void {
   unschedule();
-  if (asked.size === 0) return;
-  const wait = notBefore - now();
-  if (wait > 0) {
-    schedule();
-    return;
-  }
   const cbs = [...asked];
   asked.clear();
-  const start = now();
   for (const cb of cbs) {
     try {
       cb();
@@ -80,11 +68,6 @@ function turn(): void {
       console.error(e);
     }
   }
-  // the views' renders run in the microtasks the calls above queued; this one runs after them
-  queueMicrotask(() => {
-    const end = now();
-    notBefore = end + (end - start);
-  });
 }
 
 /** `cb` at the next animation frame (or after `FRAME_WAIT_MS`), once however often it is asked for. */
