@@ -210,6 +210,16 @@ describe("bad requests", () => {
   });
 });
 
+/** The first index where a and b differ (their shorter length if one is a start of the other), or -1. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  const cmp = Buffer.compare(Buffer.from(a.buffer, a.byteOffset, n), Buffer.from(b.buffer, b.byteOffset, n));
+  if (cmp !== 0) {
+    for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  }
+  return a.length === b.length ? -1 : n;
+}
+
 describe("bytes", () => {
   it("cross both ways as they are, every byte value, small and large, several in one call", async () => {
     const { client, sockets } = await open();
@@ -222,7 +232,11 @@ describe("bytes", () => {
     await files.write("big.bin", big);
     await files.append("all.bin", new Uint8Array(0));
     expect(await files.read("all.bin")).toEqual(all);
-    expect(await files.read("big.bin")).toEqual(big);
+    // toEqual walks 3 MiB one element at a time (seconds, and past the limit on a busy
+    // machine): the first index where the two differ says the same, at once
+    const back = await files.read("big.bin");
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect(firstDifference(back, big)).toBe(-1);
     // The replies that carried file contents came as binary messages, not base64 text.
     expect(kinds.filter((k) => k === "binary")).toHaveLength(2);
   });
