@@ -12,6 +12,7 @@ import type { SimAlarmPanel } from "../../sim/kinds/dozdgir";
 import { msg } from "../../sim/SimDevice";
 import { ProtoFirewallSchema, TYPE_DIAL, TYPES_CMD } from "../../src/gen/devices_pb";
 import { create } from "../../src/link/proto";
+import { onScreenOrder } from "../support/onScreenOrder";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import { type Browser, type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
@@ -458,6 +459,14 @@ describe("alarm pages", () => {
       expect(await card.locator("h3").innerText()).not.toBe("Network Zone");
       await close(p);
     }
+    // the installer test page: the mobile's "+" stays in front of its digits as the user reads them
+    await page.evaluate(() => (window as unknown as W).qz.setAdmin(true));
+    page.evaluate((u) => (window as unknown as W).qz.openTestAlarm(u), PANEL).catch(() => {});
+    const test = page.getByTestId("test-alarm-page").last();
+    await expectSeen(test);
+    expect(await onScreenOrder(test.getByTestId("test-mobile"))).toBe("+989120000000");
+    await page.evaluate(() => (window as unknown as W).qz.setAdmin(false));
+    await close(test);
     await page.evaluate(() => (window as unknown as W).qz.setLook("en", true));
   });
 });

@@ -149,7 +149,25 @@ describe("a start in Persian", () => {
     try {
       // the search hint and the page's direction as the home page is first put in the document
       await fresh.addInitScript(() => {
-        const w = window as unknown as { firstHome?: { lang: string; hint: string } };
+        const w = window as unknown as { firstHome?: { lang: string; hint: string }; splashName?: string };
+        // the splash's name as the user reads it, left to right on the screen, while it is up
+        const splashObs = new MutationObserver(() => {
+          const name = document.querySelector('[data-testid="splash-name"]');
+          if (!name?.firstChild || document.documentElement.dir !== "rtl") return;
+          const text = name.textContent ?? "";
+          const drawn = [...text].map((ch, i) => {
+            const r = document.createRange();
+            r.setStart(name.firstChild as Node, i);
+            r.setEnd(name.firstChild as Node, i + 1);
+            return { ch, x: r.getBoundingClientRect().left };
+          });
+          w.splashName = drawn
+            .sort((a, b) => a.x - b.x)
+            .map((d) => d.ch)
+            .join("");
+          splashObs.disconnect();
+        });
+        splashObs.observe(document, { childList: true, subtree: true, attributes: true });
         new MutationObserver((_m, obs) => {
           const hint = document.querySelector('[data-testid="main-screen"] .qz-home-search-hint');
           if (!hint) return;
@@ -165,6 +183,10 @@ describe("a start in Persian", () => {
       );
       expect(inLang("fa_IR", "Search")).not.toBe("Search");
       expect(first).toEqual({ lang: "fa", hint: inLang("fa_IR", "Search") });
+      // right to left, the mark still follows the app's name
+      expect(await fresh.evaluate(() => (window as unknown as { splashName?: string }).splashName)).toBe(
+        "QZControl®",
+      );
       expect(fresh.errors).toEqual([]);
     } finally {
       await fresh.close();

@@ -90,7 +90,10 @@ export function TestAlarm({ device, user }: { device: devDozdgir; user: ProtoUse
           <h3>{t("Test mobile number")}</h3>
           <div className="qz-test-row">
             <b>{`${t("Mobile")}: `}</b>
-            <span data-testid="test-mobile">{mobile}</span>
+            {/* a number's leading "+" stays in front of it on a right-to-left page */}
+            <span data-testid="test-mobile" dir="ltr">
+              {mobile}
+            </span>
           </div>
           <div className="qz-test-buttons">
             <button

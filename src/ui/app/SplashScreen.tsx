@@ -43,7 +43,10 @@ export function SplashView({ children, cover }: { children?: React.ReactNode; co
           </svg>
         </div>
         <div style={{ height: 16 }} />
-        <div className="qz-splash-text">QZControl®</div>
+        {/* the mark belongs after the name in a right-to-left page too */}
+        <div className="qz-splash-text">
+          <bdi data-testid="splash-name">QZControl®</bdi>
+        </div>
         <div style={{ height: 5 }} />
         <div className="qz-splash-text" data-testid="splash-version">{`Ver: ${APP_VERSION}`}</div>
         {children}
