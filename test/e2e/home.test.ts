@@ -432,6 +432,64 @@ describe("home page and desktop", () => {
     }
   });
 
+  it.each([
+    ["en", "right"],
+    ["fa", "left"],
+  ] as const)(
+    "%s, admin: a control at the watched end edge (%s) takes its tap, and a finger's swipe from that edge opens the device log",
+    async (lang, _side) => {
+      await page.goto(app.host.url);
+      await page.waitForURL(/\/home$/);
+      await page.evaluate((l) => {
+        const { qz } = window as unknown as W;
+        qz.setLook(l, true);
+        qz.setAdmin(true);
+      }, lang);
+      try {
+        await page.getByTestId("log-drawer-edge").waitFor({ state: "attached" });
+        const vw = page.viewportSize()!.width;
+        const edgeX = lang === "fa" ? 3 : vw - 3;
+        // a control of the page's own lying within the edge's reach (the desktop's
+        // first column right to left is such a one)
+        await page.evaluate((x) => {
+          const b = document.createElement("button");
+          b.dataset.testid = "edge-control";
+          b.style.cssText = `position:fixed;left:${x - 5}px;top:300px;width:10px;height:30px;z-index:10`;
+          b.onclick = () => void (b.dataset.tapped = "yes");
+          document.body.append(b);
+        }, edgeX);
+        const control = page.getByTestId("edge-control");
+        await expectSeen(control);
+        await control.click();
+        expect(await control.getAttribute("data-tapped")).toBe("yes");
+        await control.evaluate((el) => el.remove());
+        // a finger from the edge inwards, as on a phone
+        const y = 400;
+        const inwards = (d: number) => (lang === "fa" ? edgeX + d : edgeX - d);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: edgeX, y }] });
+        for (const d of [15, 30, 50, 80, 120])
+          await cdp.send("Input.dispatchTouchEvent", {
+            type: "touchMove",
+            touchPoints: [{ x: inwards(d), y }],
+          });
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await cdp.detach();
+        await expectSeen(page.locator('[data-testid="log-drawer"][data-open="true"]'));
+        await page
+          .locator(".qz-drawer-scrim")
+          .click({ position: { x: lang === "fa" ? vw - 20 : 20, y: 20 } });
+        await page.locator('[data-testid="log-drawer"][data-open="false"]').waitFor();
+      } finally {
+        await page.evaluate(() => {
+          const { qz } = window as unknown as W;
+          qz.setAdmin(false);
+          qz.setLook("en", true);
+        });
+      }
+    },
+  );
+
   // last: it leaves the app
   it("the browser's Back twice within 3 s on page 0 leaves the app for the page the tab showed before it", async () => {
     const before = "data:text/html,<title>before</title>";

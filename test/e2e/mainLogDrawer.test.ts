@@ -81,11 +81,8 @@ const countIs = (n: number) =>
 async function swipeOpen(): Promise<void> {
   const vp = page.viewportSize()!;
   const y = vp.height / 2;
-  // the press must land on the edge strip, not on a page still coming in
-  await page.waitForFunction(
-    ([x, yy]) => document.elementFromPoint(x, yy)?.getAttribute("data-testid") === "log-drawer-edge",
-    [vp.width - 4, y],
-  );
+  // the edge is watched once the hosting page has drawn its edge mark
+  await page.getByTestId("log-drawer-edge").waitFor({ state: "attached" });
   await page.mouse.move(vp.width - 4, y);
   await page.mouse.down();
   await page.mouse.move(vp.width - 120, y, { steps: 6 });

@@ -4,7 +4,7 @@
 // swipe or by `openMainLogDrawer()`. For non-admins there is no drawer, but
 // every build still trims the log to its newest entries.
 import "./shell.css";
-import { type ReactElement, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactElement, useEffect, useLayoutEffect, useSyncExternalStore } from "react";
 import { App } from "../../shell/App";
 import { MainLog } from "../../shell/MainLog";
 import { useAppState } from "../common/appState";
@@ -113,33 +113,54 @@ function Drawer() {
   );
 }
 
-/** Opens the drawer on a swipe from the end edge of the screen. */
+/**
+ * Opens the drawer on a swipe from the end edge of the screen. The edge is
+ * watched on the document, not covered by a strip of its own: a control that
+ * lies at the edge (the first desktop column in a right-to-left page) still
+ * takes its taps. The element only marks that the edge is watched.
+ */
 function EdgeSwipe() {
-  const start = useRef<{ x: number; id: number } | null>(null);
-  const rtl = () => document.documentElement.dir === "rtl";
-  return (
-    <div
-      className="qz-drawer-edge"
-      data-testid="log-drawer-edge"
-      onPointerDown={(e) => {
-        start.current = { x: e.clientX, id: e.pointerId };
-        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-      }}
-      onPointerMove={(e) => {
-        const s = start.current;
-        if (!s || s.id !== e.pointerId) return;
-        const inwards = rtl() ? e.clientX - s.x : s.x - e.clientX;
-        if (inwards >= SWIPE_PX) {
-          start.current = null;
-          openMainLogDrawer();
-        }
-      }}
-      onPointerUp={() => {
-        start.current = null;
-      }}
-      style={{ width: EDGE_PX }}
-    />
-  );
+  useEffect(() => {
+    let start: { x: number; y: number; id: number } | null = null;
+    const rtl = () => document.documentElement.dir === "rtl";
+    const atEdge = (x: number) => (rtl() ? x <= EDGE_PX : x >= window.innerWidth - EDGE_PX);
+    const inwards = (x: number) => (start ? (rtl() ? x - start.x : start.x - x) : 0);
+    const down = (e: PointerEvent) => {
+      start = e.isPrimary && atEdge(e.clientX) ? { x: e.clientX, y: e.clientY, id: e.pointerId } : null;
+    };
+    const move = (e: PointerEvent) => {
+      if (!start || start.id !== e.pointerId) return;
+      if (inwards(e.clientX) >= SWIPE_PX) {
+        start = null;
+        openMainLogDrawer();
+      }
+    };
+    const end = (e: PointerEvent) => {
+      if (start?.id === e.pointerId) start = null;
+    };
+    // A finger running inwards from the edge would be taken for the page's own
+    // scrolling, which ends its pointer events: a move more inwards than up or
+    // down is the swipe's; a scroll that starts at the edge stays a scroll.
+    const touchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (!start || !t || !e.cancelable) return;
+      if (inwards(t.clientX) > Math.abs(t.clientY - start.y)) e.preventDefault();
+    };
+    const capture = { capture: true } as const;
+    document.addEventListener("pointerdown", down, capture);
+    document.addEventListener("pointermove", move, capture);
+    document.addEventListener("pointerup", end, capture);
+    document.addEventListener("pointercancel", end, capture);
+    document.addEventListener("touchmove", touchMove, { capture: true, passive: false });
+    return () => {
+      document.removeEventListener("pointerdown", down, capture);
+      document.removeEventListener("pointermove", move, capture);
+      document.removeEventListener("pointerup", end, capture);
+      document.removeEventListener("pointercancel", end, capture);
+      document.removeEventListener("touchmove", touchMove, capture);
+    };
+  }, []);
+  return <div className="qz-drawer-edge" data-testid="log-drawer-edge" aria-hidden="true" />;
 }
 
 function MainLogDrawerHost() {
