@@ -288,7 +288,7 @@ describe("access control pages", () => {
     await expectSeen(ed);
     const idle = () => expect.poll(() => ed.getAttribute("data-state")).not.toBe("waiting");
     expect(await ed.getByTestId("slot-grid").count()).toBe(0);
-    await ed.getByTestId("access-always").uncheck();
+    await ed.getByTestId("access-always").click();
     // no slot yet: no access at all
     await expect.poll(() => acc.tags[0].access).toBe(TYPES_ACCESS.NONE);
     await idle();
@@ -305,11 +305,11 @@ describe("access control pages", () => {
     await idle();
     // the corner box is unticked while some slot is not set; a tap sets all
     expect(await ed.getByTestId("slot-all").isChecked()).toBe(false);
-    await ed.getByTestId("slot-all").check();
+    await ed.getByTestId("slot-all").click();
     await expect.poll(() => acc.tags[0].sansEn).toBe(34359738367n);
     await expect.poll(() => ed.getByTestId("slot-all").isChecked()).toBe(true);
     await idle();
-    await ed.getByTestId("slot-all").uncheck();
+    await ed.getByTestId("slot-all").click();
     await expect.poll(() => acc.tags[0].sansEn).toBe(0n);
     expect(acc.tags[0].access).toBe(TYPES_ACCESS.NONE);
     await idle();
@@ -595,7 +595,7 @@ describe("access control pages", () => {
         direction: "ltr",
         numberFirst: true,
       });
-      if ((await ed.getByTestId("slot-grid").count()) === 0) await ed.getByTestId("access-always").uncheck();
+      if ((await ed.getByTestId("slot-grid").count()) === 0) await ed.getByTestId("access-always").click();
       const grid = ed.getByTestId("slot-grid");
       await grid.waitFor();
       expect(await grid.locator("thead th").nth(1).innerText()).toBe("سانس 1");

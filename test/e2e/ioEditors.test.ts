@@ -153,7 +153,8 @@ describe("the output and input editors", () => {
   it("a timer programme: a window ending at its start is refused; set whole, it runs and its bar moves", async () => {
     try {
       const ed = await open("RB-A", "output", 0);
-      await ed.getByTestId("tune-enable").check();
+      // a tap, not check(): the box turns with the device's echo, after Playwright looks
+      await ed.getByTestId("tune-enable").click();
       await expect.poll(() => box.outputs[0].cook[0].enable).toBe(true);
       await idle(ed);
       // 00:00 to 00:00: refused, nothing sent, the dialog stays
@@ -190,7 +191,7 @@ describe("the output and input editors", () => {
       expect(await ed.getByTestId("period-on-count").innerText()).toMatch(/^00 : \d\d$/);
       expect(await ed.getByTestId("period-on-minutes").innerText()).toBe("1 '");
       // the model's record only changes by the device's reports: the edits above kept their own copy
-      await ed.getByTestId("tune-enable").uncheck();
+      await ed.getByTestId("tune-enable").click();
       await expect.poll(() => box.outputs[0].cook[0].enable).toBe(false);
       await close();
     } finally {
@@ -347,7 +348,7 @@ describe("the output and input editors", () => {
     await expect.poll(() => ed.getByTestId("step-0").innerText()).toContain("Welcome");
     // disabling hides the steps and keeps them
     await idle(ed);
-    await ed.getByTestId("field-enable").uncheck();
+    await ed.getByTestId("field-enable").click();
     await expect.poll(() => box.inputs[1].enable).toBe(false);
     await expect.poll(() => ed.getByTestId("step-0").count()).toBe(0);
     expect(box.inputs[1].memChassis[0].adr).toBe(2);
@@ -550,7 +551,7 @@ describe("the output and input editors", () => {
         });
       expect(colonAfterWord).toBe(true);
       // the programme window reads left to right, each run whole: From [..] To [..]
-      await ed.getByTestId("tune-enable").check();
+      await ed.getByTestId("tune-enable").click();
       await expect.poll(() => box.outputs[1].cook[0].enable).toBe(true);
       const runs = ed.getByTestId("tune-window-text").locator(":scope > span");
       await expect.poll(() => runs.count()).toBe(5);
@@ -560,7 +561,7 @@ describe("the output and input editors", () => {
       expect(boxes.every((b) => b.bidi === "isolate")).toBe(true);
       expect(boxes.map((b) => b.left)).toEqual([...boxes.map((b) => b.left)].sort((a, b) => a - b));
       await idle(ed);
-      await ed.getByTestId("tune-enable").uncheck();
+      await ed.getByTestId("tune-enable").click();
       await expect.poll(() => box.outputs[1].cook[0].enable).toBe(false);
       await close();
     } finally {

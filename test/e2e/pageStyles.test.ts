@@ -202,7 +202,7 @@ describe.sequential("page styles stay on their page", () => {
     page.evaluate(() => (window as unknown as W).qz.openEditor("RB-3902", "output", 0)).catch(() => {});
     const ed = page.locator('.qz-editor-page-body[data-adr="0"]').last();
     await expectSeen(ed);
-    await ed.getByTestId("tune-enable").check();
+    await ed.getByTestId("tune-enable").click();
     const text = ed.getByTestId("tune-window-text");
     await text.waitFor();
     const sizes = await text.evaluate((el) =>
