@@ -11,6 +11,7 @@ import type { SimHeater } from "../../sim/kinds/heater";
 import type { SimHvac } from "../../sim/kinds/hvac";
 import type { SimStair } from "../../sim/kinds/stair";
 import { HVAC_COOL_HEAT, HVAC_MODE, TURN_STATUS, TYPES_CMD } from "../../src/gen/devices_pb";
+import { onScreenOrder } from "../support/onScreenOrder";
 import { expectSeen } from "../support/seen";
 import type { QzHandle } from "./harness/harness";
 import { type PageRun, startPageRun, untilMarker } from "./harness/harnessKit";
@@ -370,6 +371,9 @@ describe.sequential("Persian, right to left", () => {
       await expect
         .poll(() => top("hvac-scenes").getByTestId("hvac-scene").first().textContent())
         .toContain("دمای");
+      // the number and its degree sign read as written, at the row's left end
+      const sub = top("hvac-scenes").getByTestId("hvac-scene").first().locator(".qz-climate-scene-sub");
+      expect(await onScreenOrder(sub)).toMatch(/^\d+°C:/);
       await home();
       await open("HT-1402", "heater-page");
       await top("heater-page").getByTestId("heater-round").first().click();

@@ -52,7 +52,11 @@ function PresetRow({
       <span className="qz-climate-scene-number">{scen.Adr}</span>
       <span className="qz-climate-scene-texts">
         <b className="qz-climate-scene-title">{`${t("Name")}: ${scen.name}`}</b>
-        <span className="qz-climate-scene-sub">{`${t("Auto temp")}: ${scen.TAuto} °C`}</span>
+        <span className="qz-climate-scene-sub">
+          {`${t("Auto temp")}: `}
+          {/* the degree sign stays after its number in a right-to-left page */}
+          <span dir="ltr">{`${scen.TAuto} °C`}</span>
+        </span>
       </span>
     </button>
   );

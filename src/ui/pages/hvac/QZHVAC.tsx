@@ -52,7 +52,11 @@ function SceneTile({ device, scen }: { device: devHvac; scen: ProtoHvacScens }) 
       <span className="qz-climate-scene-number">{scen.Adr + 1}</span>
       <span className="qz-climate-scene-texts">
         <b className="qz-climate-scene-title">{`${t("Name")}: ${scen.name}`}</b>
-        <span className="qz-climate-scene-sub" dir="auto">{`${t("Auto temp")}: ${scen.TAuto} °C`}</span>
+        <span className="qz-climate-scene-sub" dir="auto">
+          {`${t("Auto temp")}: `}
+          {/* the degree sign stays after its number in a right-to-left page */}
+          <span dir="ltr">{`${scen.TAuto} °C`}</span>
+        </span>
       </span>
     </button>
   );
